@@ -1,0 +1,49 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings: the service origin and the Android package id.
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || 'https://api.vantoro.example/api';
+const androidPackage = process.env.QUILMOR_ANDROID_PACKAGE || 'com.orbenway.quilmor';
+
+const config: ExpoConfig = {
+  name: 'QUILMOR',
+  slug: 'quilmor',
+  scheme: 'quilmor',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0b1220',
+  android: {
+    package: androidPackage,
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'QUILMOR needs location access during trips to track the bus and notify parents.',
+        locationAlwaysAndWhenInUsePermission:
+          'QUILMOR shares the bus position with parents while a run is open, also in the background.',
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+  ],
+  extra: {
+    apiBaseUrl,
+  },
+};
+
+export default config;

@@ -1,0 +1,1 @@
+// Shared setup of the jest-expo project: in-memory fakes of the phone services.
