@@ -1,1 +1,28 @@
-// Shared setup of the jest-expo project: in-memory fakes of the phone services.
+// Shared setup of the jest-expo project: in-memory fakes of the phone services,
+// so tests assert on what was stored, asked or shown. Everything is reset
+// before each test.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { resetDeviceFakes } from './fakes/device';
+import { secureStoreFake } from './fakes/secureStore';
+
+jest.mock('expo-secure-store', () => jest.requireActual('./fakes/secureStore'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-location', () => jest.requireActual('./fakes/device').expoLocationFake);
+jest.mock('expo-task-manager', () => jest.requireActual('./fakes/device').expoTaskManagerFake);
+jest.mock('expo-haptics', () => jest.requireActual('./fakes/device').expoHapticsFake);
+// The router itself relies on the rest of expo-linking; only the opener is replaced.
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  ...jest.requireActual('./fakes/device').expoLinkingOverrides,
+}));
+// System dialogs are recorded instead of drawn; the web host has its own tests.
+jest.mock('@/platform/dialogs', () => jest.requireActual('./fakes/device').platformDialogsFake);
+
+beforeEach(async () => {
+  secureStoreFake.reset();
+  resetDeviceFakes();
+  await AsyncStorage.clear();
+});

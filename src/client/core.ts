@@ -1,1 +1,304 @@
-export {};
+// Request core: every call to the Vantoro service goes through `apiRequest`,
+// which joins the URL, attaches the role's token, sends JSON, limits the wait
+// for the reply head and turns every failure into an `ApiError` whose message
+// can be shown to the driver unchanged.
+import { secureStore } from './secureStore';
+
+export type ApiRole = 'driver' | 'parent' | 'gate';
+
+export interface ApiSettings {
+  role: ApiRole;
+  baseUrl?: string | null;
+}
+
+export interface ApiRequestOptions {
+  method?: string;
+  /** Attach the current role's token (default true). */
+  auth?: boolean;
+  /** Any JSON value; sent as JSON text when given. */
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** A parsed JSON object of a reply. */
+export type JsonRecord = Record<string, unknown>;
+
+/** The wait for the reply's status and headers; reading the body is not under it. */
+export const REQUEST_TIMEOUT_MS = 15000;
+
+const PLACEHOLDER_API_BASE_URL = 'https://api.vantoro.example/api';
+
+// Written out literally so the bundler inlines it at build time.
+const envBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL;
+
+export const DEFAULT_API_BASE_URL = trimOneSlash(
+  typeof envBaseUrl === 'string' && envBaseUrl !== '' ? envBaseUrl : PLACEHOLDER_API_BASE_URL,
+);
+
+const TOKEN_KEYS: Record<ApiRole, string> = {
+  driver: 'vantoro_driver_token',
+  parent: 'vantoro_parent_token',
+  gate: 'vantoro_gate_token',
+};
+
+const MSG_TIMEOUT = 'Request timed out. Check your connection and try again.';
+const MSG_OFFLINE = 'No internet connection. Check your network and try again.';
+const MSG_HTML = 'Server returned an unexpected response. Try again in a moment.';
+const MSG_NO_DATA = 'Invalid server response. Try again.';
+const MSG_BLOCKED = 'Server returned an unexpected response. Try again.';
+const MSG_FALLBACK = 'Request failed';
+
+/** Members whose presence makes a 2xx body a real payload, whatever else it holds. */
+const PAYLOAD_MEMBERS = [
+  'parent',
+  'data',
+  'token',
+  'user',
+  'has_pin',
+  'two_factor_required',
+  'delivery',
+  'unread_count',
+  'notified_count',
+  'parents_notified_count',
+  'updated',
+  'registered',
+] as const;
+
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    // Keeps `instanceof` working where Error subclasses are transpiled.
+    Object.setPrototypeOf(this, ApiError.prototype);
+  }
+}
+
+export function isApiError(value: unknown): value is ApiError {
+  return value instanceof ApiError;
+}
+
+let role: ApiRole = 'driver';
+let baseUrl = DEFAULT_API_BASE_URL;
+let timeoutMs = REQUEST_TIMEOUT_MS;
+
+// Per role: absent from the map = not read yet; null = known to be signed out.
+const tokenCache = new Map<ApiRole, string | null>();
+// Bumped by every setToken, so a slower first read never overwrites a newer token.
+const tokenGeneration: Record<ApiRole, number> = { driver: 0, parent: 0, gate: 0 };
+
+function trimOneSlash(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+export function configureApi(settings: ApiSettings): void {
+  role = settings.role;
+  if (typeof settings.baseUrl === 'string' && settings.baseUrl !== '') {
+    baseUrl = trimOneSlash(settings.baseUrl);
+  }
+}
+
+export function getApiBase(): string {
+  return baseUrl;
+}
+
+/** Test hook: a short limit instead of the real one; no argument restores it. */
+export function setRequestTimeoutForTesting(ms?: number): void {
+  timeoutMs = ms ?? REQUEST_TIMEOUT_MS;
+}
+
+export async function getToken(): Promise<string | null> {
+  const forRole = role;
+  if (tokenCache.has(forRole)) return tokenCache.get(forRole) || null;
+  const generation = tokenGeneration[forRole];
+  let value: string | null;
+  try {
+    value = (await secureStore.getItem(TOKEN_KEYS[forRole])) || null;
+  } catch {
+    value = null;
+  }
+  if (tokenGeneration[forRole] === generation && !tokenCache.has(forRole)) {
+    tokenCache.set(forRole, value);
+  }
+  return tokenCache.get(forRole) || null;
+}
+
+export async function setToken(token?: string | null): Promise<void> {
+  const forRole = role;
+  const value = typeof token === 'string' && token !== '' ? token : null;
+  tokenGeneration[forRole] += 1;
+  tokenCache.set(forRole, value);
+  if (value) {
+    await secureStore.setItem(TOKEN_KEYS[forRole], value);
+  } else {
+    await secureStore.deleteItem(TOKEN_KEYS[forRole]);
+  }
+}
+
+function isObjectLike(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+function hasMember(body: object, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(body, name);
+}
+
+/** True when a 2xx JSON object or list must be refused as a payload. */
+export function isBlockedJsonBody(body: unknown): boolean {
+  if (!isObjectLike(body)) return false;
+  if (Object.keys(body).length === 0) return true;
+  if (PAYLOAD_MEMBERS.some((name) => hasMember(body, name))) return false;
+  return hasMember(body, 'message') || hasMember(body, 'error');
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function member(data: unknown, name: string): unknown {
+  return isObjectLike(data) && !Array.isArray(data) ? (data as JsonRecord)[name] : undefined;
+}
+
+/** The first entry of an `errors` mapping or list, lists among its values opened one level. */
+function firstErrorEntry(errors: unknown): string {
+  if (!isObjectLike(errors)) return '';
+  const values: unknown[] = Array.isArray(errors) ? errors : Object.values(errors);
+  const entries = values.flatMap((v) => (Array.isArray(v) ? (v as unknown[]) : [v]));
+  return entries.length > 0 ? textOf(entries[0]) : '';
+}
+
+function joinUrl(path: string): string {
+  if (path.startsWith('http')) return path;
+  return path.startsWith('/') ? baseUrl + path : `${baseUrl}/${path}`;
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text();
+    const parsed: unknown = JSON.parse(text);
+    return parsed === null ? undefined : parsed;
+  } catch {
+    return undefined;
+  }
+}
+
+// A body that is never read is released so the connection can be reused.
+function discardBody(response: Response): void {
+  try {
+    response.body?.cancel().catch(() => undefined);
+  } catch {
+    // Nothing to release.
+  }
+}
+
+interface Reply {
+  status: number;
+  data: unknown;
+}
+
+async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
+  const url = joinUrl(path);
+  const headers = new Headers({ Accept: 'application/json' });
+  for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+
+  if (options.auth !== false) {
+    const token = await getToken();
+    if (token) {
+      headers.set('Authorization', `Bearer ${token}`);
+      headers.set('X-Vantoro-Token', token);
+    }
+  }
+
+  let body: string | undefined;
+  if (options.body !== undefined && options.body !== null) {
+    headers.set('Content-Type', 'application/json');
+    body = JSON.stringify(options.body);
+  }
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: options.method ?? 'GET',
+      headers,
+      body,
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+  } catch {
+    throw new ApiError(timedOut ? MSG_TIMEOUT : MSG_OFFLINE, 0);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const { status } = response;
+  const contentType = response.headers.get('content-type') ?? '';
+  let data: unknown;
+  if (contentType.includes('application/json')) {
+    data = await readJson(response);
+  } else if (contentType.includes('text/html')) {
+    discardBody(response);
+    throw new ApiError(MSG_HTML, status);
+  } else {
+    discardBody(response);
+  }
+
+  if (status >= 200 && status <= 299) {
+    if (data === undefined && status !== 204) throw new ApiError(MSG_NO_DATA, status);
+    if (isObjectLike(data) && isBlockedJsonBody(data)) {
+      const message = textOf(member(data, 'message')) || textOf(member(data, 'error')) || MSG_BLOCKED;
+      throw new ApiError(message, status);
+    }
+    return { status, data };
+  }
+
+  let message = textOf(member(data, 'message')) || response.statusText || MSG_FALLBACK;
+  const fromErrors = firstErrorEntry(member(data, 'errors'));
+  if (fromErrors) message = fromErrors;
+  throw new ApiError(message, status);
+}
+
+/** One request; yields the parsed JSON reply, or undefined for a 204 without content. */
+export async function apiRequest<T = unknown>(
+  path: string,
+  options: ApiRequestOptions = {},
+): Promise<T | undefined> {
+  const { data } = await send(path, options);
+  return data as T | undefined;
+}
+
+/**
+ * One request whose reply must be a JSON object: a 204 or a bare list or value
+ * is refused like a reply without data, so callers never read fields of nothing.
+ */
+export async function apiRequestRecord<T extends object = JsonRecord>(
+  path: string,
+  options: ApiRequestOptions = {},
+): Promise<T> {
+  const { status, data } = await send(path, options);
+  if (!isObjectLike(data) || Array.isArray(data)) throw new ApiError(MSG_NO_DATA, status);
+  return data as T;
+}
+
+/**
+ * The decimal text of an id that goes into a request path. Only positive whole
+ * numbers pass, so no caller can change the path; anything else fails with
+ * status 400 before a request is sent (400 rather than 0: a reply did not go
+ * missing, the request itself was unfit to send).
+ */
+export function idPathSegment(id: unknown): string {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+    throw new ApiError('Invalid request. Try again.', 400);
+  }
+  return String(id);
+}

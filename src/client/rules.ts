@@ -1,1 +1,296 @@
-export {};
+// Pure rules that turn a run's roster into what the run screen shows and allows.
+// Nothing here keeps state or changes its arguments; callers derive afresh on
+// every roster change, so each rule is a single pass (the sort is one sort with
+// keys computed once per student).
+import { compareNames } from './collate';
+import type { AttendanceEventType, RosterStudent, TripType } from './types';
+
+export type TripPhase = 'pickup' | 'transit' | 'dropoff' | 'depart' | 'complete';
+export type StudentStatus = 'pending' | 'on_board' | 'dropped' | 'absent';
+
+/** The phase of a run as `deriveTripPhase` yields it. */
+export interface TripPhaseRecord {
+  readonly id: TripPhase;
+}
+
+/** How many students of a roster have each status. */
+export type StudentStatusCounts = Readonly<Record<StudentStatus, number>>;
+
+// The wire may carry any text as a trip type; unknown ones follow the morning rules.
+type TripTypeText = TripType | string | null | undefined;
+type Students = readonly RosterStudent[];
+
+// One shared record per phase: no allocation per call, and equal phases keep identity.
+const PHASE_RECORDS: Readonly<Record<TripPhase, TripPhaseRecord>> = Object.freeze({
+  pickup: Object.freeze({ id: 'pickup' }),
+  transit: Object.freeze({ id: 'transit' }),
+  dropoff: Object.freeze({ id: 'dropoff' }),
+  depart: Object.freeze({ id: 'depart' }),
+  complete: Object.freeze({ id: 'complete' }),
+});
+
+const STATUS_ORDER: Readonly<Record<StudentStatus, number>> = Object.freeze({
+  pending: 0,
+  on_board: 1,
+  dropped: 2,
+  absent: 3,
+});
+
+export const isEvening = (type: TripTypeText): boolean => type === 'evening';
+export const isSpecial = (type: TripTypeText): boolean => type === 'special';
+export const isRosterTrip = (type: TripTypeText): boolean =>
+  type === 'evening' || type === 'special';
+
+export function studentDisplayName(student: RosterStudent): string {
+  // A name of blanks only counts as missing, so the row never shows an empty name.
+  const full = (student.full_name ?? '').trim();
+  if (full !== '') return full;
+  const parts = `${student.first_name ?? ''} ${student.last_name ?? ''}`.trim();
+  return parts !== '' ? parts : 'Student';
+}
+
+export function morningAllAccounted(students: Students): boolean {
+  for (const s of students) if (!s.is_absent && !s.boarded) return false;
+  return true;
+}
+
+export function morningArrived(students: Students): boolean {
+  for (const s of students) if (s.boarded && s.arrived_school) return true;
+  return false;
+}
+
+function specialPhase(students: Students): TripPhase {
+  let allDropped = true;
+  for (const s of students) {
+    if (!s.boarded) return 'pickup';
+    if (!s.offboarded) allDropped = false;
+  }
+  return allDropped ? 'complete' : 'dropoff';
+}
+
+function eveningPhase(students: Students, departed: boolean): TripPhase {
+  // Every student offboarded wins over the boarded test.
+  let allOffboarded = true;
+  let someNotBoarded = false;
+  for (const s of students) {
+    if (!s.offboarded) allOffboarded = false;
+    if (!s.boarded) someNotBoarded = true;
+  }
+  if (allOffboarded) return 'complete';
+  if (someNotBoarded) return 'pickup';
+  return departed ? 'dropoff' : 'depart';
+}
+
+function morningPhase(students: Students): TripPhase {
+  let someBoarded = false;
+  let someArrived = false;
+  for (const s of students) {
+    if (s.boarded) {
+      someBoarded = true;
+      if (s.arrived_school) someArrived = true;
+    } else if (!s.is_absent) {
+      return 'pickup';
+    }
+  }
+  return !someBoarded || someArrived ? 'complete' : 'transit';
+}
+
+export function deriveTripPhase(
+  students: Students,
+  type: TripTypeText,
+  departed: boolean,
+): TripPhaseRecord {
+  if (students.length === 0) return PHASE_RECORDS.pickup;
+  if (type === 'special') return PHASE_RECORDS[specialPhase(students)];
+  if (type === 'evening') return PHASE_RECORDS[eveningPhase(students, departed)];
+  return PHASE_RECORDS[morningPhase(students)];
+}
+
+// `rosterRules` is isRosterTrip(type), worked out once by callers that loop.
+function statusOf(s: RosterStudent, rosterRules: boolean): StudentStatus {
+  if (s.is_absent) return 'absent';
+  if (!s.boarded) return 'pending';
+  const off = rosterRules ? s.offboarded : s.arrived_school;
+  return off ? 'dropped' : 'on_board';
+}
+
+export const studentStatus = (student: RosterStudent, type: TripTypeText): StudentStatus =>
+  statusOf(student, isRosterTrip(type));
+
+export function countStudentStatuses(students: Students, type: TripTypeText): StudentStatusCounts {
+  const rosterRules = isRosterTrip(type);
+  const counts = { pending: 0, on_board: 0, dropped: 0, absent: 0 };
+  for (const s of students) counts[statusOf(s, rosterRules)] += 1;
+  return counts;
+}
+
+interface Keyed {
+  readonly student: RosterStudent;
+  readonly first: number;
+  readonly second: number;
+  readonly name: string;
+  readonly index: number;
+}
+
+// Input position breaks ties on every key, so equal students keep their order.
+const byKeys = (a: Keyed, b: Keyed): number =>
+  a.first - b.first || a.second - b.second || compareNames(a.name, b.name) || a.index - b.index;
+
+function keyed(s: RosterStudent, index: number, rosterRules: boolean, pickup: boolean): Keyed {
+  const route = s.sort_order ?? 0;
+  const status = STATUS_ORDER[statusOf(s, rosterRules)];
+  return {
+    student: s,
+    first: pickup ? route : status,
+    second: pickup ? status : route,
+    name: studentDisplayName(s),
+    index,
+  };
+}
+
+export function sortStudentsForPhase(
+  students: Students,
+  type: TripTypeText,
+  phase: TripPhase,
+): RosterStudent[] {
+  const rosterRules = isRosterTrip(type);
+  const pickup = phase === 'pickup';
+  const rows = students.map((s, i) => keyed(s, i, rosterRules, pickup));
+  rows.sort(byKeys);
+  return rows.map((row) => row.student);
+}
+
+// A caller's own array type comes back: the list itself when nothing narrows it.
+export function filterStudents(
+  students: RosterStudent[],
+  search: string | null | undefined,
+): RosterStudent[];
+export function filterStudents(students: Students, search: string | null | undefined): Students;
+export function filterStudents(students: Students, search: string | null | undefined): Students {
+  const needle = (search ?? '').trim().toLowerCase();
+  if (needle === '') return students;
+  return students.filter(
+    (s) =>
+      studentDisplayName(s).toLowerCase().includes(needle) ||
+      (s.grade ?? '').toLowerCase().includes(needle),
+  );
+}
+
+export function findNextStopStudent(
+  students: Students,
+  type: TripTypeText,
+  departed: boolean,
+  phase: TripPhase,
+): RosterStudent | undefined {
+  if (phase !== 'pickup' && phase !== 'dropoff') return undefined;
+  // The first waiting student in list order is the smallest under the list's
+  // own keys, so one scan stands in for sorting the whole roster.
+  const pickup = phase === 'pickup';
+  const rosterRules = isRosterTrip(type);
+  let best: Keyed | undefined;
+  students.forEach((s, i) => {
+    const waiting = pickup ? !s.is_absent && !s.boarded : s.boarded && !s.offboarded;
+    if (!waiting) return;
+    const row = keyed(s, i, rosterRules, pickup);
+    if (best === undefined || byKeys(row, best) < 0) best = row;
+  });
+  return best?.student;
+}
+
+function arrivedAtSchool(students: Students): Students {
+  let changed = false;
+  const next = students.map((s) => {
+    if (!s.boarded || s.offboarded || s.is_absent || s.arrived_school) return s;
+    changed = true;
+    return { ...s, arrived_school: true };
+  });
+  return changed ? next : students;
+}
+
+/**
+ * The roster as it stands right after an attendance tap. Only the students
+ * that change are new records; with no change the same list comes back.
+ */
+export function applyOptimisticAttendance(
+  students: RosterStudent[],
+  studentId: number | null | undefined,
+  event: AttendanceEventType,
+): RosterStudent[];
+export function applyOptimisticAttendance(
+  students: Students,
+  studentId: number | null | undefined,
+  event: AttendanceEventType,
+): Students;
+export function applyOptimisticAttendance(
+  students: Students,
+  studentId: number | null | undefined,
+  event: AttendanceEventType,
+): Students {
+  if (event === 'arrived_school') return arrivedAtSchool(students);
+  if (studentId == null || (event !== 'boarded' && event !== 'offboarded')) return students;
+  const boarding = event === 'boarded';
+  let changed = false;
+  const next = students.map((s) => {
+    if (s.id !== studentId || (boarding ? s.boarded : s.offboarded)) return s;
+    changed = true;
+    return boarding ? { ...s, boarded: true } : { ...s, offboarded: true };
+  });
+  return changed ? next : students;
+}
+
+// The student tests come first so the phase is derived only when it can matter.
+export function canPickUp(
+  student: RosterStudent,
+  students: Students,
+  type: TripTypeText,
+  departed: boolean,
+  phase?: TripPhase,
+): boolean {
+  if (student.is_absent || student.boarded) return false;
+  return (phase ?? deriveTripPhase(students, type, departed).id) === 'pickup';
+}
+
+export function canDrop(
+  student: RosterStudent,
+  students: Students,
+  type: TripTypeText,
+  departed: boolean,
+  phase?: TripPhase,
+): boolean {
+  if (!isRosterTrip(type) || !student.boarded || student.offboarded) return false;
+  if (type === 'evening' && !departed) return false;
+  return (phase ?? deriveTripPhase(students, type, departed).id) === 'dropoff';
+}
+
+export function canAbsent(
+  student: RosterStudent,
+  students: Students,
+  type: TripTypeText,
+  departed: boolean,
+  phase?: TripPhase,
+): boolean {
+  if (type !== 'morning' || student.boarded || student.is_absent) return false;
+  return (phase ?? deriveTripPhase(students, type, departed).id) === 'pickup';
+}
+
+// Marking a home point is allowed in every phase and on every trip type.
+export const canMarkHomeLocation = (
+  student: RosterStudent,
+  type: TripTypeText,
+  phase: TripPhase,
+): boolean => !student.is_marked_home_location && !student.is_absent;
+
+export const pickUpButtonLabel = (type: TripTypeText): string =>
+  type === 'evening' ? 'Board' : 'Pick up';
+
+export function tripLegLabel(type: TripTypeText): string {
+  if (type === 'evening') return 'Evening drop-off';
+  if (type === 'special') return 'Special trip';
+  return 'Morning pickup';
+}
+
+export function tripTypeLabel(type: TripTypeText): string {
+  if (type === 'evening') return 'Evening drop-off';
+  if (type === 'special') return 'Special route';
+  return 'Morning pickup';
+}

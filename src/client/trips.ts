@@ -1,1 +1,129 @@
-export {};
+// The driver's working calls: trips, runs, rosters, attendance, absences, home
+// marks, alerts with their presets, and the bus position. Each is one thin
+// request; none keeps state or catches anything.
+import { apiRequest, apiRequestRecord, idPathSegment } from './core';
+import { sortDriverPresets } from './presets';
+import type {
+  AlertRequest,
+  AttendanceEvent,
+  DriverTrip,
+  GpsReport,
+  HomeMark,
+  OfflineAttendanceEvent,
+  PresetAlert,
+  Roster,
+  SendAlertResult,
+  SyncOfflineResult,
+  TripRun,
+} from './types';
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+const runPath = (runId: number): string => `/driver/trip-runs/${idPathSegment(runId)}`;
+
+export async function fetchTrips(): Promise<DriverTrip[]> {
+  const reply = await apiRequestRecord<{ data?: unknown }>('/driver/trips');
+  return listOf<DriverTrip>(reply.data);
+}
+
+/** Starts a run of the trip; the caller needs the run's `id` at the top level. */
+export function startTrip(tripId: string | number): Promise<TripRun> {
+  return apiRequestRecord<TripRun>('/driver/trip-runs', {
+    method: 'POST',
+    body: { trip_id: tripId },
+  });
+}
+
+export async function fetchRoster(runId: number): Promise<Roster> {
+  return apiRequestRecord<Roster>(`${runPath(runId)}/students`);
+}
+
+export async function departRun(runId: number): Promise<void> {
+  await apiRequest(`${runPath(runId)}/depart`, { method: 'POST' });
+}
+
+export async function endRun(runId: number): Promise<void> {
+  await apiRequest(`${runPath(runId)}/end`, { method: 'POST' });
+}
+
+/** One tap sent at once; the whole-bus "arrived_school" names no student. */
+export async function recordAttendance(event: AttendanceEvent): Promise<void> {
+  const body =
+    event.event_type === 'arrived_school'
+      ? { trip_run_id: event.trip_run_id, event_type: event.event_type }
+      : {
+          trip_run_id: event.trip_run_id,
+          student_id: event.student_id,
+          event_type: event.event_type,
+        };
+  await apiRequest('/driver/attendance', { method: 'POST', body });
+}
+
+/** Replays queued taps, oldest first, each with exactly its five queued fields. */
+export function syncOffline(events: readonly OfflineAttendanceEvent[]): Promise<SyncOfflineResult> {
+  return apiRequestRecord<SyncOfflineResult>('/driver/attendance/sync-offline', {
+    method: 'POST',
+    body: {
+      events: events.map((e) => ({
+        offline_id: e.offline_id,
+        trip_run_id: e.trip_run_id,
+        student_id: e.student_id ?? null,
+        event_type: e.event_type,
+        recorded_at: e.recorded_at,
+      })),
+    },
+  });
+}
+
+export async function markAbsent(runId: number, studentId: number, reason: string): Promise<void> {
+  await apiRequest(`${runPath(runId)}/absences`, {
+    method: 'POST',
+    body: { student_id: studentId, reason },
+  });
+}
+
+export async function markStudentHome(mark: HomeMark): Promise<void> {
+  await apiRequest(`/driver/students/${idPathSegment(mark.student_id)}/home-mark`, {
+    method: 'POST',
+    body: {
+      trip_run_id: mark.trip_run_id,
+      latitude: mark.latitude,
+      longitude: mark.longitude,
+      recorded_at: mark.recorded_at,
+    },
+  });
+}
+
+/** Builds the alert body member by member; absent choices are left out, never sent as null. */
+export function sendAlert(alert: AlertRequest): Promise<SendAlertResult> {
+  const body: Record<string, unknown> = { trip_run_id: alert.trip_run_id };
+  if (alert.preset_alert_id !== undefined && alert.preset_alert_id !== null) {
+    body.preset_alert_id = alert.preset_alert_id;
+  }
+  if (typeof alert.custom_message === 'string' && alert.custom_message !== '') {
+    body.custom_message = alert.custom_message;
+  }
+  if (typeof alert.student_id === 'number' && alert.student_id > 0) {
+    body.student_id = alert.student_id;
+  }
+  return apiRequestRecord<SendAlertResult>('/driver/alerts', { method: 'POST', body });
+}
+
+/** The service's presets in catalogue order. */
+export async function fetchPresetAlerts(): Promise<PresetAlert[]> {
+  const reply = await apiRequestRecord<{ data?: unknown }>('/driver/preset-alerts');
+  return sortDriverPresets(listOf<PresetAlert>(reply.data));
+}
+
+export async function submitGps(report: GpsReport): Promise<void> {
+  const body: Record<string, unknown> = {
+    trip_run_id: report.trip_run_id,
+    latitude: report.latitude,
+    longitude: report.longitude,
+  };
+  if (typeof report.accuracy === 'number' && Number.isFinite(report.accuracy)) {
+    body.accuracy = report.accuracy;
+  }
+  body.recorded_at = report.recorded_at;
+  await apiRequest('/driver/gps', { method: 'POST', body });
+}

@@ -1,23 +1,39 @@
 // In-memory stand-in for expo-secure-store in Node tests: records every read,
-// and can be told to fail, so tests assert on what was stored or asked.
+// can be told to fail, and can hold reads until released, so tests assert on
+// what was stored or asked and can order a slow read against a write.
 const values = new Map<string, string>();
+let readGate: Promise<void> | null = null;
+
 export const secureStoreFake = {
   values,
   reads: [] as string[],
   failReads: false,
   failWrites: false,
   readDelayMs: 0,
+  /** Reads started from now on wait until the returned release is called. */
+  holdReads(): () => void {
+    let release: () => void = () => undefined;
+    readGate = new Promise<void>((resolve) => {
+      release = () => {
+        readGate = null;
+        resolve();
+      };
+    });
+    return release;
+  },
   reset() {
     values.clear();
     this.reads = [];
     this.failReads = false;
     this.failWrites = false;
     this.readDelayMs = 0;
+    readGate = null;
   },
 };
 
 export async function getItemAsync(key: string): Promise<string | null> {
   secureStoreFake.reads.push(key);
+  if (readGate) await readGate;
   if (secureStoreFake.readDelayMs > 0) {
     await new Promise((r) => setTimeout(r, secureStoreFake.readDelayMs));
   }

@@ -1,0 +1,120 @@
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyError } from 'fastify';
+
+import { createContext } from './context';
+import { openDatabase } from './db/open';
+import { seedDemoData } from './db/seed';
+import { registerFaults, type FaultRule } from './faults';
+import { HttpError } from './http';
+import { registerDemoRoutes } from './routes/demo';
+import { registerDriverRoutes } from './routes/driver';
+import { registerGateRoutes } from './routes/gate';
+import { registerParentRoutes } from './routes/parent';
+import { registerSessionRoutes } from './routes/session';
+import { registerWebRoot } from './static';
+
+export type { FaultRule } from './faults';
+
+export interface ServiceOptions {
+  port?: number;
+  host?: string;
+  databasePath?: string;
+  demoPassword?: string;
+  webRoot?: string;
+  faults?: FaultRule[];
+  /** Seed the demo data into an empty database (default true). */
+  seed?: boolean;
+  now?: () => Date;
+  /** Serve GET /demo/outbox with the latest one-time codes (default false). */
+  demoOutbox?: boolean;
+  mapboxToken?: string;
+  mapboxStyle?: string;
+  mapboxSatelliteStyle?: string;
+  publicApiBaseUrl?: string;
+  /** How long a write waits for a locked database before failing, in ms. */
+  busyTimeoutMs?: number;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  /** The service's database, for scripts and tests that check what was stored. */
+  database: Database;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'quilmor-demo';
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(options.databasePath ?? 'data/vantoro.sqlite', options.busyTimeoutMs);
+  try {
+    if (options.seed !== false) await seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now());
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const ctx = createContext(db, now, {
+    mapboxToken: options.mapboxToken ?? '',
+    mapboxStyle: options.mapboxStyle ?? '',
+    mapboxSatelliteStyle: options.mapboxSatelliteStyle ?? '',
+    publicApiBaseUrl: options.publicApiBaseUrl || undefined,
+  });
+
+  // No request logging: headers and bodies carry tokens, passwords and codes.
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  app.decorateRequest('principal', null);
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) return reply.code(500).send({ message: 'Something went wrong on the server. Try again.' });
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+        ? 'The request body is not valid JSON.'
+        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? 'The request is too large.'
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Send the request body as JSON.'
+            : 'The request could not be read.';
+    return reply.code(status).send({ message });
+  });
+
+  registerFaults(app, options.faults ?? []);
+  await app.register(
+    async (api) => {
+      registerSessionRoutes(api, ctx);
+      registerDriverRoutes(api, ctx);
+      registerParentRoutes(api, ctx);
+      registerGateRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  if (options.demoOutbox) registerDemoRoutes(app, ctx);
+  registerWebRoot(app, options.webRoot);
+
+  try {
+    await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
+  const host = options.host ?? '127.0.0.1';
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  let closed = false;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    database: db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,201 @@
+import type { ServiceContext } from './context';
+import { HttpError, notFound } from './http';
+import { localDateKey } from './time';
+
+// Runs of trips and what a driver may do with them. A run is keyed by its trip and the
+// service's local date, so yesterday's run never shows as today's.
+
+export interface RunRow {
+  id: number;
+  trip_id: number;
+  driver_id: number;
+  run_date: string;
+  status: 'in_progress' | 'completed';
+  started_at: string;
+  departed_at: string | null;
+  ended_at: string | null;
+}
+
+export interface TripRow {
+  id: number;
+  name: string;
+  type: 'morning' | 'evening' | 'special';
+  departs_at: string;
+  locked_message: string | null;
+  vehicle_id: number | null;
+  vehicle_name: string | null;
+  vehicle_plate: string | null;
+}
+
+export function runJson(run: RunRow) {
+  return {
+    id: run.id,
+    trip_id: run.trip_id,
+    driver_id: run.driver_id,
+    run_date: run.run_date,
+    status: run.status,
+    started_at: run.started_at,
+    departed_at: run.departed_at,
+    ended_at: run.ended_at,
+  };
+}
+
+export function tripJson(trip: TripRow) {
+  return {
+    id: trip.id,
+    name: trip.name,
+    type: trip.type,
+    departs_at: trip.departs_at,
+    vehicle: trip.vehicle_id === null ? null : { id: trip.vehicle_id, name: trip.vehicle_name, plate: trip.vehicle_plate },
+  };
+}
+
+export function todayKey(ctx: ServiceContext): string {
+  return localDateKey(ctx.now());
+}
+
+export function findRun(ctx: ServiceContext, runId: number): RunRow | undefined {
+  return ctx.db.prepare('SELECT * FROM trip_runs WHERE id = ?').get(runId) as RunRow | undefined;
+}
+
+export function findTrip(ctx: ServiceContext, tripId: number): TripRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT t.id, t.name, t.type, t.departs_at, t.locked_message, t.vehicle_id,
+              v.name AS vehicle_name, v.plate AS vehicle_plate
+       FROM trips t LEFT JOIN vehicles v ON v.id = t.vehicle_id WHERE t.id = ?`,
+    )
+    .get(tripId) as TripRow | undefined;
+}
+
+export const OTHER_DRIVERS_RUN = 'This run belongs to another driver.';
+export const RUN_COMPLETED = 'This run has already ended.';
+
+/** The run, when it is this driver's: unknown → 404, another driver's → 403. */
+export function driverRun(ctx: ServiceContext, runId: number, driverId: number): RunRow {
+  const run = findRun(ctx, runId);
+  if (!run) throw notFound('This run does not exist.');
+  if (run.driver_id !== driverId) throw new HttpError(403, OTHER_DRIVERS_RUN);
+  return run;
+}
+
+export function requireOpen(run: RunRow): void {
+  if (run.status !== 'in_progress') throw new HttpError(422, RUN_COMPLETED, { trip_run_id: [RUN_COMPLETED] });
+}
+
+export function isOnTrip(ctx: ServiceContext, tripId: number, studentId: number): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM trip_students WHERE trip_id = ? AND student_id = ?').get(tripId, studentId) !==
+    undefined
+  );
+}
+
+export interface TripAccess {
+  can_start: boolean;
+  can_continue: boolean;
+  locked_message: string | null;
+}
+
+/** Who may start or continue a trip today, from the trip's lock and today's run. */
+export function deriveTripAccess(
+  trip: { locked_message: string | null },
+  run: { status: string; driver_id: number } | null,
+  driverId: number,
+  runDriverName: string | null,
+): TripAccess {
+  if (run && run.status === 'in_progress') {
+    if (run.driver_id === driverId) return { can_start: false, can_continue: true, locked_message: null };
+    return {
+      can_start: false,
+      can_continue: false,
+      locked_message: `${runDriverName ?? 'Another driver'} is driving this run today.`,
+    };
+  }
+  if (run) return { can_start: false, can_continue: false, locked_message: null };
+  if (trip.locked_message) return { can_start: false, can_continue: false, locked_message: trip.locked_message };
+  return { can_start: true, can_continue: false, locked_message: null };
+}
+
+interface RosterRow {
+  id: number;
+  first_name: string;
+  last_name: string;
+  grade: string;
+  home_marked_at: string | null;
+  sort_order: number;
+  pickup_location: string | null;
+  pickup_lat: number | null;
+  pickup_lng: number | null;
+  dropoff_location: string | null;
+  dropoff_lat: number | null;
+  dropoff_lng: number | null;
+  parent_name: string | null;
+  parent_phone: string | null;
+}
+
+/** The run's students in route order, with flags derived from stored events and absences. */
+export function buildRoster(ctx: ServiceContext, run: RunRow) {
+  const trip = findTrip(ctx, run.trip_id);
+  const rows = ctx.db
+    .prepare(
+      `SELECT s.id, s.first_name, s.last_name, s.grade, s.home_marked_at, ts.sort_order,
+              ts.pickup_location, ts.pickup_lat, ts.pickup_lng, ts.dropoff_location, ts.dropoff_lat, ts.dropoff_lng,
+              p.name AS parent_name, p.phone AS parent_phone
+       FROM trip_students ts
+       JOIN students s ON s.id = ts.student_id
+       LEFT JOIN parents p ON p.family_id = s.family_id
+       WHERE ts.trip_id = ?
+       ORDER BY ts.sort_order, s.id`,
+    )
+    .all(run.trip_id) as RosterRow[];
+  const events = ctx.db
+    .prepare('SELECT DISTINCT student_id, event_type FROM attendance_events WHERE trip_run_id = ?')
+    .all(run.id) as { student_id: number | null; event_type: string }[];
+  const absences = new Map(
+    (
+      ctx.db
+        .prepare(
+          `SELECT student_id, reason FROM absences
+           WHERE trip_run_id = ? OR (trip_run_id IS NULL AND run_date = ?)`,
+        )
+        .all(run.id, run.run_date) as { student_id: number; reason: string }[]
+    ).map((row) => [row.student_id, row.reason]),
+  );
+  const boarded = new Set(events.filter((e) => e.event_type === 'boarded').map((e) => e.student_id));
+  const offboarded = new Set(events.filter((e) => e.event_type === 'offboarded').map((e) => e.student_id));
+  const busArrived = events.some((e) => e.event_type === 'arrived_school');
+
+  const students = rows.map((row) => {
+    const isAbsent = absences.has(row.id);
+    const wasBoarded = boarded.has(row.id);
+    const wasOffboarded = offboarded.has(row.id);
+    return {
+      id: row.id,
+      full_name: `${row.first_name} ${row.last_name}`,
+      first_name: row.first_name,
+      last_name: row.last_name,
+      grade: row.grade,
+      sort_order: row.sort_order,
+      boarded: wasBoarded,
+      offboarded: wasOffboarded,
+      // The whole-bus arrival covers those on board at the time: boarded, not dropped, not absent.
+      arrived_school: busArrived && wasBoarded && !wasOffboarded && !isAbsent,
+      is_absent: isAbsent,
+      absence_reason: absences.get(row.id) ?? null,
+      is_marked_home_location: row.home_marked_at !== null,
+      pickup_location: row.pickup_location,
+      dropoff_location: row.dropoff_location,
+      pickup_lat: row.pickup_lat,
+      pickup_lng: row.pickup_lng,
+      dropoff_lat: row.dropoff_lat,
+      dropoff_lng: row.dropoff_lng,
+      parent_name: row.parent_name,
+      parent_phone: row.parent_phone,
+    };
+  });
+  return {
+    trip_run: runJson(run),
+    trip: trip ? tripJson(trip) : { id: run.trip_id, name: null, type: null },
+    students,
+  };
+}

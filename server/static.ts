@@ -1,0 +1,75 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, resolve, sep } from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Serves the web build: its files as they are, and index.html for every other
+// non-API GET path (the app routes itself). Paths never leave the web root.
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The file inside root that a URL path names, or null when it names none or leaves root. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const base = resolve(root);
+  const target = resolve(base, `.${decoded.startsWith('/') ? '' : '/'}${decoded}`);
+  if (target !== base && !target.startsWith(base + sep)) return null;
+  return target;
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function createWebHandler(webRoot: string | undefined) {
+  const root = webRoot ? resolve(webRoot) : undefined;
+  if (root && !existsSync(resolve(root, 'index.html'))) {
+    throw new Error('The web root has no index.html.');
+  }
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+    const path = request.url.split('?')[0];
+    const isApi = path === '/api' || path.startsWith('/api/');
+    if (isApi || !root || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ message: 'Not found.' });
+    }
+    const target = resolveInside(root, path);
+    const file = target && isFile(target) ? target : resolve(root, 'index.html');
+    const isIndex = file === resolve(root, 'index.html');
+    reply.header('Cache-Control', isIndex ? 'no-cache' : 'public, max-age=3600');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream').send(createReadStream(file));
+  };
+}
+
+export function registerWebRoot(app: FastifyInstance, webRoot: string | undefined): void {
+  app.setNotFoundHandler(createWebHandler(webRoot));
+}

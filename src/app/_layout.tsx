@@ -1,0 +1,76 @@
+import 'react-native-gesture-handler';
+
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Stack } from 'expo-router';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import {
+  AppErrorBoundary,
+  configureApi,
+  fetchClientConfig,
+  startIconFontLoad,
+  useIconFonts,
+  useSplashBoot,
+} from '@/client';
+import { AppProviders } from '@/components/AppProviders';
+import { DialogHost } from '@/platform/dialogs';
+import { driverPalette } from '@/theme';
+
+const ROLE = 'driver';
+
+// Runs once when the route table is read, before the root layout first draws:
+// the font starts loading and every early request already carries the role.
+startIconFontLoad();
+configureApi({ role: ROLE });
+
+/** Takes the service's configured API base when it names one; any failure keeps the default. */
+function adoptConfiguredBase(): void {
+  fetchClientConfig()
+    .then((config) => {
+      const baseUrl = config?.native_app?.api_base_url;
+      if (typeof baseUrl === 'string' && baseUrl !== '') configureApi({ role: ROLE, baseUrl });
+    })
+    .catch(() => undefined);
+}
+
+export default function RootLayout() {
+  // Started for the loading itself; nothing below waits for the flag.
+  useIconFonts();
+  useSplashBoot(true);
+
+  useEffect(() => {
+    configureApi({ role: ROLE });
+    Promise.resolve()
+      .then(() => Ionicons.loadFont())
+      .catch(() => undefined);
+    adoptConfiguredBase();
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <AppErrorBoundary
+        appName="QUILMOR"
+        backgroundColor={driverPalette.bg}
+        textColor={driverPalette.text}
+        mutedColor={driverPalette.muted}
+        cardColor={driverPalette.surface}
+      >
+        <AppProviders>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: driverPalette.bg },
+            }}
+          />
+          <DialogHost />
+        </AppProviders>
+      </AppErrorBoundary>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: driverPalette.bg },
+});

@@ -1,0 +1,7 @@
+import type { ReactNode } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+/** Providers every screen relies on: the safe-area insets read by screens and the tab bar. */
+export function AppProviders({ children }: { children?: ReactNode }) {
+  return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{children}</SafeAreaProvider>;
+}

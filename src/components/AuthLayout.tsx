@@ -1,0 +1,102 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { driverPalette, radius } from '@/theme';
+
+const APP_ICON: ImageSourcePropType = require('../../assets/icon.png');
+
+export interface AuthLayoutProps {
+  title: string;
+  subtitle?: string;
+  children?: ReactNode;
+}
+
+export function AuthLayout({ title, subtitle, children }: AuthLayoutProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    // No behaviour of its own: the system's window resizing keeps the panel above the keyboard.
+    <KeyboardAvoidingView style={styles.screen}>
+      <View style={[styles.brand, { paddingTop: insets.top + 24 }]}>
+        <View style={styles.tile}>
+          <Image source={APP_ICON} style={styles.icon} resizeMode="contain" />
+        </View>
+        <Text style={styles.brandTitle}>QUILMOR</Text>
+        <Text style={styles.tagline}>Vantoro for drivers</Text>
+      </View>
+      <View style={[styles.panel, { paddingBottom: insets.bottom + 28 }]}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        {children}
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: driverPalette.primaryDark,
+  },
+  brand: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+  tile: {
+    width: 96,
+    height: 96,
+    borderRadius: 24,
+    borderWidth: 1.5,
+    borderColor: 'rgba(234,179,8,0.45)',
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginBottom: 16,
+  },
+  icon: {
+    width: 80,
+    height: 80,
+    borderRadius: 18,
+  },
+  brandTitle: {
+    color: '#ffffff',
+    fontSize: 34,
+    fontWeight: '900',
+    letterSpacing: 2,
+  },
+  tagline: {
+    color: '#c4b5fd',
+    fontSize: 15,
+    marginTop: 6,
+  },
+  panel: {
+    backgroundColor: driverPalette.bg,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    gap: 14,
+  },
+  title: {
+    color: driverPalette.text,
+    fontSize: 26,
+    fontWeight: '800',
+  },
+  subtitle: {
+    color: driverPalette.muted,
+    fontSize: 15,
+  },
+});

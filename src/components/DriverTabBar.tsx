@@ -1,0 +1,102 @@
+import type { BottomTabBarProps } from 'expo-router/js-tabs';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppIcon, type AppIconProps } from '@/components';
+import { selection } from '@/platform/haptics';
+import { driverPalette } from '@/theme';
+
+type Glyph = AppIconProps['name'];
+
+export const TAB_ICONS: Record<string, { selected: Glyph; idle: Glyph }> = {
+  trips: { selected: 'bus', idle: 'bus-outline' },
+  account: { selected: 'person-circle', idle: 'person-circle-outline' },
+};
+
+/** The app's floating tab bar; a route missing from TAB_ICONS borrows the trips icons. */
+export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.strip, { paddingBottom: Math.max(insets.bottom, 10) }]}>
+      <View style={[styles.bar, driverPalette.cardShadow, styles.raised]}>
+        {state.routes.map((route, index) => {
+          const options = descriptors[route.key]?.options ?? {};
+          const label =
+            typeof options.tabBarLabel === 'string'
+              ? options.tabBarLabel
+              : (options.title ?? route.name);
+          const selected = index === state.index;
+          const icons = TAB_ICONS[route.name] ?? TAB_ICONS.trips;
+
+          const onPress = () => {
+            selection();
+            const event = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (!selected && !event.defaultPrevented) {
+              navigation.navigate(route.name, route.params);
+            }
+          };
+
+          return (
+            <Pressable
+              key={route.key}
+              accessibilityRole="button"
+              accessibilityState={selected ? { selected: true } : {}}
+              accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
+              onPress={onPress}
+              style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
+            >
+              {selected ? <View style={styles.marker} /> : null}
+              <AppIcon
+                name={selected ? icons.selected : icons.idle}
+                size={24}
+                color={selected ? driverPalette.accent : driverPalette.muted}
+              />
+              <Text style={[styles.label, selected && styles.labelSelected]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+  },
+  bar: {
+    flexDirection: 'row',
+    borderRadius: 22,
+    backgroundColor: driverPalette.surface,
+    borderWidth: 1,
+    borderColor: driverPalette.border,
+  },
+  raised: { elevation: 12 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 10,
+    paddingBottom: 8,
+    gap: 2,
+  },
+  pressed: { opacity: 0.85 },
+  marker: {
+    position: 'absolute',
+    top: 0,
+    width: 28,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: driverPalette.accent,
+  },
+  label: { fontSize: 11, fontWeight: '600', color: driverPalette.muted },
+  labelSelected: { fontWeight: '800', color: driverPalette.text },
+});

@@ -1,0 +1,62 @@
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { base, driverPalette } from '@/theme';
+
+import { pressLooks } from './press';
+
+export type PrimaryButtonVariant = 'primary' | 'success' | 'danger';
+
+export interface PrimaryButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  loading?: boolean;
+  style?: StyleProp<ViewStyle>;
+  variant?: PrimaryButtonVariant;
+}
+
+export function PrimaryButton({
+  label,
+  onPress,
+  disabled = false,
+  loading = false,
+  style,
+  variant = 'primary',
+}: PrimaryButtonProps) {
+  const inactive = disabled || loading;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      disabled={inactive}
+      onPress={inactive ? undefined : onPress}
+      style={({ pressed }) => [
+        base.btnPrimary,
+        variantLooks[variant],
+        style,
+        pressed && !inactive ? pressLooks.pressed : null,
+        inactive ? pressLooks.dimmed : null,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color={driverPalette.onPrimary} />
+      ) : (
+        <Text style={base.btnPrimaryText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const variantLooks = StyleSheet.create({
+  primary: { backgroundColor: driverPalette.primary },
+  success: { backgroundColor: driverPalette.success },
+  danger: { backgroundColor: driverPalette.danger },
+});

@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { lightImpact, selection } from '@/platform/haptics';
+import { driverPalette } from '@/theme';
+
+import { AppIcon } from './AppIcon';
+import { hapticThen } from './press';
+
+export interface RunTopBarProps {
+  title: string;
+  onBack?: () => void;
+  onAlert?: () => void;
+}
+
+export function RunTopBar({ title, onBack, onAlert }: RunTopBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back to trips"
+        hitSlop={8}
+        onPress={() => hapticThen(selection, onBack)}
+        style={styles.circle}
+      >
+        <AppIcon name="chevron-back" size={22} color={driverPalette.text} />
+      </Pressable>
+      <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+        {title}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Send alert"
+        hitSlop={8}
+        onPress={() => hapticThen(lightImpact, onAlert)}
+        style={[styles.circle, styles.alert]}
+      >
+        <AppIcon name="megaphone-outline" size={20} color={driverPalette.accent} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: driverPalette.bg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+  },
+  circle: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: driverPalette.surface,
+    borderWidth: 1,
+    borderColor: driverPalette.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  alert: { borderColor: 'rgba(234,179,8,0.35)' },
+  title: {
+    flex: 1,
+    color: driverPalette.text,
+    fontSize: 18,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+});

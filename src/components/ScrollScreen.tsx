@@ -1,0 +1,29 @@
+import { ScrollView, StyleSheet, type ScrollViewProps } from 'react-native';
+
+export interface ScrollScreenProps extends Omit<
+  ScrollViewProps,
+  'contentContainerStyle' | 'showsVerticalScrollIndicator'
+> {
+  /** The screen has a hero band above that already clears the status bar. */
+  belowHero?: boolean;
+}
+
+export function ScrollScreen({ belowHero = false, style, children, ...rest }: ScrollScreenProps) {
+  return (
+    <ScrollView
+      {...rest}
+      style={[styles.fill, style]}
+      contentContainerStyle={[styles.content, belowHero ? styles.belowHero : styles.clearStatusBar]}
+      showsVerticalScrollIndicator={false}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  clearStatusBar: { paddingTop: 48 },
+  belowHero: { paddingTop: 16 },
+});

@@ -1,0 +1,125 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Avatar, HeroHeader, ScrollScreen, SettingsRow } from '@/components';
+import { getForegroundPermission, requestForegroundPermission } from '@/platform/location';
+import { openSettings } from '@/platform/opener';
+import { showDialog } from '@/platform/dialogs';
+import { failureText } from '@/session/failure';
+import { confirmDriverSignOut, useDriverSignOut } from '@/session/signOut';
+import { useDriverStore } from '@/store';
+import { base, driverPalette, radius } from '@/theme';
+
+const openAppSettings = () => openSettings().catch(() => undefined);
+
+/** A granted foreground permission always leads to the settings page, where background access is given. */
+export async function openGpsSettings(): Promise<void> {
+  let granted: boolean;
+  try {
+    granted = (await getForegroundPermission()) || (await requestForegroundPermission());
+  } catch {
+    return;
+  }
+  if (granted) {
+    await openAppSettings();
+    return;
+  }
+  showDialog(
+    'Location required',
+    'QUILMOR needs location access during trips to track the bus and notify parents.',
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Open settings', onPress: () => void openAppSettings() },
+    ],
+  );
+}
+
+export const waitingTapsText = (count: number) =>
+  `${count} attendance tap${count === 1 ? '' : 's'} waiting to sync when online.`;
+
+export default function AccountScreen() {
+  const user = useDriverStore((s) => s.user);
+  const offlineCount = useDriverStore((s) => s.offlineCount);
+  const signOut = useDriverSignOut();
+  const [signingOut, setSigningOut] = useState(false);
+  // A ref as well as state: two presses in one frame must not both start a sign-out.
+  const signingOutRef = useRef(false);
+
+  const name = user?.name || 'Driver';
+  const contact = user?.phone || user?.email || 'Signed in';
+
+  const runSignOut = async () => {
+    if (signingOutRef.current) return;
+    signingOutRef.current = true;
+    setSigningOut(true);
+    try {
+      await signOut();
+    } catch (failure) {
+      showDialog('Sign out failed', failureText(failure, 'Try again'));
+    } finally {
+      signingOutRef.current = false;
+      setSigningOut(false);
+    }
+  };
+
+  const onLogout = () => {
+    if (signingOutRef.current) return;
+    confirmDriverSignOut(() => void runSignOut());
+  };
+
+  return (
+    <View style={base.screen}>
+      <HeroHeader title="Account" subtitle="Driver profile & app settings" badge="QUILMOR" />
+      <ScrollScreen belowHero>
+        <View style={[base.card, styles.profile]}>
+          <Avatar name={name} />
+          <View style={styles.profileText}>
+            <Text style={styles.name}>{name}</Text>
+            <Text style={base.muted}>{contact}</Text>
+          </View>
+        </View>
+
+        <Text style={[base.sectionTitle, styles.section]}>App</Text>
+        <SettingsRow
+          label="Location permissions"
+          icon="location-outline"
+          onPress={() => void openGpsSettings()}
+        />
+        {offlineCount > 0 ? (
+          <View style={styles.waiting}>
+            <Text style={styles.waitingText}>{waitingTapsText(offlineCount)}</Text>
+          </View>
+        ) : null}
+
+        <Text style={[base.sectionTitle, styles.section]}>Session</Text>
+        <SettingsRow
+          label="Sign out"
+          icon="log-out-outline"
+          danger
+          loading={signingOut}
+          disabled={signingOut}
+          onPress={onLogout}
+        />
+
+        <Text style={[base.muted, styles.footer]}>Orbenway · QUILMOR</Text>
+      </ScrollScreen>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  profile: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  profileText: { flex: 1 },
+  name: { color: driverPalette.text, fontSize: 20, fontWeight: '800', marginBottom: 2 },
+  section: { marginTop: 24, marginBottom: 10 },
+  waiting: {
+    marginTop: 12,
+    padding: 12,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: 'rgba(234,179,8,0.45)',
+    backgroundColor: 'rgba(234,179,8,0.12)',
+  },
+  waitingText: { color: driverPalette.warning, fontWeight: '600' },
+  footer: { textAlign: 'center', marginTop: 32 },
+});

@@ -1,0 +1,13 @@
+import { isApiError } from '@/client';
+
+/** A refused token: the only statuses on which the app signs the driver out by itself. */
+export function isAuthRefusal(failure: unknown): boolean {
+  return isApiError(failure) && (failure.status === 401 || failure.status === 403);
+}
+
+/** The text a failure carries for the driver, or the fallback when it carries none. */
+export function failureText(failure: unknown, fallback: string): string {
+  if (failure instanceof Error && failure.message) return failure.message;
+  if (isApiError(failure) && failure.message) return failure.message;
+  return fallback;
+}

@@ -1,0 +1,3 @@
+export * from './failure';
+export * from './sessionGate';
+export * from './signOut';

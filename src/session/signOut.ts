@@ -1,0 +1,31 @@
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+
+import { clearFreshSession, driverLogout, setToken } from '@/client';
+import { showDialog } from '@/platform/dialogs';
+import { useDriverStore } from '@/store';
+
+/** Asks before signing out; runs `onConfirm` only when the driver confirms. */
+export function confirmDriverSignOut(onConfirm: () => void): void {
+  showDialog('Sign out?', 'You will need your password to sign in again.', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Sign out', style: 'destructive', onPress: onConfirm },
+  ]);
+}
+
+/**
+ * The sign-out action. The offline queue, cached rosters and location sharing
+ * are left alone on purpose: queued taps must still reach the service later.
+ */
+export function useDriverSignOut(): () => Promise<void> {
+  const router = useRouter();
+  const clearSession = useDriverStore((s) => s.clearSession);
+  return useCallback(async () => {
+    // The service is told first; an unreachable one must not keep the driver signed in.
+    await driverLogout().catch(() => undefined);
+    await setToken(null);
+    clearFreshSession();
+    clearSession();
+    router.replace('/login');
+  }, [router, clearSession]);
+}

@@ -1,0 +1,88 @@
+import { clearFreshSession, consumeFreshSession, markFreshSession } from '@/client/session';
+import type { DriverProfile, Roster, RosterStudent } from '@/client/types';
+import { initialDriverState, useDriverStore } from '@/store';
+
+const profile: DriverProfile = { id: 7, name: 'Amina Otieno', phone: '0700000001' };
+const student = (id: number): RosterStudent => ({ id, full_name: `Student ${id}` });
+const roster: Roster = {
+  trip_run: { id: 42, status: 'in_progress' },
+  trip: { name: 'Morning A', type: 'morning' },
+  students: [student(1)],
+};
+
+const store = () => useDriverStore.getState();
+
+beforeEach(() => store().clearSession());
+
+describe('DriverStore setters', () => {
+  it('starts with the initial values', () => {
+    expect(initialDriverState()).toEqual({
+      user: null,
+      trips: [],
+      roster: null,
+      runId: null,
+      studentFilter: '',
+      offlineCount: 0,
+    });
+  });
+
+  it('changes only the named fields', () => {
+    store().setUser(profile);
+    store().setOfflineCount(3);
+    store().setStudentFilter('ami');
+    store().setRoster(roster, 42);
+    expect(store()).toMatchObject({
+      user: profile,
+      offlineCount: 3,
+      studentFilter: 'ami',
+      roster,
+      runId: 42,
+      trips: [],
+    });
+    store().clearRun();
+    expect(store()).toMatchObject({ roster: null, runId: null, user: profile, offlineCount: 3 });
+  });
+
+  it('patchStudents replaces the held roster with a copy and never edits it', () => {
+    store().setRoster(roster, 42);
+    const students = [student(1), student(2)];
+    store().patchStudents(students);
+    expect(store().roster).not.toBe(roster);
+    expect(store().roster).toEqual({ ...roster, students });
+    expect(roster.students).toHaveLength(1);
+  });
+
+  it('patchStudents without a roster changes nothing', () => {
+    store().setUser(profile);
+    const before = store();
+    store().patchStudents([student(3)]);
+    expect(store()).toBe(before);
+  });
+
+  it('clearSession returns every field to its initial value', () => {
+    store().setUser(profile);
+    store().setTrips([{ trip: { id: 1 } }]);
+    store().setRoster(roster, 42);
+    store().setStudentFilter('x');
+    store().setOfflineCount(2);
+    store().clearSession();
+    expect(store()).toMatchObject(initialDriverState());
+  });
+});
+
+describe('fresh-session flag', () => {
+  beforeEach(() => clearFreshSession());
+
+  it('is consumed once after a mark', () => {
+    expect(consumeFreshSession()).toBe(false);
+    markFreshSession();
+    expect(consumeFreshSession()).toBe(true);
+    expect(consumeFreshSession()).toBe(false);
+  });
+
+  it('is cleared by clearFreshSession', () => {
+    markFreshSession();
+    clearFreshSession();
+    expect(consumeFreshSession()).toBe(false);
+  });
+});

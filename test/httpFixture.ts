@@ -1,0 +1,122 @@
+// A small programmable HTTP server on 127.0.0.1 for the client library's
+// tests: each reply is scripted (status, status text, content type, body, a
+// delay before the head or the body, or no reply at all) and every request is
+// recorded with its method, path, query, headers and raw body.
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface FixtureReply {
+  status?: number;
+  /** The reason phrase; "" sends none. Node's standard phrase when left out. */
+  statusText?: string;
+  /** The content-type header; null sends none. application/json by default. */
+  contentType?: string | null;
+  /** A text is sent as is; any other value as its JSON text. Nothing sends no body. */
+  body?: unknown;
+  /** Wait before sending the head. */
+  delayMs?: number;
+  /** Send the head at once, then wait before sending the body. */
+  bodyDelayMs?: number;
+  /** Never answer. */
+  hang?: boolean;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** The raw query text without "?", as sent. */
+  query: string;
+  headers: IncomingHttpHeaders;
+  rawBody: string;
+}
+
+export interface HttpFixture {
+  url: string;
+  requests: RecordedRequest[];
+  /** Replies used in turn, one per request; after them the default reply. */
+  enqueue(...replies: FixtureReply[]): void;
+  /** The reply for every request once the queue is empty. */
+  setDefault(reply: FixtureReply): void;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const OK_REPLY: FixtureReply = { status: 200, body: { data: [] } };
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function bodyText(body: unknown): string | undefined {
+  if (body === undefined) return undefined;
+  return typeof body === 'string' ? body : JSON.stringify(body);
+}
+
+async function answer(res: ServerResponse, reply: FixtureReply): Promise<void> {
+  if (reply.hang) return;
+  if (reply.delayMs) await wait(reply.delayMs);
+  const status = reply.status ?? 200;
+  const headers: Record<string, string> = {};
+  const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
+  if (contentType !== null) headers['content-type'] = contentType;
+  if (reply.statusText !== undefined) res.writeHead(status, reply.statusText, headers);
+  else res.writeHead(status, headers);
+  const text = bodyText(reply.body);
+  if (reply.bodyDelayMs) {
+    res.flushHeaders();
+    await wait(reply.bodyDelayMs);
+  }
+  if (res.destroyed) return;
+  res.end(text);
+}
+
+export async function startHttpFixture(): Promise<HttpFixture> {
+  const requests: RecordedRequest[] = [];
+  let queue: FixtureReply[] = [];
+  let fallback: FixtureReply = OK_REPLY;
+  const sockets = new Set<Socket>();
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const target = req.url ?? '/';
+      const mark = target.indexOf('?');
+      requests.push({
+        method: req.method ?? '',
+        path: mark < 0 ? target : target.slice(0, mark),
+        query: mark < 0 ? '' : target.slice(mark + 1),
+        headers: req.headers,
+        rawBody: Buffer.concat(chunks).toString('utf8'),
+      });
+      const reply = queue.shift() ?? fallback;
+      void answer(res, reply).catch(() => res.destroy());
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    enqueue: (...replies) => {
+      queue.push(...replies);
+    },
+    setDefault: (reply) => {
+      fallback = reply;
+    },
+    reset: () => {
+      requests.length = 0;
+      queue = [];
+      fallback = OK_REPLY;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
