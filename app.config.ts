@@ -10,6 +10,7 @@ const config: ExpoConfig = {
   scheme: 'quilmor',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0b1220',
   android: {
@@ -25,10 +26,15 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/icon.png',
   },
   plugins: [
     'expo-router',
     'expo-secure-store',
+    [
+      'expo-splash-screen',
+      { image: './assets/splash.png', imageWidth: 200, backgroundColor: '#0b1220' },
+    ],
     [
       'expo-location',
       {

@@ -124,28 +124,31 @@ export function countStudentStatuses(students: Students, type: TripTypeText): St
   return counts;
 }
 
-interface Keyed {
-  readonly student: RosterStudent;
-  readonly first: number;
-  readonly second: number;
-  readonly name: string;
-  readonly index: number;
-}
-
-// Input position breaks ties on every key, so equal students keep their order.
-const byKeys = (a: Keyed, b: Keyed): number =>
-  a.first - b.first || a.second - b.second || compareNames(a.name, b.name) || a.index - b.index;
-
-function keyed(s: RosterStudent, index: number, rosterRules: boolean, pickup: boolean): Keyed {
-  const route = s.sort_order ?? 0;
-  const status = STATUS_ORDER[statusOf(s, rosterRules)];
-  return {
-    student: s,
-    first: pickup ? route : status,
-    second: pickup ? status : route,
-    name: studentDisplayName(s),
-    index,
-  };
+// The order of a roster under one phase, as a comparison of list positions.
+// Numeric keys are worked out once per student up front; a display name only
+// when two students tie on them, and then at most once. The list position
+// breaks ties on every key, so equal students keep their input order.
+function rosterOrder(
+  students: Students,
+  type: TripTypeText,
+  phase: TripPhase,
+): (a: number, b: number) => number {
+  const rosterRules = isRosterTrip(type);
+  const pickup = phase === 'pickup';
+  const count = students.length;
+  const first = new Float64Array(count);
+  const second = new Float64Array(count);
+  for (let i = 0; i < count; i += 1) {
+    const s = students[i];
+    const route = s.sort_order ?? 0;
+    const status = STATUS_ORDER[statusOf(s, rosterRules)];
+    first[i] = pickup ? route : status;
+    second[i] = pickup ? status : route;
+  }
+  const names: (string | undefined)[] = [];
+  const nameAt = (i: number): string => (names[i] ??= studentDisplayName(students[i]));
+  return (a, b) =>
+    first[a] - first[b] || second[a] - second[b] || compareNames(nameAt(a), nameAt(b)) || a - b;
 }
 
 export function sortStudentsForPhase(
@@ -153,11 +156,10 @@ export function sortStudentsForPhase(
   type: TripTypeText,
   phase: TripPhase,
 ): RosterStudent[] {
-  const rosterRules = isRosterTrip(type);
-  const pickup = phase === 'pickup';
-  const rows = students.map((s, i) => keyed(s, i, rosterRules, pickup));
-  rows.sort(byKeys);
-  return rows.map((row) => row.student);
+  const positions: number[] = [];
+  for (let i = 0; i < students.length; i += 1) positions.push(i);
+  positions.sort(rosterOrder(students, type, phase));
+  return positions.map((i) => students[i]);
 }
 
 // A caller's own array type comes back: the list itself when nothing narrows it.
@@ -183,18 +185,17 @@ export function findNextStopStudent(
   phase: TripPhase,
 ): RosterStudent | undefined {
   if (phase !== 'pickup' && phase !== 'dropoff') return undefined;
-  // The first waiting student in list order is the smallest under the list's
-  // own keys, so one scan stands in for sorting the whole roster.
+  // The first waiting student of the sorted list is the smallest waiting one
+  // under the same order, so one scan stands in for the sort.
   const pickup = phase === 'pickup';
-  const rosterRules = isRosterTrip(type);
-  let best: Keyed | undefined;
-  students.forEach((s, i) => {
+  const order = rosterOrder(students, type, phase);
+  let best = -1;
+  for (let i = 0; i < students.length; i += 1) {
+    const s = students[i];
     const waiting = pickup ? !s.is_absent && !s.boarded : s.boarded && !s.offboarded;
-    if (!waiting) return;
-    const row = keyed(s, i, rosterRules, pickup);
-    if (best === undefined || byKeys(row, best) < 0) best = row;
-  });
-  return best?.student;
+    if (waiting && (best < 0 || order(i, best) < 0)) best = i;
+  }
+  return best < 0 ? undefined : students[best];
 }
 
 function arrivedAtSchool(students: Students): Students {

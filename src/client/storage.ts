@@ -17,8 +17,22 @@ const MIN_DEVICE_ID_LENGTH = 8;
 
 const rosterKey = (runId: number): string => `${ROSTER_KEY_PREFIX}${runId}`;
 
-/** The base-36 digits after the point of a fresh random fraction, at most `count` of them. */
-const randomDigits = (count: number): string => Math.random().toString(36).slice(2, 2 + count);
+/**
+ * The first `count` base-36 digits after the point of a fresh random fraction
+ * (fewer when its expansion ends sooner). Worked out digit by digit rather than
+ * from toString(36), whose length differs between JavaScript engines.
+ */
+function randomDigits(count: number): string {
+  let rest = Math.random();
+  let digits = '';
+  while (digits.length < count && rest > 0) {
+    rest *= 36;
+    const digit = Math.min(35, Math.floor(rest));
+    digits += digit.toString(36);
+    rest -= digit;
+  }
+  return digits;
+}
 
 function parseJson(text: string | null): unknown {
   if (text === null) return undefined;

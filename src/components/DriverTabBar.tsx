@@ -17,7 +17,7 @@ export const TAB_ICONS: Record<string, { selected: Glyph; idle: Glyph }> = {
 export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.strip, { paddingBottom: Math.max(insets.bottom, 10) }]}>
+    <View testID="driver-tab-bar" style={[styles.strip, { paddingBottom: Math.max(insets.bottom, 10) }]}>
       <View style={[styles.bar, driverPalette.cardShadow, styles.raised]}>
         {state.routes.map((route, index) => {
           const options = descriptors[route.key]?.options ?? {};

@@ -20,7 +20,7 @@ export function HeroHeader({ title, subtitle, badge, right, onBack }: HeroHeader
   const insets = useSafeAreaInsets();
   return (
     <View style={[base.hero, styles.band, { paddingTop: insets.top + 16 }]}>
-      <View pointerEvents="none" style={styles.circle} />
+      <View style={styles.circle} />
       <View style={styles.row}>
         {onBack ? (
           <Pressable
@@ -61,6 +61,7 @@ const styles = StyleSheet.create({
     height: 200,
     borderRadius: 100,
     backgroundColor: 'rgba(255,255,255,0.06)',
+    pointerEvents: 'none',
   },
   row: {
     flexDirection: 'row',

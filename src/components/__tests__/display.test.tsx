@@ -135,13 +135,14 @@ describe('ScrollScreen', () => {
 });
 
 describe('style order', () => {
+  const CALLER = { backgroundColor: '#010203' };
   it.each([
-    ['Card', <Card testID="it" style={{ backgroundColor: '#010203' }} />],
-    ['DriverScreen', <DriverScreen testID="it" style={[{ backgroundColor: '#010203' }]} />],
-    ['Field', <Field testID="it" style={{ backgroundColor: '#010203' }} />],
-  ])("%s lets the caller's style win", (_name, element) => {
-    render(element);
-    expect(screen.getByTestId('it')).toHaveStyle({ backgroundColor: '#010203' });
+    ['Card', () => <Card testID="it" style={CALLER} />],
+    ['DriverScreen', () => <DriverScreen testID="it" style={[CALLER]} />],
+    ['Field', () => <Field testID="it" style={CALLER} />],
+  ])("%s lets the caller's style win", (_name, draw) => {
+    render(draw());
+    expect(screen.getByTestId('it')).toHaveStyle(CALLER);
   });
 });
 

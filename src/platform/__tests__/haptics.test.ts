@@ -1,6 +1,6 @@
 import * as ExpoHaptics from 'expo-haptics';
 
-import * as haptics from '@/platform/haptics';
+import { lightImpact, mediumImpact, selection, success } from '@/platform/haptics';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(),
@@ -13,22 +13,22 @@ jest.mock('expo-haptics', () => ({
 const native = jest.mocked(ExpoHaptics);
 
 const cases = [
-  ['selection', native.selectionAsync, []],
-  ['lightImpact', native.impactAsync, ['light']],
-  ['mediumImpact', native.impactAsync, ['medium']],
-  ['success', native.notificationAsync, ['success']],
+  ['selection', selection, native.selectionAsync, []],
+  ['lightImpact', lightImpact, native.impactAsync, ['light']],
+  ['mediumImpact', mediumImpact, native.impactAsync, ['medium']],
+  ['success', success, native.notificationAsync, ['success']],
 ] as const;
 
 function flushMicrotasks(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-describe.each(cases)('%s', (name, nativeCall, args) => {
+describe.each(cases)('%s', (_name, play, nativeCall, args) => {
   beforeEach(() => jest.resetAllMocks());
 
   it('plays the matching feedback and returns at once', () => {
     (nativeCall as jest.Mock).mockReturnValue(new Promise<void>(() => {}));
-    expect(haptics[name]()).toBeUndefined();
+    expect(play()).toBeUndefined();
     expect(nativeCall).toHaveBeenCalledWith(...args);
   });
 
@@ -36,7 +36,7 @@ describe.each(cases)('%s', (name, nativeCall, args) => {
     (nativeCall as jest.Mock).mockImplementation(() => {
       throw new Error('no haptics module');
     });
-    expect(() => haptics[name]()).not.toThrow();
+    expect(() => play()).not.toThrow();
   });
 
   it('leaves no unhandled rejection behind', async () => {
@@ -44,7 +44,7 @@ describe.each(cases)('%s', (name, nativeCall, args) => {
     process.on('unhandledRejection', unhandled);
     try {
       (nativeCall as jest.Mock).mockRejectedValue(new Error('vibrator busy'));
-      haptics[name]();
+      play();
       await flushMicrotasks();
       expect(unhandled).not.toHaveBeenCalled();
     } finally {

@@ -1,0 +1,170 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { ApiError, consumeFreshSession, getToken } from '@/client';
+import { driverLogin, fetchUser } from '@/client/driver';
+import type { DriverProfile, LoginResult } from '@/client/types';
+import { useDriverStore } from '@/store';
+
+import { dialogFake } from '../../../test/fakes/device';
+import { deferred, pending, startSignedOut, storedToken, storeToken } from './support';
+
+jest.mock('@/client/driver', () => ({
+  ...jest.requireActual('@/client/driver'),
+  fetchClientConfig: jest.fn(() => Promise.reject(new Error('offline'))),
+  fetchUser: jest.fn(),
+  driverLogin: jest.fn(),
+  driverLogout: jest.fn(() => Promise.resolve()),
+}));
+
+const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
+
+beforeEach(async () => {
+  await startSignedOut();
+  jest.mocked(fetchUser).mockReset();
+  jest.mocked(driverLogin).mockReset();
+});
+
+const openLogin = () => renderRouter('src/app', { initialUrl: '/login' });
+const form = () => screen.findByRole('button', { name: 'Sign in' });
+
+async function fillAndSubmit(phone: string, password: string) {
+  await form();
+  fireEvent.changeText(screen.getByLabelText('Mobile number'), phone);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+}
+
+describe('boot check', () => {
+  it('shows the form at once when no token is stored', async () => {
+    openLogin();
+    await form();
+    expect(fetchUser).not.toHaveBeenCalled();
+  });
+
+  it('goes straight to the trips tab when the stored token still yields the profile', async () => {
+    await storeToken();
+    jest.mocked(fetchUser).mockResolvedValue(driver);
+    openLogin();
+    expect(await screen.findByRole('button', { name: 'Account' })).toBeTruthy();
+    expect(screen).toHaveSegments(['(tabs)', 'trips']);
+    expect(useDriverStore.getState().user).toEqual(driver);
+  });
+
+  it('shows a spinner while the check runs', async () => {
+    await storeToken();
+    jest.mocked(fetchUser).mockReturnValue(pending());
+    openLogin();
+    expect(await screen.findByLabelText('Checking sign-in')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+  });
+
+  it.each([401, 403])('removes a token refused with %i and shows the form silently', async (status) => {
+    await storeToken();
+    jest.mocked(fetchUser).mockRejectedValue(new ApiError('Unauthenticated.', status));
+    openLogin();
+    await form();
+    expect(storedToken()).toBeUndefined();
+    expect(await getToken()).toBeNull();
+    expect(dialogFake.shown).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', new ApiError('No internet connection. Check your network and try again.', 0)],
+    ['a server error', new ApiError('Request failed', 500)],
+    ['a refused profile', new ApiError('Could not load your profile. Try again.', 502)],
+  ])('keeps the token on %s and shows the form silently', async (_case, failure) => {
+    await storeToken('kept');
+    jest.mocked(fetchUser).mockRejectedValue(failure);
+    openLogin();
+    await form();
+    expect(storedToken()).toBe('kept');
+    expect(dialogFake.shown).toEqual([]);
+  });
+});
+
+describe('sign-in form', () => {
+  it.each([
+    ['an empty form', '', ''],
+    ['a number of spaces only', '   ', 'secret'],
+    ['an empty password', '0700000001', ''],
+  ])('refuses %s without calling the service', async (_case, phone, password) => {
+    openLogin();
+    await fillAndSubmit(phone, password);
+    expect(dialogFake.last).toMatchObject({ title: 'QUILMOR', message: 'Enter phone and password' });
+    expect(driverLogin).not.toHaveBeenCalled();
+  });
+
+  it('trims the number but sends the password exactly as typed', async () => {
+    jest.mocked(driverLogin).mockReturnValue(pending());
+    openLogin();
+    await fillAndSubmit('  0700 000 001 ', '  ');
+    expect(driverLogin).toHaveBeenCalledWith('0700 000 001', '  ');
+  });
+
+  it('stores the token, keeps the driver and opens the tabs on success', async () => {
+    const result: LoginResult = { token: 'fresh-token', user: driver };
+    jest.mocked(driverLogin).mockResolvedValue(result);
+    jest.mocked(fetchUser).mockReturnValue(pending());
+    openLogin();
+    await fillAndSubmit('0700000001', 'quilmor-demo');
+    // The gate opens without waiting for the profile it reloads in the background.
+    expect(await screen.findByRole('button', { name: 'Account' })).toBeTruthy();
+    expect(storedToken()).toBe('fresh-token');
+    expect(useDriverStore.getState().user).toEqual(driver);
+    expect(fetchUser).toHaveBeenCalledTimes(1);
+    expect(consumeFreshSession()).toBe(false);
+  });
+
+  it('shows the "2FA" dialog, stores nothing and stays on the form', async () => {
+    jest.mocked(driverLogin).mockResolvedValue({ two_factor_required: true });
+    openLogin();
+    await fillAndSubmit('0700000002', 'quilmor-demo');
+    await waitFor(() =>
+      expect(dialogFake.last).toMatchObject({
+        title: '2FA',
+        message: 'Two-factor login is enabled. Contact your school admin.',
+      }),
+    );
+    expect(storedToken()).toBeUndefined();
+    expect(consumeFreshSession()).toBe(false);
+    expect(screen).toHavePathname('/login');
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the service message', new ApiError('These credentials do not match our records.', 422), 'These credentials do not match our records.'],
+    ['"Try again" for a failure without a message', new Error(''), 'Try again'],
+  ])('shows "Login failed" with %s and keeps the fields', async (_case, failure, message) => {
+    jest.mocked(driverLogin).mockRejectedValue(failure);
+    openLogin();
+    await fillAndSubmit('0700000001', 'wrong');
+    await waitFor(() => expect(dialogFake.last).toMatchObject({ title: 'Login failed', message }));
+    expect(screen.getByLabelText('Mobile number').props.value).toBe('0700000001');
+    expect(screen.getByLabelText('Password').props.value).toBe('wrong');
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    expect(storedToken()).toBeUndefined();
+  });
+
+  it('is busy while the request runs and takes one sign-in at a time', async () => {
+    const login = deferred<LoginResult>();
+    jest.mocked(driverLogin).mockReturnValue(login.promise);
+    openLogin();
+    await fillAndSubmit('0700000001', 'wrong');
+    const busyButton = await screen.findByRole('button', { name: 'Signing in…' });
+    expect(busyButton).toBeDisabled();
+    fireEvent.press(busyButton);
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(driverLogin).toHaveBeenCalledTimes(1);
+    await act(async () => login.reject(new ApiError('Nope', 422)));
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeEnabled();
+  });
+
+  it('sends a reply without token back to the form through the gate', async () => {
+    jest.mocked(driverLogin).mockResolvedValue({ user: driver });
+    openLogin();
+    await fillAndSubmit('0700000001', 'quilmor-demo');
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(await form()).toBeTruthy();
+    expect(dialogFake.shown).toEqual([]);
+  });
+});
