@@ -168,8 +168,8 @@ function deriveViewPlain(students: RosterStudent[], type: TripType, departed: bo
       const sb = STATUS_ORDER[studentStatus(b, type)];
       const oa = a.sort_order ?? 0;
       const ob = b.sort_order ?? 0;
-      const first = phase === 'pickup' ? oa - ob || sa - sb : sa - sb || oa - ob;
-      return first || studentDisplayName(a).localeCompare(studentDisplayName(b));
+      const byName = studentDisplayName(a).localeCompare(studentDisplayName(b));
+      return (phase === 'pickup' ? oa - ob || sa - sb : sa - sb || oa - ob) || byName;
     });
   const needle = SEARCH.trim().toLowerCase();
   const shown = sortPlain().filter(
@@ -203,12 +203,14 @@ function sameView(a: RunView, b: RunView): boolean {
   );
 }
 
+const SAMPLES = 101;
+const WARM_UP_MS = 300;
 let sink = 0;
 
 // Median time of one call, in microseconds: calls are timed in batches of
 // about a millisecond so the clock's resolution does not dominate.
 function medianMicros(run: () => RunView): number {
-  const warmUntil = performance.now() + 300;
+  const warmUntil = performance.now() + WARM_UP_MS;
   while (performance.now() < warmUntil) sink += run().shown.length;
   let batch = 1;
   for (;;) {
@@ -218,7 +220,7 @@ function medianMicros(run: () => RunView): number {
     batch *= 2;
   }
   const samples: number[] = [];
-  for (let k = 0; k < 101; k += 1) {
+  for (let k = 0; k < SAMPLES; k += 1) {
     const start = performance.now();
     for (let i = 0; i < batch; i += 1) sink += run().shown.length;
     samples.push(((performance.now() - start) * 1000) / batch);
@@ -270,7 +272,10 @@ function main(): void {
       .join('  ');
   process.stdout.write('Run screen derivation: median time of one full derivation\n');
   process.stdout.write(
-    `(phase, action table, sorted list searched for "${SEARCH}", next stop, counts)\n\n`,
+    `(phase, action table, sorted list searched for "${SEARCH}", next stop, counts)\n`,
+  );
+  process.stdout.write(
+    `median of ${SAMPLES} batches of at least 1 ms each, after ${WARM_UP_MS} ms of warm-up; node ${process.version}\n\n`,
   );
   process.stdout.write(`${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
   for (const row of rows) process.stdout.write(`${line(row)}\n`);

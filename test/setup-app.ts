@@ -13,11 +13,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('expo-location', () => jest.requireActual('./fakes/device').expoLocationFake);
 jest.mock('expo-task-manager', () => jest.requireActual('./fakes/device').expoTaskManagerFake);
 jest.mock('expo-haptics', () => jest.requireActual('./fakes/device').expoHapticsFake);
-// The router itself relies on the rest of expo-linking; only the opener is replaced.
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  ...jest.requireActual('./fakes/device').expoLinkingOverrides,
-}));
+// expo-router's testing library installs its own expo-linking mock over any
+// given here, so links and the settings page are faked at the app's opener.
+jest.mock('@/platform/opener', () => jest.requireActual('./fakes/device').platformOpenerFake);
 // System dialogs are recorded instead of drawn; the web host has its own tests.
 jest.mock('@/platform/dialogs', () => jest.requireActual('./fakes/device').platformDialogsFake);
 

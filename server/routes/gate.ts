@@ -150,14 +150,17 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const q = queryText(request.query, 'q').trim().slice(0, 100);
     const grade = queryText(request.query, 'grade_key');
     const event = eventOfMode(queryText(request.query, 'mode'));
-    const pattern = `%${escapeLike(q)}%`;
+    // Every word must appear in the name or the class, in any order.
+    const terms = q.split(/\s+/).filter(Boolean).slice(0, 5);
+    const termSql = terms
+      .map(() => `AND (first_name || ' ' || last_name LIKE ? ESCAPE '\\' OR grade LIKE ? ESCAPE '\\')`)
+      .join(' ');
     const rows = db
       .prepare(
-        `SELECT id, first_name, last_name, grade FROM students
-         WHERE school_id = ? AND (first_name || ' ' || last_name LIKE ? ESCAPE '\\' OR grade LIKE ? ESCAPE '\\')
+        `SELECT id, first_name, last_name, grade FROM students WHERE school_id = ? ${termSql}
          ORDER BY last_name, first_name, id`,
       )
-      .all(user.school_id, pattern, pattern) as GateStudentRow[];
+      .all(user.school_id, ...terms.flatMap((term) => [`%${escapeLike(term)}%`, `%${escapeLike(term)}%`])) as GateStudentRow[];
     const marks = marksOn(user.school_id, localDateKey(ctx.now()), event);
     const data = rows
       .filter((row) => grade === '' || gradeKey(row.grade) === grade)

@@ -256,7 +256,8 @@ async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
   if (status >= 200 && status <= 299) {
     if (data === undefined && status !== 204) throw new ApiError(MSG_NO_DATA, status);
     if (isObjectLike(data) && isBlockedJsonBody(data)) {
-      const message = textOf(member(data, 'message')) || textOf(member(data, 'error')) || MSG_BLOCKED;
+      const message =
+        textOf(member(data, 'message')) || textOf(member(data, 'error')) || MSG_BLOCKED;
       throw new ApiError(message, status);
     }
     return { status, data };

@@ -7,7 +7,9 @@ const GATE_DEVICE_NAME = 'BRESKOL';
 const DEFAULT_GATE_MODE: GateMode = 'arriving';
 
 /** The gate's event name for a mode: only "leaving" is a departure. */
-export function apiMode(mode: GateMode | string | null | undefined): 'left_school' | 'arrived_school' {
+export function apiMode(
+  mode: GateMode | string | null | undefined,
+): 'left_school' | 'arrived_school' {
   return mode === 'leaving' ? 'left_school' : 'arrived_school';
 }
 

@@ -70,7 +70,11 @@ const DEFAULT_VISUAL: PresetVisual = Object.freeze({
 // Worked out once: each definition's lower-cased name, first word and look.
 const MATCHERS = DRIVER_PRESET_DEFINITIONS.map((d) => {
   const name = d.name.toLowerCase();
-  return { name, firstWord: name.split(' ')[0], visual: Object.freeze({ icon: d.icon, color: d.color, bg: d.bg }) };
+  return {
+    name,
+    firstWord: name.split(' ')[0],
+    visual: Object.freeze({ icon: d.icon, color: d.color, bg: d.bg }),
+  };
 });
 
 const lower = (name: string | null | undefined): string => (name ?? '').toLowerCase();

@@ -145,7 +145,7 @@ function rosterOrder(
     first[i] = pickup ? route : status;
     second[i] = pickup ? status : route;
   }
-  const names: (string | undefined)[] = [];
+  const names = new Array<string | undefined>(count);
   const nameAt = (i: number): string => (names[i] ??= studentDisplayName(students[i]));
   return (a, b) =>
     first[a] - first[b] || second[a] - second[b] || compareNames(nameAt(a), nameAt(b)) || a - b;

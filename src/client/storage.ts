@@ -59,7 +59,9 @@ export async function loadCachedRoster(runId: number): Promise<Roster | null> {
   }
   const value = parseJson(text);
   // Only a JSON object can stand for a roster; anything else reads as none.
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Roster) : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Roster)
+    : null;
 }
 
 /** The queued taps, oldest first; anything unreadable reads as the empty queue. */

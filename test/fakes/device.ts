@@ -195,18 +195,14 @@ export const linkingFake = {
   },
 };
 
-export const expoLinkingOverrides = {
+export const platformOpenerFake = {
   async openURL(url: string) {
     if (linkingFake.fail) throw new Error('cannot open');
     linkingFake.opened.push(url);
-    return true;
   },
   async openSettings() {
     if (linkingFake.fail) throw new Error('cannot open');
     linkingFake.settingsOpened += 1;
-  },
-  async canOpenURL() {
-    return !linkingFake.fail;
   },
 };
 

@@ -31,9 +31,16 @@ export const secureStoreFake = {
   },
 };
 
+// A held read answers with the value stored when it began, like a slow store
+// that looked the key up before a later write landed.
 export async function getItemAsync(key: string): Promise<string | null> {
   secureStoreFake.reads.push(key);
-  if (readGate) await readGate;
+  const atStart = values.has(key) ? (values.get(key) as string) : null;
+  if (readGate) {
+    await readGate;
+    if (secureStoreFake.failReads) throw new Error('secure store unavailable');
+    return atStart;
+  }
   if (secureStoreFake.readDelayMs > 0) {
     await new Promise((r) => setTimeout(r, secureStoreFake.readDelayMs));
   }

@@ -7,6 +7,8 @@ import type { secureStoreFake as SecureStoreFake } from '../../../test/fakes/sec
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const BASE_VARIABLE = 'EXPO_PUBLIC_API_BASE_URL';
+// The environment as the mock above hands it to the library.
+const { env } = process;
 
 let fixture: HttpFixture;
 // Fresh modules per test: the token cache and settings live for the app's run.
@@ -54,9 +56,9 @@ describe('settings and URL joining', () => {
     ['https://school.example/api/', 'https://school.example/api'],
     ['/api', '/api'],
   ])('starts on the built-in base for a build variable of %p', (value, expected) => {
-    const saved = process.env[BASE_VARIABLE];
-    if (value === undefined) delete process.env[BASE_VARIABLE];
-    else process.env[BASE_VARIABLE] = value;
+    const saved = env[BASE_VARIABLE];
+    if (value === undefined) delete env[BASE_VARIABLE];
+    else env[BASE_VARIABLE] = value;
     try {
       jest.resetModules();
       // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -64,8 +66,8 @@ describe('settings and URL joining', () => {
       expect(fresh.DEFAULT_API_BASE_URL).toBe(expected);
       expect(fresh.getApiBase()).toBe(expected);
     } finally {
-      if (saved === undefined) delete process.env[BASE_VARIABLE];
-      else process.env[BASE_VARIABLE] = saved;
+      if (saved === undefined) delete env[BASE_VARIABLE];
+      else env[BASE_VARIABLE] = saved;
     }
   });
 
@@ -249,15 +251,30 @@ describe('reading the reply', () => {
   const BLOCKED = 'Server returned an unexpected response. Try again.';
 
   it.each<[string, FixtureReply, string, number]>([
-    ['an HTML error page', { status: 500, contentType: 'text/html', body: '<h1>x</h1>' }, HTML, 500],
-    ['an HTML 200 page', { status: 200, contentType: 'text/html; charset=utf-8', body: '<p>' }, HTML, 200],
+    [
+      'an HTML error page',
+      { status: 500, contentType: 'text/html', body: '<h1>x</h1>' },
+      HTML,
+      500,
+    ],
+    [
+      'an HTML 200 page',
+      { status: 200, contentType: 'text/html; charset=utf-8', body: '<p>' },
+      HTML,
+      200,
+    ],
     ['plain text', { status: 200, contentType: 'text/plain', body: 'ok' }, INVALID, 200],
     ['no content type', { status: 200, contentType: null, body: '{"data":1}' }, INVALID, 200],
     ['invalid JSON', { status: 200, body: '{oops' }, INVALID, 200],
     ['the JSON literal null', { status: 200, body: 'null' }, INVALID, 200],
     ['an empty JSON object', { status: 200, body: {} }, BLOCKED, 200],
     ['an empty JSON list', { status: 200, body: [] }, BLOCKED, 200],
-    ['only a message', { status: 201, body: { message: 'Run already ended.' } }, 'Run already ended.', 201],
+    [
+      'only a message',
+      { status: 201, body: { message: 'Run already ended.' } },
+      'Run already ended.',
+      201,
+    ],
     ['only an error', { status: 200, body: { error: 'Locked.' } }, 'Locked.', 200],
     ['an empty message and an error', { status: 200, body: { message: '', error: 'E' } }, 'E', 200],
     ['an empty message and error', { status: 200, body: { message: '', error: '' } }, BLOCKED, 200],
@@ -265,7 +282,10 @@ describe('reading the reply', () => {
       'a 422 errors mapping',
       {
         status: 422,
-        body: { message: 'The given data was invalid.', errors: { email: ['Bad e-mail.', 'x'], pw: ['y'] } },
+        body: {
+          message: 'The given data was invalid.',
+          errors: { email: ['Bad e-mail.', 'x'], pw: ['y'] },
+        },
       },
       'Bad e-mail.',
       422,
@@ -277,12 +297,37 @@ describe('reading the reply', () => {
       422,
     ],
     ['an errors mapping of texts', { status: 422, body: { errors: { a: 'Flat.' } } }, 'Flat.', 422],
-    ['an empty errors mapping', { status: 422, body: { message: 'General.', errors: {} } }, 'General.', 422],
-    ['an empty first error', { status: 422, body: { message: 'General.', errors: { a: [''] } } }, 'General.', 422],
-    ['a JSON message', { status: 500, statusText: 'Oops', body: { message: 'Boom.' } }, 'Boom.', 500],
+    [
+      'an empty errors mapping',
+      { status: 422, body: { message: 'General.', errors: {} } },
+      'General.',
+      422,
+    ],
+    [
+      'an empty first error',
+      { status: 422, body: { message: 'General.', errors: { a: [''] } } },
+      'General.',
+      422,
+    ],
+    [
+      'a JSON message',
+      { status: 500, statusText: 'Oops', body: { message: 'Boom.' } },
+      'Boom.',
+      500,
+    ],
     ['only a status text', { status: 503, statusText: 'Busy', contentType: null }, 'Busy', 503],
-    ['JSON null and a status text', { status: 404, statusText: 'Not Found', body: 'null' }, 'Not Found', 404],
-    ['neither body nor status text', { status: 500, statusText: '', contentType: null }, 'Request failed', 500],
+    [
+      'JSON null and a status text',
+      { status: 404, statusText: 'Not Found', body: 'null' },
+      'Not Found',
+      404,
+    ],
+    [
+      'neither body nor status text',
+      { status: 500, statusText: '', contentType: null },
+      'Request failed',
+      500,
+    ],
   ])('fails on %s', async (_case, reply, message, status) => {
     fixture.enqueue(reply);
     expect(await failureOf(core.apiRequest('/x', { auth: false }))).toEqual({ message, status });
@@ -290,10 +335,18 @@ describe('reading the reply', () => {
 
   it.each<[string, FixtureReply, unknown]>([
     ['a 204 without content', { status: 204, contentType: null }, undefined],
-    ['a message beside data', { status: 200, body: { data: null, message: 'Hi' } }, { data: null, message: 'Hi' }],
+    [
+      'a message beside data',
+      { status: 200, body: { data: null, message: 'Hi' } },
+      { data: null, message: 'Hi' },
+    ],
     ['a non-empty list', { status: 200, body: [1] }, [1]],
     ['a bare JSON value', { status: 200, body: '5' }, 5],
-    ['a JSON type with a charset', { status: 200, contentType: 'application/json; charset=utf-8', body: { a: 1 } }, { a: 1 }],
+    [
+      'a JSON type with a charset',
+      { status: 200, contentType: 'application/json; charset=utf-8', body: { a: 1 } },
+      { a: 1 },
+    ],
   ])('yields %s', async (_case, reply, expected) => {
     fixture.enqueue(reply);
     await expect(core.apiRequest('/x', { auth: false })).resolves.toEqual(expected);
@@ -302,8 +355,14 @@ describe('reading the reply', () => {
   it('refuses a 204 or a bare list where a record is required', async () => {
     fixture.enqueue({ status: 204, contentType: null }, { status: 200, body: [1] });
     const invalid = 'Invalid server response. Try again.';
-    expect(await failureOf(core.apiRequestRecord('/x', { auth: false }))).toEqual({ message: invalid, status: 204 });
-    expect(await failureOf(core.apiRequestRecord('/x', { auth: false }))).toEqual({ message: invalid, status: 200 });
+    expect(await failureOf(core.apiRequestRecord('/x', { auth: false }))).toEqual({
+      message: invalid,
+      status: 204,
+    });
+    expect(await failureOf(core.apiRequestRecord('/x', { auth: false }))).toEqual({
+      message: invalid,
+      status: 200,
+    });
   });
 
   it('tells its own errors from any other failure', () => {

@@ -57,7 +57,13 @@ const NOW = '2026-03-01T07:15:00.000Z';
 describe('request shapes', () => {
   it.each<[string, () => Promise<unknown>, string, string, Record<string, unknown> | null]>([
     ['fetchTrips', () => fetchTrips(), 'GET', '/api/driver/trips', null],
-    ['startTrip', () => startTrip('trip-7'), 'POST', '/api/driver/trip-runs', { trip_id: 'trip-7' }],
+    [
+      'startTrip',
+      () => startTrip('trip-7'),
+      'POST',
+      '/api/driver/trip-runs',
+      { trip_id: 'trip-7' },
+    ],
     ['fetchRoster', () => fetchRoster(42), 'GET', '/api/driver/trip-runs/42/students', null],
     ['departRun', () => departRun(42), 'POST', '/api/driver/trip-runs/42/depart', null],
     ['endRun', () => endRun(42), 'POST', '/api/driver/trip-runs/42/end', null],
@@ -85,21 +91,35 @@ describe('request shapes', () => {
     [
       'markStudentHome',
       () =>
-        markStudentHome({ student_id: 9, trip_run_id: 42, latitude: -1.28, longitude: 36.81, recorded_at: NOW }),
+        markStudentHome({
+          student_id: 9,
+          trip_run_id: 42,
+          latitude: -1.28,
+          longitude: 36.81,
+          recorded_at: NOW,
+        }),
       'POST',
       '/api/driver/students/9/home-mark',
       { trip_run_id: 42, latitude: -1.28, longitude: 36.81, recorded_at: NOW },
     ],
     [
       'submitGps',
-      () => submitGps({ trip_run_id: 42, latitude: -1.28, longitude: 36.81, accuracy: 7.5, recorded_at: NOW }),
+      () =>
+        submitGps({
+          trip_run_id: 42,
+          latitude: -1.28,
+          longitude: 36.81,
+          accuracy: 7.5,
+          recorded_at: NOW,
+        }),
       'POST',
       '/api/driver/gps',
       { trip_run_id: 42, latitude: -1.28, longitude: 36.81, accuracy: 7.5, recorded_at: NOW },
     ],
     [
       'submitGps without accuracy',
-      () => submitGps({ trip_run_id: 42, latitude: 1, longitude: 2, accuracy: null, recorded_at: NOW }),
+      () =>
+        submitGps({ trip_run_id: 42, latitude: 1, longitude: 2, accuracy: null, recorded_at: NOW }),
       'POST',
       '/api/driver/gps',
       { trip_run_id: 42, latitude: 1, longitude: 2, recorded_at: NOW },
@@ -107,19 +127,22 @@ describe('request shapes', () => {
     ['fetchPresetAlerts', () => fetchPresetAlerts(), 'GET', '/api/driver/preset-alerts', null],
     ['fetchUser', () => fetchUser().catch(() => undefined), 'GET', '/api/user', null],
     ['driverLogout', () => driverLogout(), 'POST', '/api/logout', null],
-  ])('%s sends its method, path, token and body members in order', async (_name, call, method, path, body) => {
-    fixture.setDefault({ status: 200, body: { data: [], id: 1 } });
-    await call();
-    const request = only();
-    expect([request.method, request.path]).toEqual([method, path]);
-    expect(request.headers.authorization).toBe('Bearer drv-token');
-    if (body === null) {
-      expect(request.rawBody).toBe('');
-    } else {
-      expect(Object.keys(sentBody())).toEqual(Object.keys(body));
-      expect(sentBody()).toEqual(body);
-    }
-  });
+  ])(
+    '%s sends its method, path, token and body members in order',
+    async (_name, call, method, path, body) => {
+      fixture.setDefault({ status: 200, body: { data: [], id: 1 } });
+      await call();
+      const request = only();
+      expect([request.method, request.path]).toEqual([method, path]);
+      expect(request.headers.authorization).toBe('Bearer drv-token');
+      if (body === null) {
+        expect(request.rawBody).toBe('');
+      } else {
+        expect(Object.keys(sentBody())).toEqual(Object.keys(body));
+        expect(sentBody()).toEqual(body);
+      }
+    },
+  );
 
   it.each<[string, () => Promise<unknown>, string, Record<string, unknown> | null]>([
     ['fetchClientConfig', () => fetchClientConfig(), '/api/client-config', null],
@@ -144,8 +167,21 @@ describe('request shapes', () => {
   it('replays queued taps with exactly their five fields, in queue order', async () => {
     fixture.enqueue({ status: 200, body: { data: {}, synced: 2 } });
     const queued = [
-      { trip_run_id: 42, student_id: 9, event_type: 'boarded', offline_id: 'off_1_a', recorded_at: NOW, extra: 1 },
-      { trip_run_id: 42, student_id: null, event_type: 'arrived_school', offline_id: 'off_2_b', recorded_at: NOW },
+      {
+        trip_run_id: 42,
+        student_id: 9,
+        event_type: 'boarded',
+        offline_id: 'off_1_a',
+        recorded_at: NOW,
+        extra: 1,
+      },
+      {
+        trip_run_id: 42,
+        student_id: null,
+        event_type: 'arrived_school',
+        offline_id: 'off_2_b',
+        recorded_at: NOW,
+      },
     ] as OfflineAttendanceEvent[];
     await expect(syncOffline(queued)).resolves.toEqual({ data: {}, synced: 2 });
     const { events } = sentBody() as { events: Record<string, unknown>[] };
@@ -161,20 +197,46 @@ describe('request shapes', () => {
   });
 
   it.each<[string, AlertRequest, Record<string, unknown>]>([
-    ['a preset', { trip_run_id: 4, preset_alert_id: 'p1' }, { trip_run_id: 4, preset_alert_id: 'p1' }],
+    [
+      'a preset',
+      { trip_run_id: 4, preset_alert_id: 'p1' },
+      { trip_run_id: 4, preset_alert_id: 'p1' },
+    ],
     [
       'a preset with a delay to one parent',
-      { trip_run_id: 4, preset_alert_id: 3, custom_message: 'Late. Expected delay: ~10 minutes.', student_id: 9 },
-      { trip_run_id: 4, preset_alert_id: 3, custom_message: 'Late. Expected delay: ~10 minutes.', student_id: 9 },
+      {
+        trip_run_id: 4,
+        preset_alert_id: 3,
+        custom_message: 'Late. Expected delay: ~10 minutes.',
+        student_id: 9,
+      },
+      {
+        trip_run_id: 4,
+        preset_alert_id: 3,
+        custom_message: 'Late. Expected delay: ~10 minutes.',
+        student_id: 9,
+      },
     ],
-    ['a custom message', { trip_run_id: 4, custom_message: 'Hi' }, { trip_run_id: 4, custom_message: 'Hi' }],
+    [
+      'a custom message',
+      { trip_run_id: 4, custom_message: 'Hi' },
+      { trip_run_id: 4, custom_message: 'Hi' },
+    ],
     [
       'nothing optional',
       { trip_run_id: 4, preset_alert_id: null, custom_message: '', student_id: 0 },
       { trip_run_id: 4 },
     ],
-    ['a null student', { trip_run_id: 4, custom_message: 'SOS', student_id: null }, { trip_run_id: 4, custom_message: 'SOS' }],
-    ['a negative student', { trip_run_id: 4, preset_alert_id: 0, student_id: -3 }, { trip_run_id: 4, preset_alert_id: 0 }],
+    [
+      'a null student',
+      { trip_run_id: 4, custom_message: 'SOS', student_id: null },
+      { trip_run_id: 4, custom_message: 'SOS' },
+    ],
+    [
+      'a negative student',
+      { trip_run_id: 4, preset_alert_id: 0, student_id: -3 },
+      { trip_run_id: 4, preset_alert_id: 0 },
+    ],
   ])('sendAlert with %s sends only the members given', async (_case, alert, body) => {
     fixture.enqueue({ status: 200, body: { notified_count: 2 } });
     await expect(sendAlert(alert)).resolves.toEqual({ notified_count: 2 });
@@ -184,7 +246,14 @@ describe('request shapes', () => {
 });
 
 describe('path ids', () => {
-  const BAD_IDS = [0, -1, 1.5, Number.NaN, Number.POSITIVE_INFINITY, '42/../../admin' as unknown as number];
+  const BAD_IDS = [
+    0,
+    -1,
+    1.5,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    '42/../../admin' as unknown as number,
+  ];
 
   it.each<[string, (id: number) => Promise<unknown>]>([
     ['fetchRoster', (id) => fetchRoster(id)],
@@ -193,11 +262,21 @@ describe('path ids', () => {
     ['markAbsent', (id) => markAbsent(id, 1, 'r')],
     [
       'markStudentHome',
-      (id) => markStudentHome({ student_id: id, trip_run_id: 1, latitude: 0, longitude: 0, recorded_at: NOW }),
+      (id) =>
+        markStudentHome({
+          student_id: id,
+          trip_run_id: 1,
+          latitude: 0,
+          longitude: 0,
+          recorded_at: NOW,
+        }),
     ],
   ])('%s refuses a malformed id with status 400 before sending', async (_name, call) => {
     for (const id of BAD_IDS) {
-      expect(await failureOf(call(id))).toEqual({ message: 'Invalid request. Try again.', status: 400 });
+      expect(await failureOf(call(id))).toEqual({
+        message: 'Invalid request. Try again.',
+        status: 400,
+      });
     }
     expect(fixture.requests).toEqual([]);
   });
@@ -234,7 +313,10 @@ describe('reading the replies', () => {
 
   it('fetchRoster and startTrip return the whole body', async () => {
     const roster = { trip_run: { id: 42 }, trip: { name: 'North', type: 'morning' } };
-    fixture.enqueue({ status: 200, body: roster }, { status: 201, body: { id: 5, status: 'in_progress', data: {} } });
+    fixture.enqueue(
+      { status: 200, body: roster },
+      { status: 201, body: { id: 5, status: 'in_progress', data: {} } },
+    );
     await expect(fetchRoster(42)).resolves.toEqual(roster);
     await expect(startTrip(3)).resolves.toEqual({ id: 5, status: 'in_progress', data: {} });
   });
@@ -250,7 +332,9 @@ describe('reading the replies', () => {
   it('accepts a 204 for calls whose reply is not read', async () => {
     fixture.setDefault({ status: 204, contentType: null });
     await expect(departRun(1)).resolves.toBeUndefined();
-    await expect(recordAttendance({ trip_run_id: 1, student_id: 2, event_type: 'offboarded' })).resolves.toBeUndefined();
+    await expect(
+      recordAttendance({ trip_run_id: 1, student_id: 2, event_type: 'offboarded' }),
+    ).resolves.toBeUndefined();
   });
 
   it('fetchUser yields a profile with an id and refuses one without', async () => {
@@ -274,10 +358,19 @@ describe('reading the replies', () => {
     fixture.enqueue(
       { status: 200, body: { two_factor_required: true } },
       { status: 200, body: { message: 'Check your phone.' } },
-      { status: 422, body: { message: 'Invalid.', errors: { email: ['These credentials do not match our records.'] } } },
+      {
+        status: 422,
+        body: {
+          message: 'Invalid.',
+          errors: { email: ['These credentials do not match our records.'] },
+        },
+      },
     );
     await expect(driverLogin('a', 'b')).resolves.toEqual({ two_factor_required: true });
-    expect(await failureOf(driverLogin('a', 'b'))).toEqual({ message: 'Check your phone.', status: 200 });
+    expect(await failureOf(driverLogin('a', 'b'))).toEqual({
+      message: 'Check your phone.',
+      status: 200,
+    });
     expect(await failureOf(driverLogin('a', 'b'))).toEqual({
       message: 'These credentials do not match our records.',
       status: 422,
@@ -285,7 +378,10 @@ describe('reading the replies', () => {
   });
 
   it('driverLogout ends normally on a refused reply and with no service at all', async () => {
-    fixture.enqueue({ status: 200, body: { message: 'Logged out.' } }, { status: 500, contentType: 'text/html' });
+    fixture.enqueue(
+      { status: 200, body: { message: 'Logged out.' } },
+      { status: 500, contentType: 'text/html' },
+    );
     await expect(driverLogout()).resolves.toBeUndefined();
     await expect(driverLogout()).resolves.toBeUndefined();
     const spare = await startHttpFixture();
@@ -295,7 +391,11 @@ describe('reading the replies', () => {
   });
 
   it.each<[string, unknown, unknown]>([
-    ['the data member', { data: { native_app: { api_base_url: 'https://x/api' } } }, { native_app: { api_base_url: 'https://x/api' } }],
+    [
+      'the data member',
+      { data: { native_app: { api_base_url: 'https://x/api' } } },
+      { native_app: { api_base_url: 'https://x/api' } },
+    ],
     ['a data without native_app', { data: { map_tiles: {} } }, { map_tiles: {} }],
     ['nothing without data', { token: null }, undefined],
   ])('fetchClientConfig yields %s', async (_case, body, expected) => {

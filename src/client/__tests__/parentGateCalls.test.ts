@@ -75,11 +75,25 @@ async function failureOf(promise: Promise<unknown>): Promise<{ message: string; 
   throw new Error('expected a failure');
 }
 
-type Shape = [string, () => Promise<unknown>, string, string, Record<string, unknown> | null, boolean];
+type Shape = [
+  string,
+  () => Promise<unknown>,
+  string,
+  string,
+  Record<string, unknown> | null,
+  boolean,
+];
 
 describe('parent request shapes', () => {
   it.each<Shape>([
-    ['requestOtp', () => requestOtp('0711'), 'POST', '/api/parent/auth/request-otp', { phone: '0711' }, false],
+    [
+      'requestOtp',
+      () => requestOtp('0711'),
+      'POST',
+      '/api/parent/auth/request-otp',
+      { phone: '0711' },
+      false,
+    ],
     [
       'verifyOtp',
       () => verifyOtp('0711', '123456'),
@@ -93,7 +107,13 @@ describe('parent request shapes', () => {
       () => verifyOtp('0711', '123456', PUSH),
       'POST',
       '/api/parent/auth/verify-otp',
-      { phone: '0711', code: '123456', device_id: DEVICE, push_token: PUSH.token, push_platform: 'android' },
+      {
+        phone: '0711',
+        code: '123456',
+        device_id: DEVICE,
+        push_token: PUSH.token,
+        push_platform: 'android',
+      },
       false,
     ],
     [
@@ -109,11 +129,31 @@ describe('parent request shapes', () => {
       () => pinLogin('1234', '0711', PUSH),
       'POST',
       '/api/parent/auth/pin-login',
-      { phone: '0711', pin: '1234', device_id: DEVICE, push_token: PUSH.token, push_platform: 'android' },
+      {
+        phone: '0711',
+        pin: '1234',
+        device_id: DEVICE,
+        push_token: PUSH.token,
+        push_platform: 'android',
+      },
       false,
     ],
-    ['setPin', () => setPin('1234'), 'POST', '/api/parent/auth/set-pin', { pin: '1234', pin_confirmation: '1234' }, true],
-    ['unlockPin', () => unlockPin('1234'), 'POST', '/api/parent/auth/unlock', { pin: '1234', device_id: DEVICE }, true],
+    [
+      'setPin',
+      () => setPin('1234'),
+      'POST',
+      '/api/parent/auth/set-pin',
+      { pin: '1234', pin_confirmation: '1234' },
+      true,
+    ],
+    [
+      'unlockPin',
+      () => unlockPin('1234'),
+      'POST',
+      '/api/parent/auth/unlock',
+      { pin: '1234', device_id: DEVICE },
+      true,
+    ],
     ['forgotPin', () => forgotPin(), 'POST', '/api/parent/auth/forgot-pin', null, true],
     [
       'parentLogout',
@@ -135,11 +175,46 @@ describe('parent request shapes', () => {
     ['syncChildren', () => syncChildren(), 'POST', '/api/parent/sync-children', null, true],
     ['fetchChild', () => fetchChild(12), 'GET', '/api/parent/children/12', null, true],
     ['fetchChildGps', () => fetchChildGps(12), 'GET', '/api/parent/children/12/gps', null, true],
-    ['fetchChildHistory', () => fetchChildHistory(12), 'GET', '/api/parent/children/12/history', null, true],
-    ['reportAbsence', () => reportAbsence(12, 'Fever'), 'POST', '/api/parent/children/12/absences', { reason: 'Fever' }, true],
-    ['reportAbsence without a reason', () => reportAbsence(12), 'POST', '/api/parent/children/12/absences', { reason: '' }, true],
-    ['markNotificationRead', () => markNotificationRead(5), 'POST', '/api/parent/notifications/5/read', null, true],
-    ['markAllNotificationsRead', () => markAllNotificationsRead(), 'POST', '/api/parent/notifications/read-all', null, true],
+    [
+      'fetchChildHistory',
+      () => fetchChildHistory(12),
+      'GET',
+      '/api/parent/children/12/history',
+      null,
+      true,
+    ],
+    [
+      'reportAbsence',
+      () => reportAbsence(12, 'Fever'),
+      'POST',
+      '/api/parent/children/12/absences',
+      { reason: 'Fever' },
+      true,
+    ],
+    [
+      'reportAbsence without a reason',
+      () => reportAbsence(12),
+      'POST',
+      '/api/parent/children/12/absences',
+      { reason: '' },
+      true,
+    ],
+    [
+      'markNotificationRead',
+      () => markNotificationRead(5),
+      'POST',
+      '/api/parent/notifications/5/read',
+      null,
+      true,
+    ],
+    [
+      'markAllNotificationsRead',
+      () => markAllNotificationsRead(),
+      'POST',
+      '/api/parent/notifications/read-all',
+      null,
+      true,
+    ],
     [
       'registerPushToken',
       () => registerPushToken('tok', 'ios'),
@@ -148,7 +223,14 @@ describe('parent request shapes', () => {
       { token: 'tok', platform: 'ios' },
       true,
     ],
-    ['unregisterPushToken', () => unregisterPushToken('tok'), 'DELETE', '/api/parent/devices', { token: 'tok' }, true],
+    [
+      'unregisterPushToken',
+      () => unregisterPushToken('tok'),
+      'DELETE',
+      '/api/parent/devices',
+      { token: 'tok' },
+      true,
+    ],
   ])('%s', async (_name, call, method, path, body, withToken) => {
     await call();
     const request = only();
@@ -182,7 +264,10 @@ describe('parent request shapes', () => {
   });
 
   it('form-encodes the profile query', async () => {
-    fixture.enqueue({ status: 200, body: { parent: { id: 3 } } }, { status: 200, body: { parent: { id: 3 } } });
+    fixture.enqueue(
+      { status: 200, body: { parent: { id: 3 } } },
+      { status: 200, body: { parent: { id: 3 } } },
+    );
     await fetchParentMe();
     await fetchParentMe({ token: 'a b+c', platform: 'android' });
     expect(fixture.requests.map((r) => [r.path, r.query])).toEqual([
@@ -204,7 +289,10 @@ describe('parent request shapes', () => {
     ['markNotificationRead', (id) => markNotificationRead(id)],
   ])('%s refuses a malformed id with status 400 before sending', async (_name, call) => {
     for (const id of [0, -2, 2.5, Number.NaN, '3/../../gate' as unknown as number]) {
-      expect(await failureOf(call(id))).toEqual({ message: 'Invalid request. Try again.', status: 400 });
+      expect(await failureOf(call(id))).toEqual({
+        message: 'Invalid request. Try again.',
+        status: 400,
+      });
     }
     expect(fixture.requests).toEqual([]);
   });
@@ -235,12 +323,22 @@ describe('parent replies', () => {
   });
 
   it.each<[string, unknown, string, number]>([
-    ['data null with a message', { data: null, message: 'Bus not started.' }, 'Bus not started.', 404],
+    [
+      'data null with a message',
+      { data: null, message: 'Bus not started.' },
+      'Bus not started.',
+      404,
+    ],
     ['data false', { data: false }, NO_TRIP, 404],
     ['data 0', { data: 0 }, NO_TRIP, 404],
     ['data empty text', { data: '' }, NO_TRIP, 404],
     ['other members only', { updated: true, trip: 1 }, NO_TRIP, 404],
-    ['a message alone, refused by the reply check', { message: 'Nothing yet.' }, 'Nothing yet.', 200],
+    [
+      'a message alone, refused by the reply check',
+      { message: 'Nothing yet.' },
+      'Nothing yet.',
+      200,
+    ],
   ])('fetchChildGps refuses %s', async (_case, body, message, status) => {
     fixture.enqueue({ status: 200, body });
     expect(await failureOf(fetchChildGps(1))).toEqual({ message, status });
@@ -282,38 +380,68 @@ describe('parent replies', () => {
 describe('gate calls', () => {
   beforeEach(() => asRole('gate', 'gate-token'));
 
-  it.each<[string, () => Promise<unknown>, string, string, string, Record<string, unknown> | null]>([
-    ['fetchGateBootstrap without a mode', () => fetchGateBootstrap(), 'GET', '/api/gate/roster', 'mode=arriving', null],
-    ['fetchGateBootstrap leaving', () => fetchGateBootstrap('leaving'), 'GET', '/api/gate/roster', 'mode=leaving', null],
-    ['fetchGateBootstrap with a space', () => fetchGateBootstrap('a b+c'), 'GET', '/api/gate/roster', 'mode=a%20b%2Bc', null],
+  it.each<[string, () => Promise<unknown>, string, string, string, Record<string, unknown> | null]>(
     [
-      'gateSearch without a grade',
-      () => gateSearch('ann marie', '', 'leaving'),
-      'GET',
-      '/api/gate/search',
-      'q=ann+marie&mode=leaving',
-      null,
+      [
+        'fetchGateBootstrap without a mode',
+        () => fetchGateBootstrap(),
+        'GET',
+        '/api/gate/roster',
+        'mode=arriving',
+        null,
+      ],
+      [
+        'fetchGateBootstrap leaving',
+        () => fetchGateBootstrap('leaving'),
+        'GET',
+        '/api/gate/roster',
+        'mode=leaving',
+        null,
+      ],
+      [
+        'fetchGateBootstrap with a space',
+        () => fetchGateBootstrap('a b+c'),
+        'GET',
+        '/api/gate/roster',
+        'mode=a%20b%2Bc',
+        null,
+      ],
+      [
+        'gateSearch without a grade',
+        () => gateSearch('ann marie', '', 'leaving'),
+        'GET',
+        '/api/gate/search',
+        'q=ann+marie&mode=leaving',
+        null,
+      ],
+      [
+        'gateSearch with a grade',
+        () => gateSearch('o&b', 'Grade 4', 'arriving'),
+        'GET',
+        '/api/gate/search',
+        'q=o%26b&mode=arriving&grade_key=Grade+4',
+        null,
+      ],
+      [
+        'gateMark',
+        () => gateMark({ student_id: 3, event: 'arrived_school', extra: [1] }),
+        'POST',
+        '/api/gate/mark',
+        '',
+        { student_id: 3, event: 'arrived_school', extra: [1] },
+      ],
+      ['gateUndo', () => gateUndo(3), 'POST', '/api/gate/mark/undo', '', { student_id: 3 }],
+      [
+        'gateSyncOffline',
+        () => gateSyncOffline([{ a: 1 }, { b: 2 }]),
+        'POST',
+        '/api/gate/sync-offline',
+        '',
+        { events: [{ a: 1 }, { b: 2 }] },
+      ],
+      ['gateTodaySummary', () => gateTodaySummary(), 'GET', '/api/gate/today-summary', '', null],
     ],
-    [
-      'gateSearch with a grade',
-      () => gateSearch('o&b', 'Grade 4', 'arriving'),
-      'GET',
-      '/api/gate/search',
-      'q=o%26b&mode=arriving&grade_key=Grade+4',
-      null,
-    ],
-    [
-      'gateMark',
-      () => gateMark({ student_id: 3, event: 'arrived_school', extra: [1] }),
-      'POST',
-      '/api/gate/mark',
-      '',
-      { student_id: 3, event: 'arrived_school', extra: [1] },
-    ],
-    ['gateUndo', () => gateUndo(3), 'POST', '/api/gate/mark/undo', '', { student_id: 3 }],
-    ['gateSyncOffline', () => gateSyncOffline([{ a: 1 }, { b: 2 }]), 'POST', '/api/gate/sync-offline', '', { events: [{ a: 1 }, { b: 2 }] }],
-    ['gateTodaySummary', () => gateTodaySummary(), 'GET', '/api/gate/today-summary', '', null],
-  ])('%s', async (_name, call, method, path, query, body) => {
+  )('%s', async (_name, call, method, path, query, body) => {
     await expect(call()).resolves.toEqual({ data: { ok: true } });
     const request = only();
     expect([request.method, request.path, request.query]).toEqual([method, path, query]);
@@ -326,7 +454,11 @@ describe('gate calls', () => {
     fixture.enqueue({ status: 200, body: { token: 't', user: { id: 1 } } });
     await expect(gateLogin('0700000100', 'pw')).resolves.toEqual({ token: 't', user: { id: 1 } });
     const request = only();
-    expect([request.method, request.path, request.headers.authorization]).toEqual(['POST', '/api/login', undefined]);
+    expect([request.method, request.path, request.headers.authorization]).toEqual([
+      'POST',
+      '/api/login',
+      undefined,
+    ]);
     const sent = JSON.parse(request.rawBody) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(['email', 'password', 'device_name']);
     expect(sent.device_name).toBe('BRESKOL');

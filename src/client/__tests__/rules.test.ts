@@ -275,6 +275,15 @@ describe('permitted actions', () => {
       undefined,
       false,
     ],
+    [
+      'special, given dropoff',
+      boarded(1),
+      roster(boarded(1), pending(2)),
+      'special',
+      false,
+      'dropoff',
+      true,
+    ],
     ['morning, given dropoff', boarded(1), roster(boarded(1)), 'morning', true, 'dropoff', false],
     [
       'missing type, given dropoff',

@@ -138,13 +138,16 @@ describe('ids made on the device', () => {
   it.each([
     [0.5, 'dmm7eh5s0i'],
     [63 / 512, 'dmm7eh5s04fgvi'],
-  ])('forms a device id from the time in base 36 and the digits of %p', async (fraction, expected) => {
-    jest.spyOn(Date, 'now').mockReturnValue(1772348400000);
-    jest.spyOn(Math, 'random').mockReturnValue(fraction);
-    const id = await getDeviceId();
-    expect(id).toBe(expected);
-    expect(secureStoreFake.values.get(DEVICE_KEY)).toBe(id);
-  });
+  ])(
+    'forms a device id from the time in base 36 and the digits of %p',
+    async (fraction, expected) => {
+      jest.spyOn(Date, 'now').mockReturnValue(1772348400000);
+      jest.spyOn(Math, 'random').mockReturnValue(fraction);
+      const id = await getDeviceId();
+      expect(id).toBe(expected);
+      expect(secureStoreFake.values.get(DEVICE_KEY)).toBe(id);
+    },
+  );
 
   it('takes at most twelve digits of a long fraction', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1772348400000);

@@ -26,6 +26,9 @@ beforeEach(async () => {
   jest.mocked(driverLogout).mockReset().mockResolvedValue(undefined);
 });
 
+/** Lets pending replies of the fakes arrive (the router runs on fake timers). */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
 /** Signed in with the given profile (none: right after a sign-in that carried none). */
 async function openAccount(user: DriverProfile | null = driver) {
   await storeToken();
@@ -46,7 +49,7 @@ describe('account lines', () => {
     await openAccount(user);
     expect(screen.getByText(name)).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.getByText('Account', { exact: true, includeHiddenElements: false })).toBeTruthy();
+    expect(screen.getByText('Driver profile & app settings')).toBeTruthy();
     expect(screen.getByText('Orbenway · QUILMOR')).toBeTruthy();
   });
 
@@ -65,14 +68,15 @@ describe('account lines', () => {
 describe('location permissions', () => {
   const press = async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Location permissions' }));
-    await act(async () => undefined);
+    await waitFor(() => expect(locationFake.reads).toEqual(['foreground']));
+    await settle();
   };
 
   it('opens the settings page at once when foreground access is granted', async () => {
     locationFake.foreground = 'granted';
     await openAccount();
     await press();
-    expect(linkingFake.settingsOpened).toBe(1);
+    await waitFor(() => expect(linkingFake.settingsOpened).toBe(1));
     expect(locationFake.asked).toEqual([]);
     expect(dialogFake.shown).toEqual([]);
   });
@@ -135,7 +139,7 @@ describe('sign-out', () => {
     await openAccount();
     askSignOut();
     dialogFake.press('Cancel');
-    await act(async () => undefined);
+    await settle();
     expect(driverLogout).not.toHaveBeenCalled();
     expect(storedToken()).toBe('stored-token');
     expect(useDriverStore.getState().user).toEqual(driver);

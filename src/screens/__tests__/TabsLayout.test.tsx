@@ -57,7 +57,7 @@ describe('session gate', () => {
     openTabs();
     await tabsShown();
     await waitFor(() => expect(fetchUser).toHaveBeenCalledTimes(1));
-    await act(async () => undefined);
+    await act(() => jest.advanceTimersByTimeAsync(0));
     expect(storedToken()).toBe('kept');
     expect(screen).toHavePathname('/account');
     expect(useDriverStore.getState().user).toEqual(driver);

@@ -1,0 +1,65 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+// Builds the web app into dist/ with a same-origin API base ("/api"), so one build works
+// behind the stand-in service on any port. Rebuilds only when the app's sources changed.
+
+const ROOT = resolve(__dirname, '..');
+const DIST = join(ROOT, 'dist');
+const HASH_FILE = join(DIST, '.build-hash');
+const INPUTS = ['src', 'assets', 'app.config.ts', 'package-lock.json'];
+
+function listFiles(path: string): string[] {
+  if (!existsSync(path)) return [];
+  if (statSync(path).isFile()) return [path];
+  return readdirSync(path, { withFileTypes: true })
+    .filter((entry) => entry.name !== 'node_modules' && !entry.name.startsWith('.'))
+    .flatMap((entry) => listFiles(join(path, entry.name)));
+}
+
+/** One hash over the names and contents of every input file. */
+export function sourceHash(): string {
+  const hash = createHash('sha256');
+  const files = INPUTS.flatMap((input) => listFiles(join(ROOT, input))).sort();
+  for (const file of files) {
+    hash.update(relative(ROOT, file));
+    hash.update('\0');
+    hash.update(readFileSync(file));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+function runExport(): Promise<void> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: '/api' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-8000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolveRun();
+      else reject(new Error(`The web build failed (exit ${code}):\n${output}`));
+    });
+  });
+}
+
+/** Builds the web app when needed and returns the absolute path of dist/. */
+export async function ensureWebBuild(): Promise<string> {
+  const wanted = sourceHash();
+  const current = existsSync(HASH_FILE) ? readFileSync(HASH_FILE, 'utf8').trim() : '';
+  if (current === wanted && existsSync(join(DIST, 'index.html'))) return DIST;
+  await runExport();
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('The web build wrote no index.html.');
+  writeFileSync(HASH_FILE, `${wanted}\n`);
+  return DIST;
+}

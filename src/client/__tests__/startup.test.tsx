@@ -1,0 +1,143 @@
+import { render, renderHook, screen } from '@testing-library/react-native';
+import { act } from 'react';
+import { Text } from 'react-native';
+
+import { AppErrorBoundary, useIconFonts, useSplashBoot } from '@/client/startup';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('expo-router', () => ({ useRootNavigationState: jest.fn() }));
+jest.mock('expo-font', () => ({
+  useFonts: jest.fn(() => [false, null]),
+  isLoaded: jest.fn(() => false),
+  loadAsync: jest.fn(() => Promise.reject(new Error('no font'))),
+}));
+jest.mock('@expo/vector-icons/Ionicons', () => ({
+  __esModule: true,
+  default: { font: { ionicons: 1 }, loadFont: jest.fn() },
+}));
+
+/* eslint-disable import/first */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Font from 'expo-font';
+import { useRootNavigationState } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+/* eslint-enable import/first */
+
+const navigationState = jest.mocked(useRootNavigationState);
+const hide = jest.mocked(SplashScreen.hideAsync);
+const loadFont = jest.mocked(Ionicons.loadFont);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  navigationState.mockReturnValue(undefined as never);
+  jest.mocked(Font.isLoaded).mockReturnValue(false);
+  jest.mocked(Font.useFonts).mockReturnValue([false, null]);
+  loadFont.mockRejectedValue(new Error('no font'));
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('useSplashBoot', () => {
+  it('holds the splash and hides it after 4500 ms when navigation never gets ready', async () => {
+    jest.mocked(SplashScreen.preventAutoHideAsync).mockRejectedValueOnce(new Error('no splash'));
+    renderHook(() => useSplashBoot());
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(4499));
+    expect(hide).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('hides as soon as navigation is ready and the flag is set', () => {
+    const { rerender } = renderHook(({ ready }) => useSplashBoot(ready), {
+      initialProps: { ready: false },
+    });
+    navigationState.mockReturnValue({ key: 'root' } as never);
+    rerender({ ready: false });
+    expect(hide).not.toHaveBeenCalled();
+    rerender({ ready: true });
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancels its timer when it closes and swallows a failing hide', async () => {
+    hide.mockRejectedValue(new Error('gone'));
+    const { unmount } = renderHook(() => useSplashBoot());
+    unmount();
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(hide).not.toHaveBeenCalled();
+  });
+});
+
+describe('useIconFonts', () => {
+  it('reports ready 2000 ms after opening when both loaders fail', async () => {
+    const { result } = renderHook(() => useIconFonts());
+    await act(() => jest.advanceTimersByTimeAsync(1999));
+    expect(loadFont).toHaveBeenCalledTimes(1);
+    expect(Font.loadAsync).toHaveBeenCalledWith({ ionicons: 1 });
+    expect(result.current).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(result.current).toBe(true);
+  });
+
+  it('reports ready once the icon set loads its font, without the general loader', async () => {
+    loadFont.mockResolvedValue(undefined);
+    const { result } = renderHook(() => useIconFonts());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(result.current).toBe(true);
+    expect(Font.loadAsync).not.toHaveBeenCalled();
+  });
+
+  it('starts ready when the family is already loaded', () => {
+    jest.mocked(Font.isLoaded).mockReturnValue(true);
+    const { result } = renderHook(() => useIconFonts());
+    expect(result.current).toBe(true);
+    expect(loadFont).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppErrorBoundary', () => {
+  function Broken(): never {
+    throw new Error('Cannot read the roster');
+  }
+
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.mocked(console.error).mockRestore());
+
+  it('draws its content while nothing failed', () => {
+    render(
+      <AppErrorBoundary appName="QUILMOR">
+        <Text>Fine</Text>
+      </AppErrorBoundary>,
+    );
+    expect(screen.getByText('Fine')).toBeTruthy();
+  });
+
+  it('replaces the tree with the error screen, without a way back', () => {
+    render(
+      <AppErrorBoundary appName="QUILMOR">
+        <Broken />
+      </AppErrorBoundary>,
+    );
+    expect(screen.getByText('QUILMOR failed to start')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Close the app completely and open it again. If this keeps happening, reinstall the latest APK.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Cannot read the roster')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('puts nothing in front of the title without an app name', () => {
+    render(
+      <AppErrorBoundary>
+        <Broken />
+      </AppErrorBoundary>,
+    );
+    expect(screen.getByText(' failed to start')).toBeTruthy();
+  });
+});
