@@ -13,6 +13,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       moduleNameMapper: {
         ...alias,
+        '^expo/virtual/env$': '<rootDir>/test/fakes/expoEnv.ts',
         '^expo-secure-store$': '<rootDir>/test/fakes/secureStore.ts',
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',

@@ -47,6 +47,7 @@ function DialogHost() {
   return (
     <View style={styles.backdrop}>
       <View
+        accessible
         role="alertdialog"
         aria-modal
         aria-labelledby={titleId}

@@ -4,7 +4,6 @@ import type * as CoreModule from '../core';
 import type { secureStoreFake as SecureStoreFake } from '../../../test/fakes/secureStore';
 
 // Outside a bundler the build-time variables are read from the environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const BASE_VARIABLE = 'EXPO_PUBLIC_API_BASE_URL';
 // The environment as the mock above hands it to the library.

@@ -20,7 +20,6 @@ import {
 import type { AlertRequest, OfflineAttendanceEvent } from '../types';
 
 // Outside a bundler the build-time variables are read from the environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let fixture: HttpFixture;
 

@@ -35,7 +35,6 @@ import {
 } from '../parent';
 
 // Outside a bundler the build-time variables are read from the environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const DEVICE = 'dmkq1x2ab0123456789ab';
 const PUSH = { token: 'ExpoPush[abc]', platform: 'android' };

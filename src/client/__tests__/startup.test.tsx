@@ -73,13 +73,20 @@ describe('useSplashBoot', () => {
 });
 
 describe('useIconFonts', () => {
-  it('reports ready 2000 ms after opening when both loaders fail', async () => {
+  it('reports ready 2000 ms after opening when the font never arrives', async () => {
+    loadFont.mockReturnValue(new Promise(() => undefined));
     const { result } = renderHook(() => useIconFonts());
     await act(() => jest.advanceTimersByTimeAsync(1999));
-    expect(loadFont).toHaveBeenCalledTimes(1);
-    expect(Font.loadAsync).toHaveBeenCalledWith({ ionicons: 1 });
     expect(result.current).toBe(false);
     await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(result.current).toBe(true);
+  });
+
+  it('falls back to the general loader and reports ready when that ends, even failing', async () => {
+    const { result } = renderHook(() => useIconFonts());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(loadFont).toHaveBeenCalledTimes(1);
+    expect(Font.loadAsync).toHaveBeenCalledWith({ ionicons: 1 });
     expect(result.current).toBe(true);
   });
 

@@ -1,14 +1,15 @@
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { ApiError } from '@/client';
-import { fetchUser } from '@/client/driver';
-import type { DriverProfile } from '@/client/types';
+import { configureApi, DEFAULT_API_BASE_URL, getApiBase } from '@/client';
+import { fetchClientConfig, fetchUser } from '@/client/driver';
+import type { ClientConfig, DriverProfile } from '@/client/types';
+import { useDriverStore } from '@/store';
 
-import { startSignedOut, storeToken } from './support';
+import { pending, startSignedOut, storeToken } from './support';
 
 jest.mock('@/client/driver', () => ({
   ...jest.requireActual('@/client/driver'),
-  fetchClientConfig: jest.fn(() => Promise.reject(new Error('offline'))),
+  fetchClientConfig: jest.fn(),
   fetchUser: jest.fn(),
   driverLogin: jest.fn(),
   driverLogout: jest.fn(() => Promise.resolve()),
@@ -18,10 +19,12 @@ const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001'
 
 beforeEach(async () => {
   await startSignedOut();
+  configureApi({ role: 'driver', baseUrl: DEFAULT_API_BASE_URL });
   jest.mocked(fetchUser).mockReset();
+  jest.mocked(fetchClientConfig).mockReset().mockRejectedValue(new Error('offline'));
 });
 
-describe('route redirects', () => {
+describe('route table', () => {
   it('"/" lands on the sign-in form', async () => {
     renderRouter('src/app', { initialUrl: '/' });
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
@@ -33,7 +36,68 @@ describe('route redirects', () => {
     jest.mocked(fetchUser).mockResolvedValue(driver);
     renderRouter('src/app', { initialUrl: '/trips' });
     expect(await screen.findByRole('button', { name: 'Account' })).toBeTruthy();
-    expect(screen.getAllByText('Routes').length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Routes' })).toBeSelected();
     expect(screen).toHaveSegments(['(tabs)', 'trips']);
+  });
+
+  it('"/run/42" draws the run route', async () => {
+    await storeToken();
+    useDriverStore.getState().setUser(driver);
+    jest.mocked(fetchUser).mockReturnValue(pending());
+    renderRouter('src/app', { initialUrl: '/run/42' });
+    expect(await screen.findByText('Run')).toBeTruthy();
+    expect(screen).toHaveSegments(['run', '[id]']);
+  });
+});
+
+describe('client configuration at start-up', () => {
+  const start = async (config: ClientConfig | undefined) => {
+    jest.mocked(fetchClientConfig).mockResolvedValue(config);
+    renderRouter('src/app', { initialUrl: '/' });
+    await screen.findByRole('button', { name: 'Sign in' });
+    await waitFor(() => expect(fetchClientConfig).toHaveBeenCalled());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+  };
+
+  it('adopts a configured base URL without its trailing slash', async () => {
+    await start({ native_app: { api_base_url: 'https://fleet.example.org/api/' } });
+    await waitFor(() => expect(getApiBase()).toBe('https://fleet.example.org/api'));
+  });
+
+  it.each([
+    ['no reply', undefined],
+    ['no native_app', { map_tiles: { mapbox_token: 'pk.x' } }],
+    ['an empty base URL', { native_app: { api_base_url: '' } }],
+  ])('keeps the default base with %s', async (_case, config) => {
+    await start(config as ClientConfig | undefined);
+    expect(getApiBase()).toBe(DEFAULT_API_BASE_URL);
+  });
+
+  it('starts normally when the configuration call fails', async () => {
+    renderRouter('src/app', { initialUrl: '/' });
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(getApiBase()).toBe(DEFAULT_API_BASE_URL);
+  });
+});
+
+describe('error screen', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.mocked(console.error).mockRestore());
+
+  it('replaces the app when a screen fails while drawing', async () => {
+    renderRouter(
+      {
+        appDir: 'src/app',
+        overrides: {
+          login: () => {
+            throw new Error('Roster list exploded');
+          },
+        },
+      },
+      { initialUrl: '/' },
+    );
+    expect(await screen.findByText('QUILMOR failed to start')).toBeTruthy();
+    expect(screen.getByText('Roster list exploded')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });

@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openDatabase } from '../db/open';
+import { seedDemoData } from '../db/seed';
+import { parseFaults } from '../faults';
+import { AttemptLimiter } from '../limiter';
+import { replayEvents, type ReplayVerdict } from '../replay';
+import { deriveTripAccess } from '../runs';
+import { resolveInside } from '../static';
+
+// The service's own rules, without HTTP.
+
+describe('replaying a batch', () => {
+  type Step = ReplayVerdict['kind'] | 'busy';
+  const verdicts: Record<Step, () => ReplayVerdict> = {
+    recorded: () => ({ kind: 'recorded' }),
+    duplicate: () => ({ kind: 'duplicate' }),
+    rejected: () => ({ kind: 'rejected', reason: 'unknown run' }),
+    busy: () => {
+      throw new Error('SQLITE_BUSY');
+    },
+  };
+  const run = (steps: Step[]) => {
+    const seen: string[] = [];
+    const outcome = replayEvents(
+      steps.map((step, i) => ({ offline_id: `off_${i}`, step })),
+      (event) => {
+        const { offline_id: id, step } = event as { offline_id: string; step: Step };
+        seen.push(id);
+        return verdicts[step]();
+      },
+    );
+    return { ...outcome, seen };
+  };
+
+  it.each<[string, Step[], number, number, number, number]>([
+    ['all new', ['recorded', 'recorded', 'recorded'], 3, 0, 0, 0],
+    ['duplicates and rejects count as skipped', ['recorded', 'duplicate', 'rejected'], 1, 2, 1, 0],
+    ['a passing failure stops the batch', ['recorded', 'busy', 'recorded'], 1, 0, 0, 1],
+    ['a failure first records nothing', ['busy', 'recorded'], 0, 0, 0, 1],
+  ])('%s', (_case, steps, synced, skipped, rejected, errors) => {
+    const outcome = run(steps);
+    expect([outcome.synced, outcome.skipped, outcome.rejected.length, outcome.errors.length]).toEqual([
+      synced,
+      skipped,
+      rejected,
+      errors,
+    ]);
+  });
+
+  it('never looks past the failing event, so the device keeps it and everything after it', () => {
+    const outcome = run(['recorded', 'duplicate', 'busy', 'recorded']);
+    expect(outcome.seen).toEqual(['off_0', 'off_1', 'off_2']);
+    expect(outcome.errors).toEqual([{ offline_id: 'off_2', message: expect.any(String) }]);
+    // The device drops the first `synced` events only: the failed one stays queued.
+    expect(outcome.synced).toBeLessThanOrEqual(2);
+  });
+
+  it('names rejected events, also those without an offline id', () => {
+    const outcome = replayEvents([{ offline_id: 'a' }, 'junk'], () => ({ kind: 'rejected', reason: 'bad' }));
+    expect(outcome.rejected).toEqual([
+      { offline_id: 'a', reason: 'bad' },
+      { offline_id: null, reason: 'bad' },
+    ]);
+  });
+});
+
+describe('who may start or continue a trip', () => {
+  const me = 1;
+  it.each([
+    ['no run yet', null, null, { can_start: true, can_continue: false, locked_message: null }],
+    ['locked, no run', 'On hold', null, { can_start: false, can_continue: false, locked_message: 'On hold' }],
+    ['my run in progress', null, { status: 'in_progress', driver_id: me }, { can_start: false, can_continue: true, locked_message: null }],
+    ['locked after I started', 'On hold', { status: 'in_progress', driver_id: me }, { can_start: false, can_continue: true, locked_message: null }],
+    [
+      "another driver's run in progress",
+      null,
+      { status: 'in_progress', driver_id: 2 },
+      { can_start: false, can_continue: false, locked_message: 'Ann is driving this run today.' },
+    ],
+    ['completed today', null, { status: 'completed', driver_id: me }, { can_start: false, can_continue: false, locked_message: null }],
+  ])('%s', (_case, locked, run, expected) => {
+    expect(deriveTripAccess({ locked_message: locked }, run, me, 'Ann')).toEqual(expected);
+  });
+});
+
+describe('web paths', () => {
+  it.each([
+    ['/index.html', '/srv/dist/index.html'],
+    ['/_expo/static/a.js', '/srv/dist/_expo/static/a.js'],
+    ['/a%20b.png', '/srv/dist/a b.png'],
+    ['/../secret', null],
+    ['/..%2f..%2fetc%2fpasswd', null],
+    ['/%2e%2e/dist-other/x', null],
+    ['/bad%zz', null],
+    ['/nul%00.html', null],
+  ])('%s resolves to %s', (path, expected) => {
+    expect(resolveInside('/srv/dist', path)).toBe(expected);
+  });
+});
+
+describe('the FAULTS setting', () => {
+  it('reads a list of rules', () => {
+    expect(parseFaults('[{"path":"/api/driver/attendance","mode":"hang","share":0.5}]')).toEqual([
+      { path: '/api/driver/attendance', mode: 'hang', share: 0.5, delayMs: undefined },
+    ]);
+    expect(parseFaults('')).toEqual([]);
+  });
+
+  it.each(['{', '{"path":"/x"}', '[{"path":"x","mode":"hang"}]', '[{"path":"/x","mode":"explode"}]', '[{"path":"/x","mode":"drop","share":2}]'])(
+    'refuses %s',
+    (text) => {
+      expect(() => parseFaults(text)).toThrow(/FAULTS/);
+    },
+  );
+});
+
+describe('the attempt limiter', () => {
+  it('refuses a key after the limit until the oldest failure leaves the window', () => {
+    let now = 0;
+    const limiter = new AttemptLimiter(3, 1000, () => new Date(now));
+    for (const at of [0, 100, 200]) {
+      now = at;
+      limiter.fail('k');
+    }
+    expect(limiter.retryAfterMs('k')).toBe(800);
+    expect(limiter.retryAfterMs('other')).toBe(0);
+    now = 1001;
+    expect(limiter.retryAfterMs('k')).toBe(0);
+    limiter.fail('k');
+    limiter.reset('k');
+    expect(limiter.retryAfterMs('k')).toBe(0);
+  });
+});
+
+describe('the database file', () => {
+  it('applies each migration once and seeds only an empty database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quilmor-db-'));
+    const path = join(dir, 'nested', 'vantoro.sqlite');
+    try {
+      const first = openDatabase(path);
+      expect(await seedDemoData(first, 'pw', new Date(2026, 0, 5))).toBe(true);
+      const counts = (db: typeof first) =>
+        db
+          .prepare(
+            `SELECT (SELECT COUNT(*) FROM students) AS students, (SELECT COUNT(*) FROM preset_alerts) AS presets,
+                    (SELECT COUNT(*) FROM schema_migrations) AS migrations`,
+          )
+          .get();
+      const before = counts(first);
+      first.close();
+      const again = openDatabase(path);
+      expect(await seedDemoData(again, 'pw', new Date(2026, 0, 6))).toBe(false);
+      expect(counts(again)).toEqual(before);
+      expect(before).toEqual({ students: 40, presets: 7, migrations: 1 });
+      const stored = again.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+      expect(stored.every((row) => row.password_hash.startsWith('scrypt$') && !row.password_hash.includes('pw'))).toBe(true);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
