@@ -3,10 +3,8 @@ import { startHttpFixture, type FixtureReply, type HttpFixture } from '../../../
 import type * as CoreModule from '../core';
 import type { secureStoreFake as SecureStoreFake } from '../../../test/fakes/secureStore';
 
-// Outside a bundler the build-time variables are read from the environment.
-
 const BASE_VARIABLE = 'EXPO_PUBLIC_API_BASE_URL';
-// The environment as the mock above hands it to the library.
+// The test run's environment, which the library reads as its build-time variables.
 const { env } = process;
 
 let fixture: HttpFixture;

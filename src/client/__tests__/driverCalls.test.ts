@@ -19,8 +19,6 @@ import {
 } from '../trips';
 import type { AlertRequest, OfflineAttendanceEvent } from '../types';
 
-// Outside a bundler the build-time variables are read from the environment.
-
 let fixture: HttpFixture;
 
 beforeAll(async () => {

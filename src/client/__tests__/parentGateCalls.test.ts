@@ -34,8 +34,6 @@ import {
   verifyOtp,
 } from '../parent';
 
-// Outside a bundler the build-time variables are read from the environment.
-
 const DEVICE = 'dmkq1x2ab0123456789ab';
 const PUSH = { token: 'ExpoPush[abc]', platform: 'android' };
 

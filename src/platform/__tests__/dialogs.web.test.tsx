@@ -22,7 +22,7 @@ describe('web dialog host', () => {
     expect(dialog.props['aria-modal']).toBe(true);
     expect(within(dialog).getByText('Sign out?')).toBeTruthy();
     expect(within(dialog).getByText('You will need your password to sign in again.')).toBeTruthy();
-    expect(within(dialog).getAllByRole('button').map((b) => b.props['aria-label'])).toEqual([
+    expect(within(dialog).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Cancel',
       'Sign out',
     ]);
