@@ -1,6 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 // Builds the web app into dist/ with a same-origin API base ("/api"), so one build works
@@ -10,6 +19,13 @@ const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
 const HASH_FILE = join(DIST, '.build-hash');
 const INPUTS = ['src', 'assets', 'app.config.ts', 'package-lock.json'];
+// Several test workers or scripts may ask at once: one builds, the others wait for it.
+const LOCK = join(
+  tmpdir(),
+  `quilmor-web-build-${createHash('sha256').update(ROOT).digest('hex').slice(0, 12)}.lock`,
+);
+const LOCK_STALE_MS = 10 * 60_000;
+const LOCK_POLL_MS = 300;
 
 function listFiles(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -53,13 +69,45 @@ function runExport(): Promise<void> {
   });
 }
 
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      break;
+    } catch {
+      let age = 0;
+      try {
+        age = Date.now() - statSync(LOCK).mtimeMs;
+      } catch {
+        continue;
+      }
+      if (age > LOCK_STALE_MS) rmSync(LOCK, { recursive: true, force: true });
+      else await new Promise((resolveWait) => setTimeout(resolveWait, LOCK_POLL_MS));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true });
+  }
+}
+
+function isCurrent(wanted: string): boolean {
+  const current = existsSync(HASH_FILE) ? readFileSync(HASH_FILE, 'utf8').trim() : '';
+  return current === wanted && existsSync(join(DIST, 'index.html'));
+}
+
 /** Builds the web app when needed and returns the absolute path of dist/. */
 export async function ensureWebBuild(): Promise<string> {
   const wanted = sourceHash();
-  const current = existsSync(HASH_FILE) ? readFileSync(HASH_FILE, 'utf8').trim() : '';
-  if (current === wanted && existsSync(join(DIST, 'index.html'))) return DIST;
-  await runExport();
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('The web build wrote no index.html.');
-  writeFileSync(HASH_FILE, `${wanted}\n`);
-  return DIST;
+  if (isCurrent(wanted)) return DIST;
+  return withBuildLock(async () => {
+    // Another caller may have built it while this one waited.
+    if (isCurrent(wanted)) return DIST;
+    await runExport();
+    if (!existsSync(join(DIST, 'index.html')))
+      throw new Error('The web build wrote no index.html.');
+    writeFileSync(HASH_FILE, `${wanted}\n`);
+    return DIST;
+  });
 }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { createContext } from './context';
+import { createContext, type ServiceContext } from './context';
 import { openDatabase } from './db/open';
 import { seedDemoData } from './db/seed';
 import { registerFaults, type FaultRule } from './faults';
@@ -45,32 +45,27 @@ export interface RunningService {
 
 export const DEFAULT_DEMO_PASSWORD = 'quilmor-demo';
 
-export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const now = options.now ?? (() => new Date());
-  const db = openDatabase(options.databasePath ?? 'data/vantoro.sqlite', options.busyTimeoutMs);
-  try {
-    if (options.seed !== false) await seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now());
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-  const ctx = createContext(db, now, {
-    mapboxToken: options.mapboxToken ?? '',
-    mapboxStyle: options.mapboxStyle ?? '',
-    mapboxSatelliteStyle: options.mapboxSatelliteStyle ?? '',
-    publicApiBaseUrl: options.publicApiBaseUrl || undefined,
-  });
-
+async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<FastifyInstance> {
   // No request logging: headers and bodies carry tokens, passwords and codes.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
   app.decorateRequest('principal', null);
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+      return reply
+        .code(error.status)
+        .send(
+          error.errors
+            ? { message: error.message, errors: error.errors }
+            : { message: error.message },
+        );
     }
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) return reply.code(500).send({ message: 'Something went wrong on the server. Try again.' });
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500)
+      return reply.code(500).send({ message: 'Something went wrong on the server. Try again.' });
     const message =
       error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
         ? 'The request body is not valid JSON.'
@@ -94,14 +89,37 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   );
   if (options.demoOutbox) registerDemoRoutes(app, ctx);
   registerWebRoot(app, options.webRoot);
+  return app;
+}
 
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(options.databasePath ?? 'data/vantoro.sqlite', options.busyTimeoutMs);
   try {
-    await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
+    if (options.seed !== false)
+      await seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now());
   } catch (err) {
     db.close();
     throw err;
   }
-  const address = app.server.address();
+  const ctx = createContext(db, now, {
+    mapboxToken: options.mapboxToken ?? '',
+    mapboxStyle: options.mapboxStyle ?? '',
+    mapboxSatelliteStyle: options.mapboxSatelliteStyle ?? '',
+    publicApiBaseUrl: options.publicApiBaseUrl || undefined,
+  });
+
+  let app: FastifyInstance | undefined;
+  try {
+    app = await createApp(ctx, options);
+    await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    db.close();
+    throw err;
+  }
+  const server = app;
+  const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
   const host = options.host ?? '127.0.0.1';
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -113,7 +131,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      await server.close();
       db.close();
     },
   };

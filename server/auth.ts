@@ -31,7 +31,14 @@ export function issueToken(
       `INSERT INTO auth_tokens (token_hash, role, subject_id, device_name, device_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )
-    .run(sha256(token), role, subjectId, device.name ?? null, device.id ?? null, ctx.now().toISOString());
+    .run(
+      sha256(token),
+      role,
+      subjectId,
+      device.name ?? null,
+      device.id ?? null,
+      ctx.now().toISOString(),
+    );
   return token;
 }
 
@@ -55,7 +62,9 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Prin
   const token = presentedToken(request);
   if (token === '' || token.length > 200) return null;
   const row = ctx.db
-    .prepare('SELECT id, role, subject_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL')
+    .prepare(
+      'SELECT id, role, subject_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+    )
     .get(sha256(token)) as { id: number; role: Role; subject_id: number } | undefined;
   return row ? { role: row.role, subjectId: row.subject_id, tokenId: row.id } : null;
 }

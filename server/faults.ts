@@ -29,17 +29,26 @@ export function parseFaults(text: string | undefined): FaultRule[] {
   return parsed.map((entry, index) => {
     const rule = (entry ?? {}) as Record<string, unknown>;
     const { path, mode, share, delayMs } = rule;
-    if (typeof path !== 'string' || !path.startsWith('/')) throw new Error(`FAULTS rule ${index}: "path" must start with "/".`);
+    if (typeof path !== 'string' || !path.startsWith('/'))
+      throw new Error(`FAULTS rule ${index}: "path" must start with "/".`);
     if (typeof mode !== 'string' || !(MODES as readonly string[]).includes(mode)) {
       throw new Error(`FAULTS rule ${index}: "mode" must be one of ${MODES.join(', ')}.`);
     }
     if (share !== undefined && (typeof share !== 'number' || share < 0 || share > 1)) {
       throw new Error(`FAULTS rule ${index}: "share" must be a number from 0 to 1.`);
     }
-    if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0 || delayMs > 600_000)) {
+    if (
+      delayMs !== undefined &&
+      (typeof delayMs !== 'number' || delayMs < 0 || delayMs > 600_000)
+    ) {
       throw new Error(`FAULTS rule ${index}: "delayMs" must be a number of milliseconds.`);
     }
-    return { path, mode: mode as FaultMode, share: share as number | undefined, delayMs: delayMs as number | undefined };
+    return {
+      path,
+      mode: mode as FaultMode,
+      share: share as number | undefined,
+      delayMs: delayMs as number | undefined,
+    };
   });
 }
 
@@ -47,7 +56,11 @@ const HTML_ERROR_PAGE =
   '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
   '<body><h1>Internal Server Error</h1><p>The server met an unexpected condition.</p></body></html>';
 
-export function registerFaults(app: FastifyInstance, rules: readonly FaultRule[], random: () => number = Math.random): void {
+export function registerFaults(
+  app: FastifyInstance,
+  rules: readonly FaultRule[],
+  random: () => number = Math.random,
+): void {
   if (rules.length === 0) return;
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];

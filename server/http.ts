@@ -47,7 +47,10 @@ export class BodyReader {
   private readonly errors: FieldErrors = {};
 
   constructor(body: unknown) {
-    this.body = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    this.body =
+      body !== null && typeof body === 'object' && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : {};
   }
 
   has(field: string): boolean {
@@ -65,7 +68,12 @@ export class BodyReader {
   positiveInt(field: string, label = field.replace(/_/g, ' ')): number {
     const value = this.body[field];
     if (isPositiveInt(value)) return value;
-    this.add(field, value === undefined || value === null ? `The ${label} field is required.` : `The ${label} must be a positive whole number.`);
+    this.add(
+      field,
+      value === undefined || value === null
+        ? `The ${label} field is required.`
+        : `The ${label} must be a positive whole number.`,
+    );
     return 0;
   }
 
@@ -73,7 +81,14 @@ export class BodyReader {
     return this.has(field) ? this.positiveInt(field, label) : null;
   }
 
-  text(field: string, { max, required = true, label = field.replace(/_/g, ' ') }: { max: number; required?: boolean; label?: string }): string {
+  text(
+    field: string,
+    {
+      max,
+      required = true,
+      label = field.replace(/_/g, ' '),
+    }: { max: number; required?: boolean; label?: string },
+  ): string {
     const value = this.body[field];
     if (value === undefined || value === null) {
       if (required) this.add(field, `The ${label} field is required.`);
@@ -85,11 +100,17 @@ export class BodyReader {
     }
     const trimmed = value.trim();
     if (required && trimmed === '') this.add(field, `The ${label} field is required.`);
-    else if (trimmed.length > max) this.add(field, `The ${label} may not be longer than ${max} characters.`);
+    else if (trimmed.length > max)
+      this.add(field, `The ${label} may not be longer than ${max} characters.`);
     return trimmed;
   }
 
-  number(field: string, min: number, max: number, { required = true, label = field.replace(/_/g, ' ') } = {}): number | null {
+  number(
+    field: string,
+    min: number,
+    max: number,
+    { required = true, label = field.replace(/_/g, ' ') } = {},
+  ): number | null {
     const value = this.body[field];
     if (value === undefined || value === null) {
       if (required) this.add(field, `The ${label} field is required.`);
@@ -102,10 +123,20 @@ export class BodyReader {
     return value;
   }
 
-  oneOf<T extends string>(field: string, allowed: readonly T[], label = field.replace(/_/g, ' ')): T {
+  oneOf<T extends string>(
+    field: string,
+    allowed: readonly T[],
+    label = field.replace(/_/g, ' '),
+  ): T {
     const value = this.body[field];
-    if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
-    this.add(field, value === undefined || value === null ? `The ${label} field is required.` : `The selected ${label} is invalid.`);
+    if (typeof value === 'string' && (allowed as readonly string[]).includes(value))
+      return value as T;
+    this.add(
+      field,
+      value === undefined || value === null
+        ? `The ${label} field is required.`
+        : `The selected ${label} is invalid.`,
+    );
     return allowed[0];
   }
 

@@ -17,7 +17,10 @@ export class AttemptLimiter {
   retryAfterMs(key: string): number {
     const recent = this.recent(key);
     if (recent.length < this.maxFailures) return 0;
-    return Math.max(1, recent[recent.length - this.maxFailures] + this.windowMs - this.clock().getTime());
+    return Math.max(
+      1,
+      recent[recent.length - this.maxFailures] + this.windowMs - this.clock().getTime(),
+    );
   }
 
   fail(key: string): void {

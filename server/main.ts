@@ -5,7 +5,8 @@ import { parseFaults } from './faults';
 async function main(): Promise<void> {
   const env = process.env;
   const port = env.PORT ? Number(env.PORT) : 8787;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number.');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('PORT must be a port number.');
   const service = await startService({
     port,
     host: env.HOST || '127.0.0.1',
@@ -19,7 +20,9 @@ async function main(): Promise<void> {
     publicApiBaseUrl: env.PUBLIC_API_BASE_URL || undefined,
     webRoot: env.WEB_ROOT || undefined,
   });
-  process.stdout.write(`Vantoro stand-in service listening on ${service.url} (API at ${service.url}/api)\n`);
+  process.stdout.write(
+    `Vantoro stand-in service listening on ${service.url} (API at ${service.url}/api)\n`,
+  );
   const stop = () => {
     service.close().finally(() => process.exit(0));
   };
@@ -28,6 +31,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Could not start the service: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(
+    `Could not start the service: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
   process.exit(1);
 });

@@ -5,7 +5,8 @@
 // the first event that fails for a passing reason stops the batch and is listed in
 // `errors`, so `synced` only ever counts events of the handled leading part.
 
-export type ReplayVerdict = { kind: 'recorded' } | { kind: 'duplicate' } | { kind: 'rejected'; reason: string };
+export type ReplayVerdict =
+  { kind: 'recorded' } | { kind: 'duplicate' } | { kind: 'rejected'; reason: string };
 
 export interface ReplayOutcome {
   synced: number;
@@ -23,7 +24,10 @@ export function offlineIdOf(event: unknown): string | null {
   return typeof id === 'string' && id.length > 0 && id.length <= 100 ? id : null;
 }
 
-export function replayEvents(events: readonly unknown[], apply: (event: unknown) => ReplayVerdict): ReplayOutcome {
+export function replayEvents(
+  events: readonly unknown[],
+  apply: (event: unknown) => ReplayVerdict,
+): ReplayOutcome {
   const outcome: ReplayOutcome = { synced: 0, skipped: 0, rejected: [], errors: [] };
   for (const event of events) {
     let verdict: ReplayVerdict;
@@ -36,7 +40,8 @@ export function replayEvents(events: readonly unknown[], apply: (event: unknown)
     if (verdict.kind === 'recorded') outcome.synced += 1;
     else {
       outcome.skipped += 1;
-      if (verdict.kind === 'rejected') outcome.rejected.push({ offline_id: offlineIdOf(event), reason: verdict.reason });
+      if (verdict.kind === 'rejected')
+        outcome.rejected.push({ offline_id: offlineIdOf(event), reason: verdict.reason });
     }
   }
   return outcome;

@@ -1,5 +1,5 @@
 import type { ServiceContext } from './context';
-import { HttpError, notFound } from './http';
+import { HttpError, notFound, unprocessable } from './http';
 import { localDateKey } from './time';
 
 // Runs of trips and what a driver may do with them. A run is keyed by its trip and the
@@ -46,7 +46,10 @@ export function tripJson(trip: TripRow) {
     name: trip.name,
     type: trip.type,
     departs_at: trip.departs_at,
-    vehicle: trip.vehicle_id === null ? null : { id: trip.vehicle_id, name: trip.vehicle_name, plate: trip.vehicle_plate },
+    vehicle:
+      trip.vehicle_id === null
+        ? null
+        : { id: trip.vehicle_id, name: trip.vehicle_name, plate: trip.vehicle_plate },
   };
 }
 
@@ -71,22 +74,33 @@ export function findTrip(ctx: ServiceContext, tripId: number): TripRow | undefin
 export const OTHER_DRIVERS_RUN = 'This run belongs to another driver.';
 export const RUN_COMPLETED = 'This run has already ended.';
 
-/** The run, when it is this driver's: unknown → 404, another driver's → 403. */
-export function driverRun(ctx: ServiceContext, runId: number, driverId: number): RunRow {
+/**
+ * The run, when it is this driver's; another driver's → 403. An unknown run is 404 when it
+ * came in the path, 422 on its field when it came in the body.
+ */
+export function driverRun(
+  ctx: ServiceContext,
+  runId: number,
+  driverId: number,
+  bodyField?: string,
+): RunRow {
   const run = findRun(ctx, runId);
+  if (!run && bodyField) throw unprocessable(bodyField, 'The selected run is invalid.');
   if (!run) throw notFound('This run does not exist.');
   if (run.driver_id !== driverId) throw new HttpError(403, OTHER_DRIVERS_RUN);
   return run;
 }
 
 export function requireOpen(run: RunRow): void {
-  if (run.status !== 'in_progress') throw new HttpError(422, RUN_COMPLETED, { trip_run_id: [RUN_COMPLETED] });
+  if (run.status !== 'in_progress')
+    throw new HttpError(422, RUN_COMPLETED, { trip_run_id: [RUN_COMPLETED] });
 }
 
 export function isOnTrip(ctx: ServiceContext, tripId: number, studentId: number): boolean {
   return (
-    ctx.db.prepare('SELECT 1 FROM trip_students WHERE trip_id = ? AND student_id = ?').get(tripId, studentId) !==
-    undefined
+    ctx.db
+      .prepare('SELECT 1 FROM trip_students WHERE trip_id = ? AND student_id = ?')
+      .get(tripId, studentId) !== undefined
   );
 }
 
@@ -104,7 +118,8 @@ export function deriveTripAccess(
   runDriverName: string | null,
 ): TripAccess {
   if (run && run.status === 'in_progress') {
-    if (run.driver_id === driverId) return { can_start: false, can_continue: true, locked_message: null };
+    if (run.driver_id === driverId)
+      return { can_start: false, can_continue: true, locked_message: null };
     return {
       can_start: false,
       can_continue: false,
@@ -112,7 +127,8 @@ export function deriveTripAccess(
     };
   }
   if (run) return { can_start: false, can_continue: false, locked_message: null };
-  if (trip.locked_message) return { can_start: false, can_continue: false, locked_message: trip.locked_message };
+  if (trip.locked_message)
+    return { can_start: false, can_continue: false, locked_message: trip.locked_message };
   return { can_start: true, can_continue: false, locked_message: null };
 }
 
@@ -161,8 +177,12 @@ export function buildRoster(ctx: ServiceContext, run: RunRow) {
         .all(run.id, run.run_date) as { student_id: number; reason: string }[]
     ).map((row) => [row.student_id, row.reason]),
   );
-  const boarded = new Set(events.filter((e) => e.event_type === 'boarded').map((e) => e.student_id));
-  const offboarded = new Set(events.filter((e) => e.event_type === 'offboarded').map((e) => e.student_id));
+  const boarded = new Set(
+    events.filter((e) => e.event_type === 'boarded').map((e) => e.student_id),
+  );
+  const offboarded = new Set(
+    events.filter((e) => e.event_type === 'offboarded').map((e) => e.student_id),
+  );
   const busArrived = events.some((e) => e.event_type === 'arrived_school');
 
   const students = rows.map((row) => {

@@ -16,7 +16,10 @@ export async function hashSecret(secret: string): Promise<string> {
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
-export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifySecret(
+  secret: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
   const parts = (stored ?? '').split('$');
   if (parts.length !== 3 || parts[0] !== 'scrypt') {
     // Spend the same work as a real check so unknown accounts answer in the same time.

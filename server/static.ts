@@ -1,4 +1,5 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -63,10 +64,21 @@ export function createWebHandler(webRoot: string | undefined) {
     }
     const target = resolveInside(root, path);
     const file = target && isFile(target) ? target : resolve(root, 'index.html');
+    let content: Buffer;
+    try {
+      content = await readFile(file);
+    } catch {
+      // The build is being replaced under us (a rebuild is under way).
+      return reply
+        .code(503)
+        .send({ message: 'The web app is being rebuilt. Try again in a moment.' });
+    }
     const isIndex = file === resolve(root, 'index.html');
     reply.header('Cache-Control', isIndex ? 'no-cache' : 'public, max-age=3600');
     reply.header('X-Content-Type-Options', 'nosniff');
-    return reply.type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream').send(createReadStream(file));
+    return reply
+      .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+      .send(content);
   };
 }
 

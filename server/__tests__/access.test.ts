@@ -5,12 +5,10 @@ import { fetchRoster, fetchTrips, recordAttendance, startTrip } from '@/client/t
 import type { DriverTrip } from '@/client/types';
 
 import type { RunningService } from '../app';
-import { PASSWORD, failureOf, latestCode, signInDriver, startTestService, useRole } from './support';
+import { PASSWORD, failureOf, latestCode, signInDriver, startTestService, actAs } from './support';
 
 // Who may do what: tokens per role, runs per driver, sign-in limits, and today's runs by date.
 
-// Outside a bundler the build-time variables are read from the environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let service: RunningService;
 let clock = new Date(2026, 2, 9, 7, 0, 0);
@@ -20,7 +18,8 @@ let parentToken = '';
 let runId = 0;
 let studentId = 0;
 
-const tripNamed = (trips: DriverTrip[], name: string) => trips.find((t) => t.trip.name === name) as DriverTrip;
+const tripNamed = (trips: DriverTrip[], name: string) =>
+  trips.find((t) => t.trip.name === name) as DriverTrip;
 
 beforeAll(async () => {
   service = await startTestService({ demoOutbox: true, now: () => clock });
@@ -30,9 +29,11 @@ beforeAll(async () => {
   runId = (await startTrip(shared.trip.id)).id;
   studentId = (await fetchRoster(runId)).students?.[0].id ?? 0;
 
-  useRole(service, 'parent');
+  actAs(service, 'parent');
   await requestOtp('0711000001');
-  parentToken = ((await verifyOtp('0711000001', await latestCode(service, '0711000001'))) as { token: string }).token;
+  parentToken = (
+    (await verifyOtp('0711000001', await latestCode(service, '0711000001'))) as { token: string }
+  ).token;
 });
 
 afterAll(async () => {
@@ -47,14 +48,14 @@ describe('tokens and roles', () => {
   ];
 
   it.each(refusals)('a driver call with %s is refused', async (_case, token, status, message) => {
-    useRole(service, 'driver');
+    actAs(service, 'driver');
     await setToken(token());
     expect(await failureOf(fetchTrips())).toEqual({ status, message });
     expect(await failureOf(fetchUser())).toEqual({ status, message });
   });
 
   it('a driver token is refused on parent and gate calls', async () => {
-    useRole(service, 'driver');
+    actAs(service, 'driver');
     await setToken(peter);
     expect(await failureOf(apiRequest('/parent/children'))).toMatchObject({ status: 403 });
     expect(await failureOf(apiRequest('/gate/today-summary'))).toMatchObject({ status: 403 });
@@ -63,7 +64,7 @@ describe('tokens and roles', () => {
 
 describe("another driver's run", () => {
   beforeEach(async () => {
-    useRole(service, 'driver');
+    actAs(service, 'driver');
     await setToken(samuel);
   });
 
@@ -80,14 +81,27 @@ describe("another driver's run", () => {
 
   const calls: [string, () => Promise<unknown>][] = [
     ['the roster', () => fetchRoster(runId)],
-    ['a tap', () => recordAttendance({ trip_run_id: runId, student_id: studentId, event_type: 'boarded' })],
+    [
+      'a tap',
+      () => recordAttendance({ trip_run_id: runId, student_id: studentId, event_type: 'boarded' }),
+    ],
     ['the departure', () => apiRequest(`/driver/trip-runs/${runId}/depart`, { method: 'POST' })],
     ['the end', () => apiRequest(`/driver/trip-runs/${runId}/end`, { method: 'POST' })],
-    ['an alert', () => apiRequest('/driver/alerts', { method: 'POST', body: { trip_run_id: runId, custom_message: 'x' } })],
+    [
+      'an alert',
+      () =>
+        apiRequest('/driver/alerts', {
+          method: 'POST',
+          body: { trip_run_id: runId, custom_message: 'x' },
+        }),
+    ],
   ];
 
   it.each(calls)('refuses %s with 403', async (_name, call) => {
-    expect(await failureOf(call())).toEqual({ status: 403, message: 'This run belongs to another driver.' });
+    expect(await failureOf(call())).toEqual({
+      status: 403,
+      message: 'This run belongs to another driver.',
+    });
   });
 
   it('leaves the run untouched', async () => {
@@ -98,34 +112,50 @@ describe("another driver's run", () => {
 
 describe('input checks', () => {
   beforeEach(async () => {
-    useRole(service, 'driver');
+    actAs(service, 'driver');
     await setToken(peter);
   });
 
-  it.each(['0', '-1', '1.5', 'abc', '99999999999999999999'])('a run path id %s answers 404', async (id) => {
-    expect(await failureOf(apiRequest(`/driver/trip-runs/${id}/students`))).toMatchObject({ status: 404 });
-  });
+  it.each(['0', '-1', '1.5', 'abc', '99999999999999999999'])(
+    'a run path id %s answers 404',
+    async (id) => {
+      expect(await failureOf(apiRequest(`/driver/trip-runs/${id}/students`))).toMatchObject({
+        status: 404,
+      });
+    },
+  );
 
   it.each([
-    [{ trip_run_id: 'x', student_id: 1, event_type: 'boarded' }, 'The run must be a positive whole number.'],
+    [
+      { trip_run_id: 'x', student_id: 1, event_type: 'boarded' },
+      'The run must be a positive whole number.',
+    ],
     [{ trip_run_id: 1, student_id: 1, event_type: 'waved' }, 'The selected event type is invalid.'],
     [{ trip_run_id: 1, event_type: 'boarded' }, 'The student field is required.'],
   ])('an attendance body %j is refused with 422 and its first error', async (body, message) => {
-    expect(await failureOf(apiRequest('/driver/attendance', { method: 'POST', body }))).toEqual({ status: 422, message });
+    expect(await failureOf(apiRequest('/driver/attendance', { method: 'POST', body }))).toEqual({
+      status: 422,
+      message,
+    });
   });
 
   it('refuses a student who is not on the run', async () => {
-    const failure = await failureOf(recordAttendance({ trip_run_id: runId, student_id: 39, event_type: 'boarded' }));
+    const failure = await failureOf(
+      recordAttendance({ trip_run_id: runId, student_id: 39, event_type: 'boarded' }),
+    );
     expect(failure).toEqual({ status: 422, message: 'This student is not on this run.' });
   });
 
   it('answers unknown API paths with a JSON 404', async () => {
-    expect(await failureOf(apiRequest('/driver/nothing-here'))).toEqual({ status: 404, message: 'Not found.' });
+    expect(await failureOf(apiRequest('/driver/nothing-here'))).toEqual({
+      status: 404,
+      message: 'Not found.',
+    });
   });
 });
 
 describe('sign-in', () => {
-  beforeEach(() => useRole(service, 'driver'));
+  beforeEach(() => actAs(service, 'driver'));
 
   it('asks for a second factor without handing out a token', async () => {
     const result = await driverLogin('0700000002', PASSWORD);
@@ -134,7 +164,9 @@ describe('sign-in', () => {
   });
 
   it('accepts the e-mail address and the number written with the country code', async () => {
-    expect((await driverLogin('PETER.MWANGI@example.com', PASSWORD)).token).toEqual(expect.any(String));
+    expect((await driverLogin('PETER.MWANGI@example.com', PASSWORD)).token).toEqual(
+      expect.any(String),
+    );
     expect((await driverLogin('+254 700 000 001', PASSWORD)).token).toEqual(expect.any(String));
   });
 
@@ -154,11 +186,14 @@ describe('sign-in', () => {
   });
 
   it('refuses a wrong one-time code and a code used once already', async () => {
-    useRole(service, 'parent');
+    actAs(service, 'parent');
     await requestOtp('0711000002');
     const code = await latestCode(service, '0711000002');
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await failureOf(verifyOtp('0711000002', wrong))).toEqual({ status: 422, message: 'The code is incorrect or has expired.' });
+    expect(await failureOf(verifyOtp('0711000002', wrong))).toEqual({
+      status: 422,
+      message: 'The code is incorrect or has expired.',
+    });
     expect(await verifyOtp('0711000002', code)).toMatchObject({ token: expect.any(String) });
     expect(await failureOf(verifyOtp('0711000002', code))).toMatchObject({ status: 422 });
   });
@@ -166,12 +201,50 @@ describe('sign-in', () => {
 
 describe("today's runs follow the service's local date", () => {
   it("does not show yesterday's run as today's", async () => {
-    useRole(service, 'driver');
+    actAs(service, 'driver');
     await setToken(peter);
     expect(tripNamed(await fetchTrips(), 'Karen Morning Route').trip_run?.id).toBe(runId);
     clock = new Date(clock.getTime() + 24 * 3600_000);
     const nextDay = tripNamed(await fetchTrips(), 'Karen Morning Route');
     expect(nextDay).toMatchObject({ trip_run: null, can_start: true });
     expect((await startTrip(nextDay.trip.id)).id).not.toBe(runId);
+  });
+});
+
+describe('the client configuration', () => {
+  it('hands out the map settings and the public API base only when it is set', async () => {
+    const configured = await startTestService({
+      seed: false,
+      mapboxToken: 'pk.test',
+      mapboxStyle: 'mapbox://styles/test/streets',
+      publicApiBaseUrl: 'https://vantoro.example/api',
+    });
+    try {
+      actAs(configured, 'driver');
+      const reply = await fetch(`${configured.url}/api/client-config`, {
+        headers: { Host: 'evil.example' },
+      });
+      expect(await reply.json()).toEqual({
+        data: {
+          native_app: expect.objectContaining({ api_base_url: 'https://vantoro.example/api' }),
+          map_tiles: {
+            mapbox_token: 'pk.test',
+            mapbox_style: 'mapbox://styles/test/streets',
+            mapbox_satellite_style: '',
+          },
+        },
+      });
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it('keeps the one-time-code outbox closed unless it is enabled', async () => {
+    const closed = await startTestService({ seed: false });
+    try {
+      expect((await fetch(`${closed.url}/demo/outbox?format=json`)).status).toBe(404);
+    } finally {
+      await closed.close();
+    }
   });
 });

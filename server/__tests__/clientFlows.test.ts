@@ -47,19 +47,20 @@ import {
 import type { DriverTrip, OfflineAttendanceEvent, RosterStudent } from '@/client/types';
 
 import type { RunningService } from '../app';
-import { PASSWORD, failureOf, latestCode, signInDriver, startTestService, useRole } from './support';
+import { PASSWORD, actAs, failureOf, latestCode, startTestService } from './support';
 
 // The client library against the running service: one school day, end to end.
 
-// Outside a bundler the build-time variables are read from the environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let service: RunningService;
 let runId = 0;
 let students: RosterStudent[] = [];
 const PARENT_PHONE = '0711000001'; // parent of the first two students of the Westlands route
 
-const queued = (offlineId: string, fields: Partial<OfflineAttendanceEvent>): OfflineAttendanceEvent => ({
+const queued = (
+  offlineId: string,
+  fields: Partial<OfflineAttendanceEvent>,
+): OfflineAttendanceEvent => ({
   trip_run_id: runId,
   student_id: students[1].id,
   event_type: 'boarded',
@@ -68,7 +69,8 @@ const queued = (offlineId: string, fields: Partial<OfflineAttendanceEvent>): Off
   ...fields,
 });
 
-const studentOf = async (id: number) => (await fetchRoster(runId)).students?.find((s) => s.id === id);
+const studentOf = async (id: number) =>
+  (await fetchRoster(runId)).students?.find((s) => s.id === id);
 
 beforeAll(async () => {
   service = await startTestService({ demoOutbox: true });
@@ -83,9 +85,13 @@ describe('a driver through the client library', () => {
   const trip = (name: string) => trips.find((t) => t.trip.name === name) as DriverTrip;
 
   it('signs in, reads the configuration and the profile', async () => {
-    useRole(service, 'driver');
+    actAs(service, 'driver');
     const config = await fetchClientConfig();
-    expect(config?.map_tiles).toEqual({ mapbox_token: '', mapbox_style: '', mapbox_satellite_style: '' });
+    expect(config?.map_tiles).toEqual({
+      mapbox_token: '',
+      mapbox_style: '',
+      mapbox_satellite_style: '',
+    });
     expect(config?.native_app?.api_base_url).toBeUndefined();
 
     const login = await driverLogin('0700000001', PASSWORD);
@@ -97,9 +103,15 @@ describe('a driver through the client library', () => {
 
   it("lists only this driver's trips with what may be done today", async () => {
     trips = await fetchTrips();
-    expect(new Set(trips.map((t) => t.trip.type))).toEqual(new Set(['morning', 'evening', 'special']));
+    expect(new Set(trips.map((t) => t.trip.type))).toEqual(
+      new Set(['morning', 'evening', 'special']),
+    );
     expect(trips.map((t) => t.trip.name)).not.toContain('Lavington Morning Route');
-    expect(trip('Westlands Morning Route')).toMatchObject({ trip_run: null, can_start: true, can_continue: false });
+    expect(trip('Westlands Morning Route')).toMatchObject({
+      trip_run: null,
+      can_start: true,
+      can_continue: false,
+    });
     expect(trip('Swimming Gala Shuttle')).toMatchObject({
       can_start: false,
       locked_message: expect.stringContaining('on hold'),
@@ -145,7 +157,11 @@ describe('a driver through the client library', () => {
   });
 
   it('records taps: boarding, then the whole bus arriving covers those on board', async () => {
-    await recordAttendance({ trip_run_id: runId, student_id: students[0].id, event_type: 'boarded' });
+    await recordAttendance({
+      trip_run_id: runId,
+      student_id: students[0].id,
+      event_type: 'boarded',
+    });
     await recordAttendance({ trip_run_id: runId, event_type: 'arrived_school' });
     const roster = await fetchRoster(runId);
     const [first, second] = roster.students ?? [];
@@ -170,13 +186,33 @@ describe('a driver through the client library', () => {
     // The same batch again: nothing new, everything accounted for, so the device drops it all.
     expect(await syncOffline(batch)).toMatchObject({ synced: 0, skipped: 5, errors: [] });
     const stored = service.database
-      .prepare(`SELECT offline_id, COUNT(*) AS n FROM attendance_events WHERE offline_id LIKE 'off_1_%' GROUP BY offline_id`)
+      .prepare(
+        `SELECT offline_id, COUNT(*) AS n FROM attendance_events WHERE offline_id LIKE 'off_1_%' GROUP BY offline_id`,
+      )
       .all();
     expect(stored).toEqual([
       { offline_id: 'off_1_a', n: 1 },
       { offline_id: 'off_1_d', n: 1 },
     ]);
     expect(await studentOf(students[1].id)).toMatchObject({ boarded: true });
+  });
+
+  it('stops a replay at an event that fails for a passing reason and keeps what came before', async () => {
+    // A database refusal for one event, as a busy or full disk would give.
+    service.database.exec(`CREATE TRIGGER refuse_one BEFORE INSERT ON attendance_events
+      WHEN NEW.offline_id = 'off_3_b' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    const batch = [
+      queued('off_3_a', { student_id: students[5].id }),
+      queued('off_3_b', { student_id: students[6].id }),
+      queued('off_3_c', { student_id: students[7].id }),
+    ];
+    const result = await syncOffline(batch);
+    expect(result).toMatchObject({ synced: 1, skipped: 0, errors: [{ offline_id: 'off_3_b' }] });
+    expect((await studentOf(students[5].id))?.boarded).toBe(true);
+    expect((await studentOf(students[7].id))?.boarded).toBe(false);
+    service.database.exec('DROP TRIGGER refuse_one');
+    // The device kept the last two; sent again they are recorded.
+    expect(await syncOffline(batch.slice(1))).toMatchObject({ synced: 2, errors: [] });
   });
 
   it('keeps absences and home marks', async () => {
@@ -188,7 +224,10 @@ describe('a driver through the client library', () => {
       longitude: 36.81,
       recorded_at: '2026-01-05T06:45:00.000Z',
     });
-    expect(await studentOf(students[3].id)).toMatchObject({ is_absent: true, absence_reason: 'Unwell' });
+    expect(await studentOf(students[3].id)).toMatchObject({
+      is_absent: true,
+      absence_reason: 'Unwell',
+    });
     expect(await studentOf(students[2].id)).toMatchObject({ is_marked_home_location: true });
   });
 
@@ -212,7 +251,13 @@ describe('a driver through the client library', () => {
       student_id: students[0].id,
     });
     expect(toOne.notified_count).toBe(1);
-    await submitGps({ trip_run_id: runId, latitude: -1.2801, longitude: 36.8102, accuracy: 8, recorded_at: '2026-01-05T06:50:00.000Z' });
+    await submitGps({
+      trip_run_id: runId,
+      latitude: -1.2801,
+      longitude: 36.8102,
+      accuracy: 8,
+      recorded_at: '2026-01-05T06:50:00.000Z',
+    });
     await departRun(runId);
     expect((await fetchRoster(runId)).trip_run.departed_at).toEqual(expect.any(String));
   });
@@ -220,18 +265,24 @@ describe('a driver through the client library', () => {
 
 describe('a parent sees what the driver did', () => {
   it('signs in with a one-time code and reads the alerts and the bus position', async () => {
-    useRole(service, 'parent');
+    actAs(service, 'parent');
     expect(await requestOtp(PARENT_PHONE)).toMatchObject({ delivery: 'sms' });
     const signIn = (await verifyOtp(PARENT_PHONE, await latestCode(service, PARENT_PHONE))) as {
       token: string;
       has_pin: boolean;
     };
-    expect(signIn).toMatchObject({ token: expect.any(String), has_pin: false, parent: { phone: PARENT_PHONE } });
+    expect(signIn).toMatchObject({
+      token: expect.any(String),
+      has_pin: false,
+      parent: { phone: PARENT_PHONE },
+    });
     await setToken(signIn.token);
 
     const inbox = await fetchNotifications();
     expect(inbox.unread).toBe(2);
-    expect(inbox.list[0]).toMatchObject({ body: expect.stringContaining('Expected delay: ~10 minutes.') });
+    expect(inbox.list[0]).toMatchObject({
+      body: expect.stringContaining('Expected delay: ~10 minutes.'),
+    });
     expect(inbox.list[1]).toMatchObject({ title: 'Traffic Delay' });
     await markNotificationRead((inbox.list[0] as { id: number }).id);
     expect((await fetchNotifications()).unread).toBe(1);
@@ -239,14 +290,24 @@ describe('a parent sees what the driver did', () => {
     expect((await fetchNotifications()).unread).toBe(0);
 
     const children = (await fetchChildren()) as { id: number }[];
-    expect(children.map((c) => c.id)).toEqual(expect.arrayContaining([students[0].id, students[1].id]));
-    expect(await fetchChildGps(students[0].id)).toMatchObject({ trip_run_id: runId, latitude: -1.2801, longitude: 36.8102 });
+    expect(children.map((c) => c.id)).toEqual(
+      expect.arrayContaining([students[0].id, students[1].id]),
+    );
+    expect(await fetchChildGps(students[0].id)).toMatchObject({
+      trip_run_id: runId,
+      latitude: -1.2801,
+      longitude: 36.8102,
+    });
     expect(await fetchChild(students[0].id)).toMatchObject({ data: { id: students[0].id } });
     expect(await fetchChildHistory(students[0].id)).toEqual(
-      expect.arrayContaining([expect.objectContaining({ trip_run_id: runId, boarded_at: expect.any(String) })]),
+      expect.arrayContaining([
+        expect.objectContaining({ trip_run_id: runId, boarded_at: expect.any(String) }),
+      ]),
     );
     expect(await syncChildren()).toMatchObject({ updated: children.length });
-    expect(await fetchParentMe({ token: 'push-1', platform: 'android' })).toMatchObject({ phone: PARENT_PHONE });
+    expect(await fetchParentMe({ token: 'push-1', platform: 'android' })).toMatchObject({
+      phone: PARENT_PHONE,
+    });
   });
 
   it("refuses another family's child", async () => {
@@ -257,11 +318,19 @@ describe('a parent sees what the driver did', () => {
   });
 
   it('reports an absence, sets and uses a PIN, manages push devices and signs out', async () => {
-    expect(await reportAbsence(students[1].id)).toMatchObject({ data: { student_id: students[1].id } });
+    expect(await reportAbsence(students[1].id)).toMatchObject({
+      data: { student_id: students[1].id },
+    });
     expect(await setPin('2468')).toMatchObject({ has_pin: true });
     expect(await unlockPin('2468')).toMatchObject({ data: { unlocked: true } });
-    expect(await failureOf(unlockPin('1111'))).toEqual({ message: 'The PIN is incorrect.', status: 422 });
-    const pinSession = (await pinLogin('2468', PARENT_PHONE)) as { token: string; has_pin: boolean };
+    expect(await failureOf(unlockPin('1111'))).toEqual({
+      message: 'The PIN is incorrect.',
+      status: 422,
+    });
+    const pinSession = (await pinLogin('2468', PARENT_PHONE)) as {
+      token: string;
+      has_pin: boolean;
+    };
     expect(pinSession).toMatchObject({ token: expect.any(String), has_pin: true });
     expect(await registerPushToken('push-2', 'android')).toMatchObject({ registered: true });
     expect(await unregisterPushToken('push-2')).toMatchObject({ data: { removed: 1 } });
@@ -275,18 +344,28 @@ describe('a parent sees what the driver did', () => {
 
 describe('the end of the run', () => {
   it('refuses taps on a completed run and rejects them from the queue', async () => {
-    useRole(service, 'driver');
+    actAs(service, 'driver');
     await endRun(runId);
-    expect(await failureOf(recordAttendance({ trip_run_id: runId, student_id: students[4].id, event_type: 'boarded' }))).toEqual({
+    expect(
+      await failureOf(
+        recordAttendance({ trip_run_id: runId, student_id: students[4].id, event_type: 'boarded' }),
+      ),
+    ).toEqual({
       message: 'This run has already ended.',
       status: 422,
     });
-    expect(await failureOf(markAbsent(runId, students[4].id, 'Late'))).toMatchObject({ status: 422 });
+    expect(await failureOf(markAbsent(runId, students[4].id, 'Late'))).toMatchObject({
+      status: 422,
+    });
     expect(await failureOf(departRun(runId))).toMatchObject({ status: 422 });
     const late = await syncOffline([queued('off_2_a', { student_id: students[4].id })]);
-    expect(late).toMatchObject({ synced: 0, skipped: 1, rejected: [{ offline_id: 'off_2_a', reason: 'run completed' }] });
+    expect(late).toMatchObject({
+      synced: 0,
+      skipped: 1,
+      rejected: [{ offline_id: 'off_2_a', reason: 'run completed' }],
+    });
 
-    useRole(service, 'parent');
+    actAs(service, 'parent');
     expect(await failureOf(fetchChildGps(students[0].id))).toEqual({
       message: 'No active trip for this child right now.',
       status: 404,
@@ -294,7 +373,7 @@ describe('the end of the run', () => {
   });
 
   it('signs the driver out; the token is refused afterwards', async () => {
-    useRole(service, 'driver');
+    actAs(service, 'driver');
     await driverLogout();
     expect(await failureOf(fetchUser())).toEqual({ message: 'Unauthenticated.', status: 401 });
   });
@@ -302,21 +381,36 @@ describe('the end of the run', () => {
 
 describe('the gate desk through the client library', () => {
   it('signs in, marks, undoes, replays and sums up the day', async () => {
-    useRole(service, 'gate');
+    actAs(service, 'gate');
     const login = await gateLogin('0700000100', PASSWORD);
     await setToken(login.token);
-    const roster = (await fetchGateBootstrap()) as { data: { mode: string; students: { id: number; grade_key: string }[] } };
+    const roster = (await fetchGateBootstrap()) as {
+      data: { mode: string; students: { id: number; grade_key: string }[] };
+    };
     expect(roster.data.mode).toBe('arriving');
     const [first, second] = roster.data.students;
 
-    const found = (await gateSearch('grade', first.grade_key, 'arriving')) as { data: { id: number }[] };
+    const found = (await gateSearch('grade', first.grade_key, 'arriving')) as {
+      data: { id: number }[];
+    };
     expect(found.data.map((s) => s.id)).toContain(first.id);
-    expect(await gateMark({ student_id: first.id, event_type: 'arrived_school' })).toMatchObject({ already_marked: false });
-    expect(await gateMark({ student_id: first.id, event_type: 'arrived_school' })).toMatchObject({ already_marked: true });
+    expect(await gateMark({ student_id: first.id, event_type: 'arrived_school' })).toMatchObject({
+      already_marked: false,
+    });
+    expect(await gateMark({ student_id: first.id, event_type: 'arrived_school' })).toMatchObject({
+      already_marked: true,
+    });
     expect(await gateUndo(first.id)).toMatchObject({ data: { undone: true } });
-    const event = { offline_id: 'g_1', student_id: second.id, event_type: 'arrived_school', recorded_at: new Date().toISOString() };
+    const event = {
+      offline_id: 'g_1',
+      student_id: second.id,
+      event_type: 'arrived_school',
+      recorded_at: new Date().toISOString(),
+    };
     expect(await gateSyncOffline([event, event])).toMatchObject({ synced: 1, skipped: 1 });
     expect(await gateTodaySummary()).toMatchObject({ data: { arrived: 1, left: 0 } });
-    expect(await fetchGateBootstrap('leaving')).toMatchObject({ data: { event_type: 'left_school' } });
+    expect(await fetchGateBootstrap('leaving')).toMatchObject({
+      data: { event_type: 'left_school' },
+    });
   });
 });

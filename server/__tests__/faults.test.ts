@@ -7,8 +7,6 @@ import { failureOf, signInDriver, startTestService } from './support';
 
 // Injected faults, seen through the client library as the driver would see them.
 
-// Outside a bundler the build-time variables are read from the environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let service: RunningService;
 
@@ -32,15 +30,28 @@ afterAll(async () => {
 
 describe('fault injection', () => {
   it.each([
-    ['an HTML error page', () => fetchTrips(), { status: 500, message: 'Server returned an unexpected response. Try again in a moment.' }],
-    ['a dropped connection', () => fetchPresetAlerts(), { status: 0, message: 'No internet connection. Check your network and try again.' }],
+    [
+      'an HTML error page',
+      () => fetchTrips(),
+      { status: 500, message: 'Server returned an unexpected response. Try again in a moment.' },
+    ],
+    [
+      'a dropped connection',
+      () => fetchPresetAlerts(),
+      { status: 0, message: 'No internet connection. Check your network and try again.' },
+    ],
   ])('%s reaches the driver as the library words it', async (_mode, call, expected) => {
     expect(await failureOf(call())).toEqual(expected);
   });
 
   it('a request that is never answered ends in the client time limit', async () => {
     setRequestTimeoutForTesting(150);
-    const report = { trip_run_id: 1, latitude: -1.28, longitude: 36.81, recorded_at: '2026-01-05T06:50:00.000Z' };
+    const report = {
+      trip_run_id: 1,
+      latitude: -1.28,
+      longitude: 36.81,
+      recorded_at: '2026-01-05T06:50:00.000Z',
+    };
     expect(await failureOf(submitGps(report))).toEqual({
       status: 0,
       message: 'Request timed out. Check your connection and try again.',
@@ -55,12 +66,11 @@ describe('fault injection', () => {
   });
 
   it('closes even with a request still hanging', async () => {
-    const hanging = fetch(`${service.url}/api/driver/gps`, { method: 'POST' }).catch(() => 'closed');
-    await new Promise((resolveSoon) => setTimeout(resolveSoon, 50));
     const other = await startTestService({ faults: [{ path: '/api', mode: 'hang' }], seed: false });
     const stuck = fetch(`${other.url}/api/user`).catch(() => 'closed');
+    // Let the request reach the service before closing it.
+    await new Promise((resolveSoon) => setTimeout(resolveSoon, 50));
     await other.close();
     expect(await stuck).toBe('closed');
-    void hanging;
   });
 });

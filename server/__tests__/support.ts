@@ -10,13 +10,13 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Ru
   return startService({ port: 0, databasePath: ':memory:', demoPassword: PASSWORD, ...options });
 }
 
-export function useRole(service: RunningService, role: ApiRole): void {
+export function actAs(service: RunningService, role: ApiRole): void {
   configureApi({ role, baseUrl: `${service.url}/api` });
 }
 
 /** Signs a driver in through the library and keeps the token for the driver role. */
 export async function signInDriver(service: RunningService, phone: string): Promise<string> {
-  useRole(service, 'driver');
+  actAs(service, 'driver');
   const result = await driverLogin(phone, PASSWORD);
   if (!result.token) throw new Error('sign-in gave no token');
   await setToken(result.token);
@@ -32,7 +32,9 @@ export async function latestCode(service: RunningService, phone: string): Promis
 }
 
 /** Catches the rejection of a call, for asserting on its ApiError. */
-export async function failureOf(promise: Promise<unknown>): Promise<{ message: string; status: number }> {
+export async function failureOf(
+  promise: Promise<unknown>,
+): Promise<{ message: string; status: number }> {
   try {
     await promise;
   } catch (err) {

@@ -42,12 +42,12 @@ describe('replaying a batch', () => {
     ['a failure first records nothing', ['busy', 'recorded'], 0, 0, 0, 1],
   ])('%s', (_case, steps, synced, skipped, rejected, errors) => {
     const outcome = run(steps);
-    expect([outcome.synced, outcome.skipped, outcome.rejected.length, outcome.errors.length]).toEqual([
-      synced,
-      skipped,
-      rejected,
-      errors,
-    ]);
+    expect([
+      outcome.synced,
+      outcome.skipped,
+      outcome.rejected.length,
+      outcome.errors.length,
+    ]).toEqual([synced, skipped, rejected, errors]);
   });
 
   it('never looks past the failing event, so the device keeps it and everything after it', () => {
@@ -59,7 +59,10 @@ describe('replaying a batch', () => {
   });
 
   it('names rejected events, also those without an offline id', () => {
-    const outcome = replayEvents([{ offline_id: 'a' }, 'junk'], () => ({ kind: 'rejected', reason: 'bad' }));
+    const outcome = replayEvents([{ offline_id: 'a' }, 'junk'], () => ({
+      kind: 'rejected',
+      reason: 'bad',
+    }));
     expect(outcome.rejected).toEqual([
       { offline_id: 'a', reason: 'bad' },
       { offline_id: null, reason: 'bad' },
@@ -71,16 +74,36 @@ describe('who may start or continue a trip', () => {
   const me = 1;
   it.each([
     ['no run yet', null, null, { can_start: true, can_continue: false, locked_message: null }],
-    ['locked, no run', 'On hold', null, { can_start: false, can_continue: false, locked_message: 'On hold' }],
-    ['my run in progress', null, { status: 'in_progress', driver_id: me }, { can_start: false, can_continue: true, locked_message: null }],
-    ['locked after I started', 'On hold', { status: 'in_progress', driver_id: me }, { can_start: false, can_continue: true, locked_message: null }],
+    [
+      'locked, no run',
+      'On hold',
+      null,
+      { can_start: false, can_continue: false, locked_message: 'On hold' },
+    ],
+    [
+      'my run in progress',
+      null,
+      { status: 'in_progress', driver_id: me },
+      { can_start: false, can_continue: true, locked_message: null },
+    ],
+    [
+      'locked after I started',
+      'On hold',
+      { status: 'in_progress', driver_id: me },
+      { can_start: false, can_continue: true, locked_message: null },
+    ],
     [
       "another driver's run in progress",
       null,
       { status: 'in_progress', driver_id: 2 },
       { can_start: false, can_continue: false, locked_message: 'Ann is driving this run today.' },
     ],
-    ['completed today', null, { status: 'completed', driver_id: me }, { can_start: false, can_continue: false, locked_message: null }],
+    [
+      'completed today',
+      null,
+      { status: 'completed', driver_id: me },
+      { can_start: false, can_continue: false, locked_message: null },
+    ],
   ])('%s', (_case, locked, run, expected) => {
     expect(deriveTripAccess({ locked_message: locked }, run, me, 'Ann')).toEqual(expected);
   });
@@ -109,12 +132,15 @@ describe('the FAULTS setting', () => {
     expect(parseFaults('')).toEqual([]);
   });
 
-  it.each(['{', '{"path":"/x"}', '[{"path":"x","mode":"hang"}]', '[{"path":"/x","mode":"explode"}]', '[{"path":"/x","mode":"drop","share":2}]'])(
-    'refuses %s',
-    (text) => {
-      expect(() => parseFaults(text)).toThrow(/FAULTS/);
-    },
-  );
+  it.each([
+    '{',
+    '{"path":"/x"}',
+    '[{"path":"x","mode":"hang"}]',
+    '[{"path":"/x","mode":"explode"}]',
+    '[{"path":"/x","mode":"drop","share":2}]',
+  ])('refuses %s', (text) => {
+    expect(() => parseFaults(text)).toThrow(/FAULTS/);
+  });
 });
 
 describe('the attempt limiter', () => {
@@ -155,8 +181,14 @@ describe('the database file', () => {
       expect(await seedDemoData(again, 'pw', new Date(2026, 0, 6))).toBe(false);
       expect(counts(again)).toEqual(before);
       expect(before).toEqual({ students: 40, presets: 7, migrations: 1 });
-      const stored = again.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-      expect(stored.every((row) => row.password_hash.startsWith('scrypt$') && !row.password_hash.includes('pw'))).toBe(true);
+      const stored = again.prepare('SELECT password_hash FROM users').all() as {
+        password_hash: string;
+      }[];
+      expect(
+        stored.every(
+          (row) => row.password_hash.startsWith('scrypt$') && !row.password_hash.includes('pw'),
+        ),
+      ).toBe(true);
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -14,7 +14,7 @@ beforeAll(async () => {
   root = join(base, 'dist');
   mkdirSync(join(root, '_expo', 'static'), { recursive: true });
   writeFileSync(join(root, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
-  writeFileSync(join(root, '_expo', 'static', 'app.js'), 'console.log(1)');
+  writeFileSync(join(root, '_expo', 'static', 'app.js'), 'window.quilmorTest = 1;');
   // A file next to the root that must never be served.
   writeFileSync(join(base, 'secret.txt'), 'secret');
   service = await startService({ port: 0, databasePath: ':memory:', webRoot: root, seed: false });
@@ -27,26 +27,46 @@ afterAll(async () => {
 
 const get = async (path: string) => {
   const reply = await fetch(`${service.url}${path}`);
-  return { status: reply.status, type: reply.headers.get('content-type') ?? '', text: await reply.text() };
+  return {
+    status: reply.status,
+    type: reply.headers.get('content-type') ?? '',
+    text: await reply.text(),
+  };
 };
 
 describe('the web root', () => {
   it('serves its files with their types', async () => {
-    expect(await get('/_expo/static/app.js')).toMatchObject({ status: 200, type: expect.stringContaining('javascript'), text: 'console.log(1)' });
+    expect(await get('/_expo/static/app.js')).toMatchObject({
+      status: 200,
+      type: expect.stringContaining('javascript'),
+      text: 'window.quilmorTest = 1;',
+    });
   });
 
-  it.each(['/', '/login', '/run/42', '/(tabs)/trips'])('answers index.html for the app route %s', async (path) => {
-    expect(await get(path)).toMatchObject({ status: 200, type: expect.stringContaining('text/html'), text: expect.stringContaining('id="root"') });
-  });
-
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/_expo/%2e%2e/%2e%2e/secret.txt'])(
-    'never serves a file outside the root for %s',
+  it.each(['/', '/login', '/run/42', '/(tabs)/trips'])(
+    'answers index.html for the app route %s',
     async (path) => {
-      expect((await get(path)).text).not.toContain('secret');
+      expect(await get(path)).toMatchObject({
+        status: 200,
+        type: expect.stringContaining('text/html'),
+        text: expect.stringContaining('id="root"'),
+      });
     },
   );
 
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/_expo/%2e%2e/%2e%2e/secret.txt',
+  ])('never serves a file outside the root for %s', async (path) => {
+    expect((await get(path)).text).not.toContain('secret');
+  });
+
   it('answers unknown API paths with JSON, not the app', async () => {
-    expect(await get('/api/unknown')).toMatchObject({ status: 404, type: expect.stringContaining('application/json') });
+    expect(await get('/api/unknown')).toMatchObject({
+      status: 404,
+      type: expect.stringContaining('application/json'),
+    });
   });
 });

@@ -222,7 +222,9 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
       .all()
       .map((row) => (row as { version: number }).version),
   );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
   const applied: number[] = [];
   for (const step of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(step.version)) continue;

@@ -30,27 +30,119 @@ export const PRESET_CATALOGUE: readonly { name: string; message: string }[] = [
     name: 'Minor Breakdown',
     message: 'The bus has a minor mechanical issue. A replacement is being arranged.',
   },
-  { name: 'Running Early', message: 'The bus is ahead of schedule and will arrive a few minutes early.' },
-  { name: 'Arrived at School', message: 'The bus has arrived at school and all students are safe.' },
+  {
+    name: 'Running Early',
+    message: 'The bus is ahead of schedule and will arrive a few minutes early.',
+  },
+  {
+    name: 'Arrived at School',
+    message: 'The bus has arrived at school and all students are safe.',
+  },
 ];
 
 const SCHOOL = { name: 'Kilimani Hills Academy', lat: -1.290842, lng: 36.785107 };
 
 const FIRST_NAMES = [
-  'Amani', 'Baraka', 'Chebet', 'Daudi', 'Eshe', 'Faraji', 'Gathoni', 'Hamisi', 'Imani', 'Jabari',
-  'Kamau', 'Lulu', 'Makena', 'Nia', 'Otieno', 'Pendo', 'Rehema', 'Sefu', 'Tumaini', 'Wanjiku',
-  'Zawadi', 'Akinyi', 'Brian', 'Cynthia', 'Dennis', 'Esther', 'Felix', 'Grace', 'Hassan', 'Ivy',
-  'Joy', 'Kevin', 'Linet', 'Moses', 'Naliaka', 'Oscar', 'Purity', 'Ruth', 'Stephen', 'Teresa',
+  'Amani',
+  'Baraka',
+  'Chebet',
+  'Daudi',
+  'Eshe',
+  'Faraji',
+  'Gathoni',
+  'Hamisi',
+  'Imani',
+  'Jabari',
+  'Kamau',
+  'Lulu',
+  'Makena',
+  'Nia',
+  'Otieno',
+  'Pendo',
+  'Rehema',
+  'Sefu',
+  'Tumaini',
+  'Wanjiku',
+  'Zawadi',
+  'Akinyi',
+  'Brian',
+  'Cynthia',
+  'Dennis',
+  'Esther',
+  'Felix',
+  'Grace',
+  'Hassan',
+  'Ivy',
+  'Joy',
+  'Kevin',
+  'Linet',
+  'Moses',
+  'Naliaka',
+  'Oscar',
+  'Purity',
+  'Ruth',
+  'Stephen',
+  'Teresa',
 ];
 const FAMILY_NAMES = [
-  'Mwangi', 'Odhiambo', 'Wambui', 'Kiprop', 'Achieng', 'Njoroge', 'Mutua', 'Cherono', 'Omondi',
-  'Kariuki', 'Wekesa', 'Nyambura', 'Karanja', 'Atieno', 'Kimani', 'Barasa', 'Jepkosgei', 'Onyango',
-  'Muthoni', 'Ndegwa', 'Kiplagat', 'Awino', 'Gitau', 'Chege', 'Musyoka', 'Nekesa', 'Owino', 'Rotich',
+  'Mwangi',
+  'Odhiambo',
+  'Wambui',
+  'Kiprop',
+  'Achieng',
+  'Njoroge',
+  'Mutua',
+  'Cherono',
+  'Omondi',
+  'Kariuki',
+  'Wekesa',
+  'Nyambura',
+  'Karanja',
+  'Atieno',
+  'Kimani',
+  'Barasa',
+  'Jepkosgei',
+  'Onyango',
+  'Muthoni',
+  'Ndegwa',
+  'Kiplagat',
+  'Awino',
+  'Gitau',
+  'Chege',
+  'Musyoka',
+  'Nekesa',
+  'Owino',
+  'Rotich',
 ];
 const PARENT_FIRST_NAMES = [
-  'Mary', 'John', 'Agnes', 'Peter', 'Lucy', 'James', 'Ann', 'Joseph', 'Jane', 'David', 'Alice',
-  'Paul', 'Rose', 'Daniel', 'Susan', 'George', 'Mercy', 'Charles', 'Faith', 'Samuel', 'Carol',
-  'Patrick', 'Beatrice', 'Michael', 'Nancy', 'Francis', 'Eunice', 'Anthony',
+  'Mary',
+  'John',
+  'Agnes',
+  'Peter',
+  'Lucy',
+  'James',
+  'Ann',
+  'Joseph',
+  'Jane',
+  'David',
+  'Alice',
+  'Paul',
+  'Rose',
+  'Daniel',
+  'Susan',
+  'George',
+  'Mercy',
+  'Charles',
+  'Faith',
+  'Samuel',
+  'Carol',
+  'Patrick',
+  'Beatrice',
+  'Michael',
+  'Nancy',
+  'Francis',
+  'Eunice',
+  'Anthony',
 ];
 
 interface Area {
@@ -65,19 +157,40 @@ const AREAS: Area[] = [
     name: 'Westlands',
     lat: -1.265,
     lng: 36.805,
-    stops: ['Sarit Centre', 'Westlands Roundabout', 'Mpaka Road', 'Rhapta Road', 'Parklands Avenue', 'Brookside Drive'],
+    stops: [
+      'Sarit Centre',
+      'Westlands Roundabout',
+      'Mpaka Road',
+      'Rhapta Road',
+      'Parklands Avenue',
+      'Brookside Drive',
+    ],
   },
   {
     name: 'Karen',
     lat: -1.319,
     lng: 36.707,
-    stops: ['Karen Shopping Centre', 'Langata Road Stage', 'Bogani Road', 'Marula Lane', 'Miotoni Road', 'Hardy Estate'],
+    stops: [
+      'Karen Shopping Centre',
+      'Langata Road Stage',
+      'Bogani Road',
+      'Marula Lane',
+      'Miotoni Road',
+      'Hardy Estate',
+    ],
   },
   {
     name: 'Lavington',
     lat: -1.279,
     lng: 36.77,
-    stops: ['Lavington Mall', 'James Gichuru Road', 'Muthangari Drive', 'Gitanga Road', 'Valley Arcade', 'Hatheru Road'],
+    stops: [
+      'Lavington Mall',
+      'James Gichuru Road',
+      'Muthangari Drive',
+      'Gitanga Road',
+      'Valley Arcade',
+      'Hatheru Road',
+    ],
   },
 ];
 
@@ -98,7 +211,11 @@ function range(from: number, to: number): number[] {
 }
 
 /** Seeds the demo data when the database holds no school yet. Returns whether it seeded. */
-export async function seedDemoData(db: Database, demoPassword: string, now: Date): Promise<boolean> {
+export async function seedDemoData(
+  db: Database,
+  demoPassword: string,
+  now: Date,
+): Promise<boolean> {
   const existing = db.prepare('SELECT COUNT(*) AS n FROM schools').get() as { n: number };
   if (existing.n > 0) return false;
 
@@ -122,11 +239,26 @@ export async function seedDemoData(db: Database, demoPassword: string, now: Date
     ];
     const driverIds = users.map((user, i) =>
       Number(
-        insertUser.run(schoolId, 'driver', user.name, DEMO_DRIVER_PHONES[i], user.email, hashes[i], user.twoFactor)
-          .lastInsertRowid,
+        insertUser.run(
+          schoolId,
+          'driver',
+          user.name,
+          DEMO_DRIVER_PHONES[i],
+          user.email,
+          hashes[i],
+          user.twoFactor,
+        ).lastInsertRowid,
       ),
     );
-    insertUser.run(schoolId, 'gate', 'Main Gate Desk', DEMO_GATE_PHONE, 'gate@example.com', hashes[3], 0);
+    insertUser.run(
+      schoolId,
+      'gate',
+      'Main Gate Desk',
+      DEMO_GATE_PHONE,
+      'gate@example.com',
+      hashes[3],
+      0,
+    );
 
     const insertVehicle = db.prepare('INSERT INTO vehicles (name, plate) VALUES (?, ?)');
     const vehicleIds = [
@@ -138,12 +270,19 @@ export async function seedDemoData(db: Database, demoPassword: string, now: Date
 
     // Families: the first twelve have two children each, the rest one.
     const insertFamily = db.prepare('INSERT INTO families (name) VALUES (?)');
-    const insertParent = db.prepare('INSERT INTO parents (family_id, name, phone, email) VALUES (?, ?, ?, ?)');
+    const insertParent = db.prepare(
+      'INSERT INTO parents (family_id, name, phone, email) VALUES (?, ?, ?, ?)',
+    );
     const familyIds = FAMILY_NAMES.map((surname, i) => {
       const familyId = Number(insertFamily.run(`${surname} family`).lastInsertRowid);
       const first = PARENT_FIRST_NAMES[i % PARENT_FIRST_NAMES.length];
       const phone = `07110000${String(i + 1).padStart(2, '0')}`;
-      insertParent.run(familyId, `${first} ${surname}`, phone, `${first}.${surname}@example.com`.toLowerCase());
+      insertParent.run(
+        familyId,
+        `${first} ${surname}`,
+        phone,
+        `${first}.${surname}@example.com`.toLowerCase(),
+      );
       return familyId;
     });
 
@@ -155,13 +294,30 @@ export async function seedDemoData(db: Database, demoPassword: string, now: Date
       const familyIndex = family % FAMILY_NAMES.length;
       const grade = `Grade ${(i % 8) + 1}`;
       return Number(
-        insertStudent.run(schoolId, familyIds[familyIndex], first, FAMILY_NAMES[familyIndex], grade).lastInsertRowid,
+        insertStudent.run(schoolId, familyIds[familyIndex], first, FAMILY_NAMES[familyIndex], grade)
+          .lastInsertRowid,
       );
     });
 
     const trips: TripSeed[] = [
-      { name: 'Westlands Morning Route', type: 'morning', vehicle: 0, departsAt: '06:30', drivers: [0], area: 0, students: range(0, 11) },
-      { name: 'Westlands Evening Route', type: 'evening', vehicle: 0, departsAt: '16:00', drivers: [0], area: 0, students: range(0, 11) },
+      {
+        name: 'Westlands Morning Route',
+        type: 'morning',
+        vehicle: 0,
+        departsAt: '06:30',
+        drivers: [0],
+        area: 0,
+        students: range(0, 11),
+      },
+      {
+        name: 'Westlands Evening Route',
+        type: 'evening',
+        vehicle: 0,
+        departsAt: '16:00',
+        drivers: [0],
+        area: 0,
+        students: range(0, 11),
+      },
       {
         name: 'Museum Field Trip',
         type: 'special',
@@ -171,10 +327,42 @@ export async function seedDemoData(db: Database, demoPassword: string, now: Date
         students: [36, 37, 38, 39, 0, 1],
         venue: { name: 'Nairobi National Museum', lat: -1.274, lng: 36.814 },
       },
-      { name: 'Karen Morning Route', type: 'morning', vehicle: 1, departsAt: '06:15', drivers: [0, 2], area: 1, students: range(12, 23) },
-      { name: 'Karen Evening Route', type: 'evening', vehicle: 1, departsAt: '16:10', drivers: [2], area: 1, students: range(12, 23) },
-      { name: 'Lavington Morning Route', type: 'morning', vehicle: 2, departsAt: '06:40', drivers: [1], area: 2, students: range(24, 35) },
-      { name: 'Lavington Evening Route', type: 'evening', vehicle: 2, departsAt: '16:20', drivers: [1], area: 2, students: range(24, 35) },
+      {
+        name: 'Karen Morning Route',
+        type: 'morning',
+        vehicle: 1,
+        departsAt: '06:15',
+        drivers: [0, 2],
+        area: 1,
+        students: range(12, 23),
+      },
+      {
+        name: 'Karen Evening Route',
+        type: 'evening',
+        vehicle: 1,
+        departsAt: '16:10',
+        drivers: [2],
+        area: 1,
+        students: range(12, 23),
+      },
+      {
+        name: 'Lavington Morning Route',
+        type: 'morning',
+        vehicle: 2,
+        departsAt: '06:40',
+        drivers: [1],
+        area: 2,
+        students: range(24, 35),
+      },
+      {
+        name: 'Lavington Evening Route',
+        type: 'evening',
+        vehicle: 2,
+        departsAt: '16:20',
+        drivers: [1],
+        area: 2,
+        students: range(24, 35),
+      },
       {
         name: 'Swimming Gala Shuttle',
         type: 'special',
@@ -191,7 +379,9 @@ export async function seedDemoData(db: Database, demoPassword: string, now: Date
       `INSERT INTO trips (school_id, name, type, vehicle_id, departs_at, locked_message)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    const insertTripDriver = db.prepare('INSERT INTO trip_drivers (trip_id, driver_id) VALUES (?, ?)');
+    const insertTripDriver = db.prepare(
+      'INSERT INTO trip_drivers (trip_id, driver_id) VALUES (?, ?)',
+    );
     const insertTripStudent = db.prepare(
       `INSERT INTO trip_students (trip_id, student_id, sort_order, pickup_location, pickup_lat, pickup_lng,
          dropoff_location, dropoff_lat, dropoff_lng)
@@ -201,8 +391,14 @@ export async function seedDemoData(db: Database, demoPassword: string, now: Date
     const tripIds: number[] = [];
     for (const trip of trips) {
       const tripId = Number(
-        insertTrip.run(schoolId, trip.name, trip.type, vehicleIds[trip.vehicle], trip.departsAt, trip.lockedMessage ?? null)
-          .lastInsertRowid,
+        insertTrip.run(
+          schoolId,
+          trip.name,
+          trip.type,
+          vehicleIds[trip.vehicle],
+          trip.departsAt,
+          trip.lockedMessage ?? null,
+        ).lastInsertRowid,
       );
       tripIds.push(tripId);
       for (const driver of trip.drivers) insertTripDriver.run(tripId, driverIds[driver]);
@@ -215,7 +411,11 @@ export async function seedDemoData(db: Database, demoPassword: string, now: Date
         };
         const venue = trip.venue ?? schoolStop;
         const [pickup, dropoff] =
-          trip.type === 'morning' ? [home, schoolStop] : trip.type === 'evening' ? [schoolStop, home] : [schoolStop, venue];
+          trip.type === 'morning'
+            ? [home, schoolStop]
+            : trip.type === 'evening'
+              ? [schoolStop, home]
+              : [schoolStop, venue];
         insertTripStudent.run(
           tripId,
           studentIds[studentIndex],
@@ -244,7 +444,8 @@ export async function seedDemoData(db: Database, demoPassword: string, now: Date
           `INSERT INTO trip_runs (trip_id, driver_id, run_date, status, started_at, ended_at)
            VALUES (?, ?, ?, 'completed', ?, ?)`,
         )
-        .run(tripIds[0], driverIds[0], localDateKey(yesterday), stamp(0), stamp(55)).lastInsertRowid,
+        .run(tripIds[0], driverIds[0], localDateKey(yesterday), stamp(0), stamp(55))
+        .lastInsertRowid,
     );
     const insertEvent = db.prepare(
       `INSERT INTO attendance_events (trip_run_id, student_id, event_type, driver_id, recorded_at, received_at)
@@ -252,12 +453,25 @@ export async function seedDemoData(db: Database, demoPassword: string, now: Date
     );
     trips[0].students.forEach((studentIndex, position) => {
       if (position === 5) return;
-      insertEvent.run(runId, studentIds[studentIndex], 'boarded', driverIds[0], stamp(3 + position * 3), stamp(3 + position * 3));
+      insertEvent.run(
+        runId,
+        studentIds[studentIndex],
+        'boarded',
+        driverIds[0],
+        stamp(3 + position * 3),
+        stamp(3 + position * 3),
+      );
     });
     db.prepare(
       `INSERT INTO absences (student_id, run_date, trip_run_id, reason, reported_by, created_at)
        VALUES (?, ?, ?, ?, 'driver', ?)`,
-    ).run(studentIds[trips[0].students[5]], localDateKey(yesterday), runId, 'Unwell, stayed home', stamp(18));
+    ).run(
+      studentIds[trips[0].students[5]],
+      localDateKey(yesterday),
+      runId,
+      'Unwell, stayed home',
+      stamp(18),
+    );
     insertEvent.run(runId, null, 'arrived_school', driverIds[0], stamp(50), stamp(50));
   })();
   return true;

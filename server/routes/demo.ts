@@ -20,7 +20,10 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: ServiceContext): v
     reply.header('Cache-Control', 'no-store');
     if (wantsJson) return { data: rows };
     const items = rows
-      .map((r) => `<tr><td>${escapeHtml(r.created_at)}</td><td>${escapeHtml(r.phone)}</td><td><b>${escapeHtml(r.code)}</b></td></tr>`)
+      .map(
+        (r) =>
+          `<tr><td>${escapeHtml(r.created_at)}</td><td>${escapeHtml(r.phone)}</td><td><b>${escapeHtml(r.code)}</b></td></tr>`,
+      )
       .join('');
     return reply
       .type('text/html; charset=utf-8')

@@ -74,17 +74,20 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     body.done();
     const trip = findTrip(ctx, tripId as number);
     if (!trip) throw unprocessable('trip_id', 'The selected trip is invalid.');
-    const assigned = db.prepare('SELECT 1 FROM trip_drivers WHERE trip_id = ? AND driver_id = ?').get(trip.id, me);
+    const assigned = db
+      .prepare('SELECT 1 FROM trip_drivers WHERE trip_id = ? AND driver_id = ?')
+      .get(trip.id, me);
     if (!assigned) throw new HttpError(403, 'This trip is not assigned to you.');
 
     const today = todayKey(ctx);
     const start = db.transaction((): { run: RunRow; created: boolean } => {
-      const existing = db.prepare('SELECT * FROM trip_runs WHERE trip_id = ? AND run_date = ?').get(trip.id, today) as
-        | RunRow
-        | undefined;
+      const existing = db
+        .prepare('SELECT * FROM trip_runs WHERE trip_id = ? AND run_date = ?')
+        .get(trip.id, today) as RunRow | undefined;
       if (existing) {
         // Starting again the run one already drives is harmless: a retried tap gets the same run.
-        if (existing.status === 'in_progress' && existing.driver_id === me) return { run: existing, created: false };
+        if (existing.status === 'in_progress' && existing.driver_id === me)
+          return { run: existing, created: false };
         if (existing.status === 'in_progress') {
           throw new HttpError(409, 'Another driver has already started this run today.');
         }
@@ -137,7 +140,8 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     const reason = body.text('reason', { max: 500 });
     body.done();
     requireOpen(run);
-    if (!isOnTrip(ctx, run.trip_id, studentId)) throw unprocessable('student_id', 'This student is not on this run.');
+    if (!isOnTrip(ctx, run.trip_id, studentId))
+      throw unprocessable('student_id', 'This student is not on this run.');
     const at = ctx.now().toISOString();
     db.prepare(
       `INSERT INTO absences (student_id, run_date, trip_run_id, reason, reported_by, created_at)
@@ -153,9 +157,10 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     const body = new BodyReader(request.body);
     const runId = body.positiveInt('trip_run_id', 'run');
     const eventType = body.oneOf('event_type', EVENT_TYPES, 'event type');
-    const studentId = eventType === 'arrived_school' ? null : body.positiveInt('student_id', 'student');
+    const studentId =
+      eventType === 'arrived_school' ? null : body.positiveInt('student_id', 'student');
     body.done();
-    const run = driverRun(ctx, runId, me);
+    const run = driverRun(ctx, runId, me, 'trip_run_id');
     requireOpen(run);
     if (studentId !== null && !isOnTrip(ctx, run.trip_id, studentId)) {
       throw unprocessable('student_id', 'This student is not on this run.');
@@ -170,7 +175,15 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
         .run(run.id, studentId, eventType, me, at, at).lastInsertRowid,
     );
     reply.code(201);
-    return { data: { id, trip_run_id: run.id, student_id: studentId, event_type: eventType, recorded_at: at } };
+    return {
+      data: {
+        id,
+        trip_run_id: run.id,
+        student_id: studentId,
+        event_type: eventType,
+        recorded_at: at,
+      },
+    };
   });
 
   app.post('/driver/attendance/sync-offline', guard, async (request) => {
@@ -185,7 +198,9 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (!runs.has(id)) runs.set(id, findRun(ctx, id) ?? null);
       return runs.get(id) ?? null;
     };
-    const alreadyRecorded = db.prepare('SELECT 1 FROM attendance_events WHERE driver_id = ? AND offline_id = ?');
+    const alreadyRecorded = db.prepare(
+      'SELECT 1 FROM attendance_events WHERE driver_id = ? AND offline_id = ?',
+    );
     const insert = db.prepare(
       `INSERT INTO attendance_events
          (trip_run_id, student_id, event_type, driver_id, offline_id, recorded_at, received_at)
@@ -193,20 +208,25 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
        ON CONFLICT DO NOTHING`,
     );
     const applyOne = db.transaction((event: unknown): ReplayVerdict => {
-      if (event === null || typeof event !== 'object' || Array.isArray(event)) return { kind: 'rejected', reason: 'not an event' };
+      if (event === null || typeof event !== 'object' || Array.isArray(event))
+        return { kind: 'rejected', reason: 'not an event' };
       const e = event as Record<string, unknown>;
       const offlineId = e.offline_id;
       if (typeof offlineId !== 'string' || offlineId.length === 0 || offlineId.length > 100) {
         return { kind: 'rejected', reason: 'missing or invalid offline_id' };
       }
       if (alreadyRecorded.get(me, offlineId)) return { kind: 'duplicate' };
-      if (typeof e.event_type !== 'string' || !(EVENT_TYPES as readonly string[]).includes(e.event_type)) {
+      if (
+        typeof e.event_type !== 'string' ||
+        !(EVENT_TYPES as readonly string[]).includes(e.event_type)
+      ) {
         return { kind: 'rejected', reason: 'unknown event type' };
       }
       const eventType = e.event_type as EventType;
       const run = isPositiveInt(e.trip_run_id) ? lookupRun(e.trip_run_id) : null;
       if (!run) return { kind: 'rejected', reason: 'unknown run' };
-      if (run.driver_id !== me) return { kind: 'rejected', reason: 'run belongs to another driver' };
+      if (run.driver_id !== me)
+        return { kind: 'rejected', reason: 'run belongs to another driver' };
       if (run.status !== 'in_progress') return { kind: 'rejected', reason: 'run completed' };
       let studentId: number | null = null;
       if (eventType !== 'arrived_school') {
@@ -216,8 +236,18 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
         studentId = e.student_id;
       }
       const receivedAt = ctx.now().toISOString();
-      const recordedAt = isIsoTime(e.recorded_at) ? new Date(e.recorded_at).toISOString() : receivedAt;
-      const result = insert.run(run.id, studentId, eventType, me, offlineId, recordedAt, receivedAt);
+      const recordedAt = isIsoTime(e.recorded_at)
+        ? new Date(e.recorded_at).toISOString()
+        : receivedAt;
+      const result = insert.run(
+        run.id,
+        studentId,
+        eventType,
+        me,
+        offlineId,
+        recordedAt,
+        receivedAt,
+      );
       return result.changes === 1 ? { kind: 'recorded' } : { kind: 'duplicate' };
     });
     // One transaction for the batch, one savepoint per event: a failing event undoes only itself.
@@ -233,19 +263,27 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     const longitude = body.number('longitude', -180, 180);
     const recordedAt = body.time('recorded_at', ctx.now().toISOString());
     body.done();
-    const run = driverRun(ctx, runId, driverId(request));
-    if (!isOnTrip(ctx, run.trip_id, studentId)) throw unprocessable('student_id', 'This student is not on this run.');
-    db.prepare('UPDATE students SET home_lat = ?, home_lng = ?, home_marked_at = ? WHERE id = ?').run(
-      latitude,
-      longitude,
-      recordedAt,
-      studentId,
-    );
-    return { data: { student_id: studentId, is_marked_home_location: true, latitude, longitude, recorded_at: recordedAt } };
+    const run = driverRun(ctx, runId, driverId(request), 'trip_run_id');
+    if (!isOnTrip(ctx, run.trip_id, studentId))
+      throw unprocessable('student_id', 'This student is not on this run.');
+    db.prepare(
+      'UPDATE students SET home_lat = ?, home_lng = ?, home_marked_at = ? WHERE id = ?',
+    ).run(latitude, longitude, recordedAt, studentId);
+    return {
+      data: {
+        student_id: studentId,
+        is_marked_home_location: true,
+        latitude,
+        longitude,
+        recorded_at: recordedAt,
+      },
+    };
   });
 
   app.get('/driver/preset-alerts', guard, async () => {
-    const data = db.prepare('SELECT id, name, message FROM preset_alerts WHERE active = 1 ORDER BY id').all();
+    const data = db
+      .prepare('SELECT id, name, message FROM preset_alerts WHERE active = 1 ORDER BY id')
+      .all();
     return { data };
   });
 
@@ -260,15 +298,17 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
       body.add('custom_message', 'Choose a preset alert or write a message.');
     }
     body.done();
-    const run = driverRun(ctx, runId, me);
+    const run = driverRun(ctx, runId, me, 'trip_run_id');
     const preset = presetId
-      ? (db.prepare('SELECT id, name, message FROM preset_alerts WHERE id = ? AND active = 1').get(presetId) as
-          | { id: number; name: string; message: string }
-          | undefined)
+      ? (db
+          .prepare('SELECT id, name, message FROM preset_alerts WHERE id = ? AND active = 1')
+          .get(presetId) as { id: number; name: string; message: string } | undefined)
       : undefined;
-    if (presetId && !preset) throw unprocessable('preset_alert_id', 'The selected preset alert is invalid.');
+    if (presetId && !preset)
+      throw unprocessable('preset_alert_id', 'The selected preset alert is invalid.');
     const message = custom !== '' ? custom : preset?.message;
-    if (!message) throw unprocessable('custom_message', 'Choose a preset alert or write a message.');
+    if (!message)
+      throw unprocessable('custom_message', 'Choose a preset alert or write a message.');
     if (studentId !== null && !isOnTrip(ctx, run.trip_id, studentId)) {
       throw unprocessable('student_id', 'This student is not on this run.');
     }
@@ -277,7 +317,9 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     const recipients = (
       studentId !== null
         ? db
-            .prepare('SELECT p.id FROM parents p JOIN students s ON s.family_id = p.family_id WHERE s.id = ?')
+            .prepare(
+              'SELECT p.id FROM parents p JOIN students s ON s.family_id = p.family_id WHERE s.id = ?',
+            )
             .all(studentId)
         : db
             .prepare(
@@ -305,7 +347,10 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
       return id;
     })();
     reply.code(201);
-    return { data: { id: alertId, notified_count: recipients.length }, notified_count: recipients.length };
+    return {
+      data: { id: alertId, notified_count: recipients.length },
+      notified_count: recipients.length,
+    };
   });
 
   app.post('/driver/gps', guard, async (request, reply) => {
@@ -317,7 +362,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     const receivedAt = ctx.now().toISOString();
     const recordedAt = body.time('recorded_at', receivedAt);
     body.done();
-    const run = driverRun(ctx, runId, driverId(request));
+    const run = driverRun(ctx, runId, driverId(request), 'trip_run_id');
     requireOpen(run);
     const id = Number(
       db

@@ -31,8 +31,10 @@ function eventOfMode(mode: string): GateEvent {
 
 /** The mark's event from `event_type`, else from `mode`; null when neither names one. */
 function eventOfBody(body: Record<string, unknown>): GateEvent | null {
-  if (body.event_type === 'arrived_school' || body.event_type === 'left_school') return body.event_type;
-  if (body.event_type === undefined && (body.mode === 'arriving' || body.mode === 'leaving')) return eventOfMode(body.mode);
+  if (body.event_type === 'arrived_school' || body.event_type === 'left_school')
+    return body.event_type;
+  if (body.event_type === undefined && (body.mode === 'arriving' || body.mode === 'leaving'))
+    return eventOfMode(body.mode);
   return null;
 }
 
@@ -78,17 +80,28 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   const schoolStudents = (schoolId: number) =>
     db
-      .prepare('SELECT id, first_name, last_name, grade FROM students WHERE school_id = ? ORDER BY last_name, first_name, id')
+      .prepare(
+        'SELECT id, first_name, last_name, grade FROM students WHERE school_id = ? ORDER BY last_name, first_name, id',
+      )
       .all(schoolId) as GateStudentRow[];
 
   const summary = (schoolId: number, date: string) => {
     const students = schoolStudents(schoolId);
     const arrived = marksOn(schoolId, date, 'arrived_school');
     const left = marksOn(schoolId, date, 'left_school');
-    const grades = new Map<string, { grade: string; grade_key: string; total: number; arrived: number; left: number }>();
+    const grades = new Map<
+      string,
+      { grade: string; grade_key: string; total: number; arrived: number; left: number }
+    >();
     for (const s of students) {
       const key = gradeKey(s.grade);
-      const entry = grades.get(key) ?? { grade: s.grade, grade_key: key, total: 0, arrived: 0, left: 0 };
+      const entry = grades.get(key) ?? {
+        grade: s.grade,
+        grade_key: key,
+        total: 0,
+        arrived: 0,
+        left: 0,
+      };
       grades.set(key, {
         ...entry,
         total: entry.total + 1,
@@ -102,13 +115,17 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
       arrived: arrived.size,
       left: left.size,
       not_arrived: students.length - arrived.size,
-      by_grade: [...grades.values()].sort((a, b) => a.grade.localeCompare(b.grade, undefined, { numeric: true })),
+      by_grade: [...grades.values()].sort((a, b) =>
+        a.grade.localeCompare(b.grade, undefined, { numeric: true }),
+      ),
     };
   };
 
   const studentOfSchool = (schoolId: number, studentId: number) =>
     db
-      .prepare('SELECT id, first_name, last_name, grade FROM students WHERE id = ? AND school_id = ?')
+      .prepare(
+        'SELECT id, first_name, last_name, grade FROM students WHERE id = ? AND school_id = ?',
+      )
       .get(studentId, schoolId) as GateStudentRow | undefined;
 
   const activeMark = (studentId: number, date: string, event: GateEvent) =>
@@ -118,7 +135,13 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
          WHERE student_id = ? AND mark_date = ? AND event_type = ? AND undone_at IS NULL ORDER BY id DESC LIMIT 1`,
       )
       .get(studentId, date, event) as
-      | { id: number; student_id: number; event_type: GateEvent; mark_date: string; recorded_at: string }
+      | {
+          id: number;
+          student_id: number;
+          event_type: GateEvent;
+          mark_date: string;
+          recorded_at: string;
+        }
       | undefined;
 
   const insertMark = db.prepare(
@@ -153,14 +176,19 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
     // Every word must appear in the name or the class, in any order.
     const terms = q.split(/\s+/).filter(Boolean).slice(0, 5);
     const termSql = terms
-      .map(() => `AND (first_name || ' ' || last_name LIKE ? ESCAPE '\\' OR grade LIKE ? ESCAPE '\\')`)
+      .map(
+        () => `AND (first_name || ' ' || last_name LIKE ? ESCAPE '\\' OR grade LIKE ? ESCAPE '\\')`,
+      )
       .join(' ');
     const rows = db
       .prepare(
         `SELECT id, first_name, last_name, grade FROM students WHERE school_id = ? ${termSql}
          ORDER BY last_name, first_name, id`,
       )
-      .all(user.school_id, ...terms.flatMap((term) => [`%${escapeLike(term)}%`, `%${escapeLike(term)}%`])) as GateStudentRow[];
+      .all(
+        user.school_id,
+        ...terms.flatMap((term) => [`%${escapeLike(term)}%`, `%${escapeLike(term)}%`]),
+      ) as GateStudentRow[];
     const marks = marksOn(user.school_id, localDateKey(ctx.now()), event);
     const data = rows
       .filter((row) => grade === '' || gradeKey(row.grade) === grade)
@@ -177,7 +205,8 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!event) fields.add('event_type', 'The event type must be arrived_school or left_school.');
     const recordedAt = fields.time('recorded_at', ctx.now().toISOString());
     fields.done();
-    if (!studentOfSchool(user.school_id, studentId)) throw unprocessable('student_id', 'This student is not at this school.');
+    if (!studentOfSchool(user.school_id, studentId))
+      throw unprocessable('student_id', 'This student is not at this school.');
     const date = localDateKey(new Date(recordedAt));
     const existing = activeMark(studentId, date, event as GateEvent);
     if (existing) return { data: existing, already_marked: true };
@@ -191,15 +220,20 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const fields = new BodyReader(request.body);
     const studentId = fields.positiveInt('student_id', 'student');
     fields.done();
-    if (!studentOfSchool(user.school_id, studentId)) throw unprocessable('student_id', 'This student is not at this school.');
+    if (!studentOfSchool(user.school_id, studentId))
+      throw unprocessable('student_id', 'This student is not at this school.');
     const latest = db
       .prepare(
         `SELECT id, event_type FROM gate_marks WHERE student_id = ? AND mark_date = ? AND undone_at IS NULL
          ORDER BY id DESC LIMIT 1`,
       )
       .get(studentId, localDateKey(ctx.now())) as { id: number; event_type: GateEvent } | undefined;
-    if (!latest) throw unprocessable('student_id', 'There is no mark to undo for this student today.');
-    db.prepare('UPDATE gate_marks SET undone_at = ? WHERE id = ?').run(ctx.now().toISOString(), latest.id);
+    if (!latest)
+      throw unprocessable('student_id', 'There is no mark to undo for this student today.');
+    db.prepare('UPDATE gate_marks SET undone_at = ? WHERE id = ?').run(
+      ctx.now().toISOString(),
+      latest.id,
+    );
     return { data: { undone: true, student_id: studentId, event_type: latest.event_type } };
   });
 
@@ -207,10 +241,12 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const user = gateUser(request);
     const events = (request.body as { events?: unknown } | null)?.events;
     if (!Array.isArray(events)) throw unprocessable('events', 'The events field must be a list.');
-    if (events.length > MAX_REPLAY_BATCH) throw unprocessable('events', `Send at most ${MAX_REPLAY_BATCH} events at a time.`);
+    if (events.length > MAX_REPLAY_BATCH)
+      throw unprocessable('events', `Send at most ${MAX_REPLAY_BATCH} events at a time.`);
     const seen = db.prepare('SELECT 1 FROM gate_marks WHERE gate_user_id = ? AND offline_id = ?');
     const applyOne = db.transaction((entry: unknown): ReplayVerdict => {
-      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return { kind: 'rejected', reason: 'not an event' };
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry))
+        return { kind: 'rejected', reason: 'not an event' };
       const e = entry as Record<string, unknown>;
       if (typeof e.offline_id !== 'string' || e.offline_id === '' || e.offline_id.length > 100) {
         return { kind: 'rejected', reason: 'missing or invalid offline_id' };
@@ -221,7 +257,9 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
       if (!isPositiveInt(e.student_id) || !studentOfSchool(user.school_id, e.student_id)) {
         return { kind: 'rejected', reason: 'unknown student' };
       }
-      const recordedAt = isIsoTime(e.recorded_at) ? new Date(e.recorded_at).toISOString() : ctx.now().toISOString();
+      const recordedAt = isIsoTime(e.recorded_at)
+        ? new Date(e.recorded_at).toISOString()
+        : ctx.now().toISOString();
       const date = localDateKey(new Date(recordedAt));
       // Already marked that day by another tap: nothing new to record.
       if (activeMark(e.student_id, date, event)) return { kind: 'duplicate' };

@@ -52,7 +52,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
   const { db } = ctx;
   const guard = { preHandler: requireRole(ctx, 'parent') };
 
-  const parentById = (id: number) => db.prepare('SELECT * FROM parents WHERE id = ?').get(id) as ParentRow | undefined;
+  const parentById = (id: number) =>
+    db.prepare('SELECT * FROM parents WHERE id = ?').get(id) as ParentRow | undefined;
   const parentByPhone = (phone: string) =>
     db.prepare('SELECT * FROM parents WHERE phone = ?').get(phone) as ParentRow | undefined;
   const currentParent = (request: FastifyRequest): ParentRow => {
@@ -157,7 +158,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     });
     registerPush(parent.id, fields.raw('push_token'), fields.raw('push_platform'), deviceId);
     const fresh = parentById(parent.id) as ParentRow;
-    return { token, token_type: 'Bearer', parent: parentJson(fresh), has_pin: fresh.pin_hash !== null };
+    return {
+      token,
+      token_type: 'Bearer',
+      parent: parentJson(fresh),
+      has_pin: fresh.pin_hash !== null,
+    };
   };
 
   const readPhone = (fields: BodyReader): string => {
@@ -168,7 +174,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   const refuseWhileLimited = (key: string, what: string) => {
     const waitMs = ctx.parentLimiter.retryAfterMs(key);
-    if (waitMs > 0) throw new HttpError(429, `Too many wrong ${what}. Try again in ${minutesText(waitMs)}.`);
+    if (waitMs > 0)
+      throw new HttpError(429, `Too many wrong ${what}. Try again in ${minutesText(waitMs)}.`);
   };
 
   app.post('/parent/auth/request-otp', async (request) => {
@@ -176,7 +183,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const phone = readPhone(fields);
     fields.done();
     const waitMs = ctx.otpSendLimiter.retryAfterMs(phone);
-    if (waitMs > 0) throw new HttpError(429, `Too many codes requested. Try again in ${minutesText(waitMs)}.`);
+    if (waitMs > 0)
+      throw new HttpError(429, `Too many codes requested. Try again in ${minutesText(waitMs)}.`);
     ctx.otpSendLimiter.fail(phone);
     const parent = parentByPhone(phone);
     // The same answer whether or not the number is known, so numbers cannot be probed.
@@ -184,14 +192,21 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
       const code = newOtpCode();
       const now = ctx.now();
       db.transaction(() => {
-        db.prepare('UPDATE otp_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now.toISOString(), phone);
-        db.prepare('INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        db.prepare('UPDATE otp_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(
+          now.toISOString(),
+          phone,
+        );
+        db.prepare(
+          'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        ).run(
           phone,
           codeHash(phone, code),
           now.toISOString(),
           new Date(now.getTime() + OTP_TTL_MS).toISOString(),
         );
-        db.prepare('INSERT INTO otp_outbox (phone, code, body, created_at) VALUES (?, ?, ?, ?)').run(
+        db.prepare(
+          'INSERT INTO otp_outbox (phone, code, body, created_at) VALUES (?, ?, ?, ?)',
+        ).run(
           phone,
           code,
           `Your Vantoro sign-in code is ${code}. It expires in 10 minutes.`,
@@ -214,15 +229,22 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     refuseWhileLimited(phone, 'codes');
     const parent = parentByPhone(phone);
     const row = db
-      .prepare('SELECT * FROM otp_codes WHERE phone = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
-      .get(phone) as { id: number; code_hash: string; expires_at: string; attempts: number } | undefined;
-    const usable = row && row.attempts < OTP_MAX_ATTEMPTS && Date.parse(row.expires_at) > ctx.now().getTime();
+      .prepare(
+        'SELECT * FROM otp_codes WHERE phone = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+      )
+      .get(phone) as
+      { id: number; code_hash: string; expires_at: string; attempts: number } | undefined;
+    const usable =
+      row && row.attempts < OTP_MAX_ATTEMPTS && Date.parse(row.expires_at) > ctx.now().getTime();
     if (!parent || !row || !usable || !sameHex(row.code_hash, codeHash(phone, code))) {
       if (row) db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
       ctx.parentLimiter.fail(phone);
       throw unprocessable('code', BAD_CODE);
     }
-    db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(ctx.now().toISOString(), row.id);
+    db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(
+      ctx.now().toISOString(),
+      row.id,
+    );
     ctx.parentLimiter.reset(phone);
     return signedIn(parent, fields);
   });
@@ -249,9 +271,13 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const pin = fields.text('pin', { max: 6, label: 'PIN' });
     const confirmation = fields.text('pin_confirmation', { max: 6, label: 'PIN confirmation' });
     if (pin !== '' && !PIN_FORMAT.test(pin)) fields.add('pin', 'The PIN must be 4 to 6 digits.');
-    else if (pin !== confirmation) fields.add('pin_confirmation', 'The PIN confirmation does not match.');
+    else if (pin !== confirmation)
+      fields.add('pin_confirmation', 'The PIN confirmation does not match.');
     fields.done();
-    db.prepare('UPDATE parents SET pin_hash = ? WHERE id = ?').run(await hashSecret(pin), parent.id);
+    db.prepare('UPDATE parents SET pin_hash = ? WHERE id = ?').run(
+      await hashSecret(pin),
+      parent.id,
+    );
     return { has_pin: true, data: { has_pin: true } };
   });
 
@@ -273,7 +299,11 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.post('/parent/auth/forgot-pin', guard, async (request) => {
     const parent = currentParent(request);
     db.prepare('UPDATE parents SET pin_hash = NULL WHERE id = ?').run(parent.id);
-    return { has_pin: false, data: { pin_cleared: true }, message: 'Your PIN has been removed. Set a new one.' };
+    return {
+      has_pin: false,
+      data: { pin_cleared: true },
+      message: 'Your PIN has been removed. Set a new one.',
+    };
   });
 
   app.post('/parent/auth/logout', guard, async (request) => {
@@ -282,7 +312,10 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const deviceId = fields.raw('device_id');
     revokeToken(ctx, principal.tokenId);
     if (fields.raw('revoke_device') === true && typeof deviceId === 'string' && deviceId !== '') {
-      db.prepare('DELETE FROM push_devices WHERE parent_id = ? AND device_id = ?').run(principal.subjectId, deviceId);
+      db.prepare('DELETE FROM push_devices WHERE parent_id = ? AND device_id = ?').run(
+        principal.subjectId,
+        deviceId,
+      );
       db.prepare(
         `UPDATE auth_tokens SET revoked_at = ? WHERE role = 'parent' AND subject_id = ? AND device_id = ? AND revoked_at IS NULL`,
       ).run(ctx.now().toISOString(), principal.subjectId, deviceId);
@@ -301,7 +334,9 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     return { parent: parentJson(parent), has_pin: parent.pin_hash !== null };
   });
 
-  app.get('/parent/children', guard, async (request) => ({ data: childrenOf(currentParent(request)).map(childJson) }));
+  app.get('/parent/children', guard, async (request) => ({
+    data: childrenOf(currentParent(request)).map(childJson),
+  }));
 
   app.post('/parent/sync-children', guard, async (request) => {
     const data = childrenOf(currentParent(request)).map(childJson);
@@ -321,7 +356,9 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
       .prepare(
         'SELECT latitude, longitude, accuracy, recorded_at FROM gps_positions WHERE trip_run_id = ? ORDER BY id DESC LIMIT 1',
       )
-      .get(run.id) as { latitude: number; longitude: number; accuracy: number | null; recorded_at: string } | undefined;
+      .get(run.id) as
+      | { latitude: number; longitude: number; accuracy: number | null; recorded_at: string }
+      | undefined;
     if (!position) return { data: null, message: 'The bus has not shared its position yet.' };
     return {
       data: {
@@ -363,9 +400,13 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     );
     const data = runs.map((run) => {
       const times = new Map(
-        (eventsOf.all(run.id, child.id) as { event_type: string; at: string }[]).map((e) => [e.event_type, e.at]),
+        (eventsOf.all(run.id, child.id) as { event_type: string; at: string }[]).map((e) => [
+          e.event_type,
+          e.at,
+        ]),
       );
-      const absence = absenceOf.get(child.id, run.id, run.run_date) as { reason: string } | undefined;
+      const absence = absenceOf.get(child.id, run.id, run.run_date) as
+        { reason: string } | undefined;
       const boardedAt = times.get('boarded') ?? null;
       return {
         trip_run_id: run.id,
@@ -385,15 +426,23 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.post('/parent/children/:id/absences', guard, async (request, reply) => {
     const child = childOf(currentParent(request), pathId((request.params as { id?: string }).id));
     const fields = new BodyReader(request.body);
-    const reason = fields.text('reason', { max: 500, required: false }) || 'Reported absent by parent';
+    const reason =
+      fields.text('reason', { max: 500, required: false }) || 'Reported absent by parent';
     fields.done();
     const date = localDateKey(ctx.now());
     const at = ctx.now().toISOString();
     db.transaction(() => {
       const existing = db
-        .prepare(`SELECT id FROM absences WHERE student_id = ? AND run_date = ? AND trip_run_id IS NULL`)
+        .prepare(
+          `SELECT id FROM absences WHERE student_id = ? AND run_date = ? AND trip_run_id IS NULL`,
+        )
         .get(child.id, date) as { id: number } | undefined;
-      if (existing) db.prepare('UPDATE absences SET reason = ?, created_at = ? WHERE id = ?').run(reason, at, existing.id);
+      if (existing)
+        db.prepare('UPDATE absences SET reason = ?, created_at = ? WHERE id = ?').run(
+          reason,
+          at,
+          existing.id,
+        );
       else
         db.prepare(
           `INSERT INTO absences (student_id, run_date, trip_run_id, reason, reported_by, created_at)
@@ -416,16 +465,23 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
   }) => ({ ...row, message: row.body, is_read: row.read_at !== null });
 
   const unreadCount = (parentId: number) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE parent_id = ? AND read_at IS NULL').get(parentId) as {
-      n: number;
-    }).n;
+    (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM notifications WHERE parent_id = ? AND read_at IS NULL')
+        .get(parentId) as {
+        n: number;
+      }
+    ).n;
 
   const NOTIFICATION_COLUMNS = `n.id, n.alert_id, n.student_id, n.title, n.body, n.created_at, n.read_at,
     a.trip_run_id`;
 
   app.get('/parent/notifications', guard, async (request) => {
     const parent = currentParent(request);
-    const perPage = Math.min(100, Math.max(1, Number.parseInt(queryText(request.query, 'per_page'), 10) || 30));
+    const perPage = Math.min(
+      100,
+      Math.max(1, Number.parseInt(queryText(request.query, 'per_page'), 10) || 30),
+    );
     const page = Math.max(1, Number.parseInt(queryText(request.query, 'page'), 10) || 1);
     const rows = db
       .prepare(
@@ -433,7 +489,11 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
          WHERE n.parent_id = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
       )
       .all(parent.id, perPage, (page - 1) * perPage) as Parameters<typeof notificationJson>[0][];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE parent_id = ?').get(parent.id) as { n: number }).n;
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE parent_id = ?').get(parent.id) as {
+        n: number;
+      }
+    ).n;
     return {
       data: rows.map(notificationJson),
       unread_count: unreadCount(parent.id),
@@ -453,11 +513,15 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const parent = currentParent(request);
     const id = pathId((request.params as { id?: string }).id);
     const result = db
-      .prepare('UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND parent_id = ?')
+      .prepare(
+        'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND parent_id = ?',
+      )
       .run(ctx.now().toISOString(), id, parent.id);
     if (result.changes === 0) throw new HttpError(404, 'This notification does not exist.');
     const row = db
-      .prepare(`SELECT ${NOTIFICATION_COLUMNS} FROM notifications n LEFT JOIN alerts a ON a.id = n.alert_id WHERE n.id = ?`)
+      .prepare(
+        `SELECT ${NOTIFICATION_COLUMNS} FROM notifications n LEFT JOIN alerts a ON a.id = n.alert_id WHERE n.id = ?`,
+      )
       .get(id) as Parameters<typeof notificationJson>[0];
     return { data: notificationJson(row), unread_count: unreadCount(parent.id) };
   });
@@ -478,7 +542,9 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const fields = new BodyReader(request.body);
     const token = fields.text('token', { max: 500, label: 'push token' });
     fields.done();
-    const result = db.prepare('DELETE FROM push_devices WHERE parent_id = ? AND token = ?').run(parent.id, token);
+    const result = db
+      .prepare('DELETE FROM push_devices WHERE parent_id = ? AND token = ?')
+      .run(parent.id, token);
     return { registered: false, data: { removed: result.changes } };
   });
 }

@@ -64,7 +64,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     const body = new BodyReader(request.body);
     const name = body.text('email', { max: 190, label: 'mobile number' });
     const passwordRaw = body.raw('password');
-    if (typeof passwordRaw !== 'string' || passwordRaw === '') body.add('password', 'The password field is required.');
+    if (typeof passwordRaw !== 'string' || passwordRaw === '')
+      body.add('password', 'The password field is required.');
     else if (passwordRaw.length > 200) body.add('password', BAD_CREDENTIALS);
     body.text('device_name', { max: 100, required: false, label: 'device name' });
     body.done();
@@ -77,7 +78,9 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
       throw new HttpError(429, message, { email: [message] });
     }
 
-    const user = name.includes('@') ? findUser(ctx, 'u.email = ?', key) : findUser(ctx, 'u.phone = ?', key);
+    const user = name.includes('@')
+      ? findUser(ctx, 'u.email = ?', key)
+      : findUser(ctx, 'u.phone = ?', key);
     const matches = await verifySecret(password, user?.password_hash);
     if (!user || !matches) {
       ctx.loginLimiter.fail(key);
@@ -88,11 +91,17 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (user.two_factor) {
       return {
         two_factor_required: true,
-        message: 'This account needs a second sign-in step. Finish signing in on the school portal.',
+        message:
+          'This account needs a second sign-in step. Finish signing in on the school portal.',
       };
     }
-    const deviceName = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>).device_name : undefined;
-    const token = issueToken(ctx, user.role, user.id, { name: typeof deviceName === 'string' ? deviceName.slice(0, 100) : undefined });
+    const deviceName =
+      typeof request.body === 'object' && request.body !== null
+        ? (request.body as Record<string, unknown>).device_name
+        : undefined;
+    const token = issueToken(ctx, user.role, user.id, {
+      name: typeof deviceName === 'string' ? deviceName.slice(0, 100) : undefined,
+    });
     return { token, token_type: 'Bearer', user: profile(user) };
   });
 

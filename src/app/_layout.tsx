@@ -1,9 +1,12 @@
+// Gesture handling is initialised before anything else is drawn.
+// eslint-disable-next-line import/no-duplicates
 import 'react-native-gesture-handler';
 
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
+// eslint-disable-next-line import/no-duplicates
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import {

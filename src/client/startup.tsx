@@ -50,33 +50,31 @@ export function useSplashBoot(ready: boolean = true): void {
 /** True once the icon font is loaded, or FONT_WAIT_LIMIT_MS after opening at the latest. */
 export function useIconFonts(): boolean {
   const [loaderReports] = Font.useFonts(Ionicons.font);
-  const [ready, setReady] = useState(() => Font.isLoaded(ICON_FONT_FAMILY));
+  const settled = loaderReports || Font.isLoaded(ICON_FONT_FAMILY);
+  const [waitOver, setWaitOver] = useState(false);
 
   useEffect(() => {
-    if (loaderReports || Font.isLoaded(ICON_FONT_FAMILY)) {
-      setReady(true);
-      return;
-    }
+    if (settled) return;
     // Outcomes that arrive after this run ended are dropped.
     let live = true;
-    const settle = () => {
-      if (live) setReady(true);
+    const finish = () => {
+      if (live) setWaitOver(true);
     };
-    const timer = setTimeout(settle, FONT_WAIT_LIMIT_MS);
+    const timer = setTimeout(finish, FONT_WAIT_LIMIT_MS);
     Promise.resolve()
       .then(() => Ionicons.loadFont())
-      .then(settle, () =>
+      .then(finish, () =>
         Promise.resolve()
           .then(() => Font.loadAsync(Ionicons.font))
-          .then(settle, settle),
+          .then(finish, finish),
       );
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [loaderReports]);
+  }, [settled]);
 
-  return ready;
+  return settled || waitOver;
 }
 
 export interface AppErrorBoundaryProps {

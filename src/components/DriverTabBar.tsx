@@ -17,7 +17,10 @@ export const TAB_ICONS: Record<string, { selected: Glyph; idle: Glyph }> = {
 export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View testID="driver-tab-bar" style={[styles.strip, { paddingBottom: Math.max(insets.bottom, 10) }]}>
+    <View
+      testID="driver-tab-bar"
+      style={[styles.strip, { paddingBottom: Math.max(insets.bottom, 10) }]}
+    >
       <View style={[styles.bar, driverPalette.cardShadow, styles.raised]}>
         {state.routes.map((route, index) => {
           const options = descriptors[route.key]?.options ?? {};
@@ -44,7 +47,7 @@ export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarPro
             <Pressable
               key={route.key}
               accessibilityRole="button"
-              accessibilityState={selected ? { selected: true } : {}}
+              aria-selected={selected ? true : undefined}
               accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
               onPress={onPress}
               style={({ pressed }) => [styles.tab, pressed && styles.pressed]}

@@ -120,7 +120,13 @@ const styles = StyleSheet.create({
   },
   title: { color: driverPalette.text, fontSize: 19, fontWeight: '800', marginBottom: 8 },
   message: { color: driverPalette.muted, fontSize: 15, lineHeight: 21 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 10, marginTop: 20 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: 10,
+    marginTop: 20,
+  },
   button: {
     minWidth: 88,
     paddingVertical: 10,

@@ -87,7 +87,10 @@ export default function LoginScreen() {
   }
 
   return (
-    <AuthLayout title="Sign in" subtitle="Use the mobile number and password from your school admin.">
+    <AuthLayout
+      title="Sign in"
+      subtitle="Use the mobile number and password from your school admin."
+    >
       <View style={styles.form}>
         <Field
           placeholder="Mobile number"

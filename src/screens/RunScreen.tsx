@@ -14,5 +14,11 @@ export default function RunScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { color: driverPalette.text, fontSize: 28, fontWeight: '900', padding: 24, paddingTop: 64 },
+  title: {
+    color: driverPalette.text,
+    fontSize: 28,
+    fontWeight: '900',
+    padding: 24,
+    paddingTop: 64,
+  },
 });

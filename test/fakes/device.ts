@@ -76,7 +76,8 @@ export const expoLocationFake = {
   async requestForegroundPermissionsAsync() {
     locationFake.asked.push('foreground');
     guard();
-    if (locationFake.foreground === 'undetermined') locationFake.foreground = locationFake.foregroundAnswer;
+    if (locationFake.foreground === 'undetermined')
+      locationFake.foreground = locationFake.foregroundAnswer;
     return permission(locationFake.foreground);
   },
   async getBackgroundPermissionsAsync() {
@@ -87,7 +88,8 @@ export const expoLocationFake = {
   async requestBackgroundPermissionsAsync() {
     locationFake.asked.push('background');
     guard();
-    if (locationFake.background === 'undetermined') locationFake.background = locationFake.backgroundAnswer;
+    if (locationFake.background === 'undetermined')
+      locationFake.background = locationFake.backgroundAnswer;
     return permission(locationFake.background);
   },
   async hasServicesEnabledAsync() {
@@ -177,7 +179,13 @@ function play(kind: string): Promise<void> {
 }
 
 export const expoHapticsFake = {
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy', Soft: 'soft', Rigid: 'rigid' },
+  ImpactFeedbackStyle: {
+    Light: 'light',
+    Medium: 'medium',
+    Heavy: 'heavy',
+    Soft: 'soft',
+    Rigid: 'rigid',
+  },
   NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
   selectionAsync: () => play('selection'),
   impactAsync: (style: string = 'medium') => play(`impact:${style}`),

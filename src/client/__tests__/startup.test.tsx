@@ -1,4 +1,8 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, renderHook, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import { useRootNavigationState } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
 import { act } from 'react';
 import { Text } from 'react-native';
 
@@ -18,13 +22,6 @@ jest.mock('@expo/vector-icons/Ionicons', () => ({
   __esModule: true,
   default: { font: { ionicons: 1 }, loadFont: jest.fn() },
 }));
-
-/* eslint-disable import/first */
-import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Font from 'expo-font';
-import { useRootNavigationState } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
-/* eslint-enable import/first */
 
 const navigationState = jest.mocked(useRootNavigationState);
 const hide = jest.mocked(SplashScreen.hideAsync);
@@ -53,7 +50,7 @@ describe('useSplashBoot', () => {
   });
 
   it('hides as soon as navigation is ready and the flag is set', () => {
-    const { rerender } = renderHook(({ ready }) => useSplashBoot(ready), {
+    const { rerender } = renderHook<void, { ready: boolean }>(({ ready }) => useSplashBoot(ready), {
       initialProps: { ready: false },
     });
     navigationState.mockReturnValue({ key: 'root' } as never);

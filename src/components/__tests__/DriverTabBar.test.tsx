@@ -31,7 +31,11 @@ function renderBar({
   const descriptors = Object.fromEntries(
     state.routes.map((route) => [route.key, { options: options[route.name] ?? {} }]),
   );
-  const props = { state, descriptors, navigation: { emit, navigate } } as unknown as BottomTabBarProps;
+  const props = {
+    state,
+    descriptors,
+    navigation: { emit, navigate },
+  } as unknown as BottomTabBarProps;
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -64,7 +68,10 @@ describe('DriverTabBar', () => {
   it('marks only the selected tab and prefers the accessibility label option', () => {
     renderBar({
       index: 1,
-      options: { ...tabOptions, account: { title: 'Account', tabBarAccessibilityLabel: 'Your account' } },
+      options: {
+        ...tabOptions,
+        account: { title: 'Account', tabBarAccessibilityLabel: 'Your account' },
+      },
     });
     expect(screen.getByRole('button', { name: 'Your account' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Routes' })).not.toBeSelected();
@@ -74,7 +81,11 @@ describe('DriverTabBar', () => {
     const { emit, navigate } = renderBar({ options: tabOptions });
     fireEvent.press(screen.getByRole('button', { name: 'Account' }));
     expect(hapticsFake.played).toEqual(['selection']);
-    expect(emit).toHaveBeenCalledWith({ type: 'tabPress', target: 'account-key', canPreventDefault: true });
+    expect(emit).toHaveBeenCalledWith({
+      type: 'tabPress',
+      target: 'account-key',
+      canPreventDefault: true,
+    });
     expect(navigate).toHaveBeenCalledWith('account', { from: 'account' });
   });
 

@@ -22,10 +22,11 @@ describe('web dialog host', () => {
     expect(dialog.props['aria-modal']).toBe(true);
     expect(within(dialog).getByText('Sign out?')).toBeTruthy();
     expect(within(dialog).getByText('You will need your password to sign in again.')).toBeTruthy();
-    expect(within(dialog).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Cancel',
-      'Sign out',
-    ]);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Cancel', 'Sign out']);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(order).toEqual(['sign out']);
     expect(screen.queryByRole('alertdialog')).toBeNull();

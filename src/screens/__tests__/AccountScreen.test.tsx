@@ -40,8 +40,18 @@ async function openAccount(user: DriverProfile | null = driver) {
 
 describe('account lines', () => {
   it.each([
-    ['a phone', { id: 1, name: 'Amina Otieno', phone: '0700000001', email: 'a@example.com' }, 'Amina Otieno', '0700000001'],
-    ['an email but no phone', { id: 1, name: 'Amina Otieno', phone: '', email: 'a@example.com' }, 'Amina Otieno', 'a@example.com'],
+    [
+      'a phone',
+      { id: 1, name: 'Amina Otieno', phone: '0700000001', email: 'a@example.com' },
+      'Amina Otieno',
+      '0700000001',
+    ],
+    [
+      'an email but no phone',
+      { id: 1, name: 'Amina Otieno', phone: '', email: 'a@example.com' },
+      'Amina Otieno',
+      'a@example.com',
+    ],
     ['neither phone nor email', { id: 1, name: 'Amina Otieno' }, 'Amina Otieno', 'Signed in'],
     ['no name', { id: 1, phone: '0700000001' }, 'Driver', '0700000001'],
     ['no profile', null, 'Driver', 'Signed in'],
@@ -157,7 +167,7 @@ describe('sign-out', () => {
       tokenWhenServiceTold = storedToken();
     });
     await openAccount();
-    useDriverStore.getState().setOfflineCount(1);
+    act(() => useDriverStore.getState().setOfflineCount(1));
     markFreshSession();
     askSignOut();
     await act(async () => dialogFake.press('Sign out'));

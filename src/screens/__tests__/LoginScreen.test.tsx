@@ -58,15 +58,18 @@ describe('boot check', () => {
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
   });
 
-  it.each([401, 403])('removes a token refused with %i and shows the form silently', async (status) => {
-    await storeToken();
-    jest.mocked(fetchUser).mockRejectedValue(new ApiError('Unauthenticated.', status));
-    openLogin();
-    await form();
-    expect(storedToken()).toBeUndefined();
-    expect(await getToken()).toBeNull();
-    expect(dialogFake.shown).toEqual([]);
-  });
+  it.each([401, 403])(
+    'removes a token refused with %i and shows the form silently',
+    async (status) => {
+      await storeToken();
+      jest.mocked(fetchUser).mockRejectedValue(new ApiError('Unauthenticated.', status));
+      openLogin();
+      await form();
+      expect(storedToken()).toBeUndefined();
+      expect(await getToken()).toBeNull();
+      expect(dialogFake.shown).toEqual([]);
+    },
+  );
 
   it.each([
     ['no connection', new ApiError('No internet connection. Check your network and try again.', 0)],
@@ -90,7 +93,10 @@ describe('sign-in form', () => {
   ])('refuses %s without calling the service', async (_case, phone, password) => {
     openLogin();
     await fillAndSubmit(phone, password);
-    expect(dialogFake.last).toMatchObject({ title: 'QUILMOR', message: 'Enter phone and password' });
+    expect(dialogFake.last).toMatchObject({
+      title: 'QUILMOR',
+      message: 'Enter phone and password',
+    });
     expect(driverLogin).not.toHaveBeenCalled();
   });
 
@@ -132,7 +138,11 @@ describe('sign-in form', () => {
   });
 
   it.each([
-    ['the service message', new ApiError('These credentials do not match our records.', 422), 'These credentials do not match our records.'],
+    [
+      'the service message',
+      new ApiError('These credentials do not match our records.', 422),
+      'These credentials do not match our records.',
+    ],
     ['"Try again" for a failure without a message', new Error(''), 'Try again'],
   ])('shows "Login failed" with %s and keeps the fields', async (_case, failure, message) => {
     jest.mocked(driverLogin).mockRejectedValue(failure);

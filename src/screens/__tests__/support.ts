@@ -22,7 +22,7 @@ export async function storeToken(token = 'stored-token'): Promise<void> {
 export const storedToken = () => secureStoreFake.values.get(TOKEN_KEY);
 
 /** Never settles: a request still under way. */
-export const pending = <T,>() => new Promise<T>(() => undefined);
+export const pending = <T>() => new Promise<T>(() => undefined);
 
 /** A promise with its resolve and reject handles, to end a request at a chosen moment. */
 export function deferred<T>() {

@@ -1,3 +1,0 @@
-export * from './failure';
-export * from './sessionGate';
-export * from './signOut';
