@@ -9,7 +9,6 @@ import { PASSWORD, failureOf, latestCode, signInDriver, startTestService, actAs 
 
 // Who may do what: tokens per role, runs per driver, sign-in limits, and today's runs by date.
 
-
 let service: RunningService;
 let clock = new Date(2026, 2, 9, 7, 0, 0);
 let peter = '';

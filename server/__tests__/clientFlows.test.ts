@@ -51,7 +51,6 @@ import { PASSWORD, actAs, failureOf, latestCode, startTestService } from './supp
 
 // The client library against the running service: one school day, end to end.
 
-
 let service: RunningService;
 let runId = 0;
 let students: RosterStudent[] = [];

@@ -7,7 +7,6 @@ import { failureOf, signInDriver, startTestService } from './support';
 
 // Injected faults, seen through the client library as the driver would see them.
 
-
 let service: RunningService;
 
 beforeAll(async () => {
