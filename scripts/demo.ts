@@ -1,6 +1,6 @@
-import { DEFAULT_DEMO_PASSWORD, startService } from '../server/app';
+import { startService } from '../server/app';
 import { DEMO_DRIVER_PHONES, DEMO_GATE_PHONE } from '../server/db/seed';
-import { parseFaults } from '../server/faults';
+import { closeOnSignals, failStart, serviceOptionsFromEnv } from '../server/settings';
 import { ensureWebBuild } from './webBuild';
 
 // `npm run demo`: builds the web app if needed and serves it with the stand-in service
@@ -9,20 +9,10 @@ async function main(): Promise<void> {
   const env = process.env;
   process.stdout.write('Preparing the web build (only rebuilt when the app changed)...\n');
   const webRoot = await ensureWebBuild();
-  const password = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-  const service = await startService({
-    port: env.PORT ? Number(env.PORT) : 8787,
-    host: env.HOST || '127.0.0.1',
-    databasePath: env.DATABASE_PATH || 'data/vantoro.sqlite',
-    demoPassword: password,
-    webRoot,
-    demoOutbox: env.DEMO_OUTBOX !== '0',
-    faults: parseFaults(env.FAULTS),
-    mapboxToken: env.MAPBOX_TOKEN ?? '',
-    mapboxStyle: env.MAPBOX_STYLE ?? '',
-    mapboxSatelliteStyle: env.MAPBOX_SATELLITE_STYLE ?? '',
-    publicApiBaseUrl: env.PUBLIC_API_BASE_URL || undefined,
-  });
+  // The demo shows the one-time-code outbox unless it is switched off.
+  const options = serviceOptionsFromEnv({ DEMO_OUTBOX: '1', ...env });
+  const password = options.demoPassword;
+  const service = await startService({ ...options, webRoot });
   const [main1, twoFactor, other] = DEMO_DRIVER_PHONES;
   process.stdout.write(
     [
@@ -38,16 +28,7 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
-  const stop = () => {
-    service.close().finally(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(service);
 }
 
-main().catch((err: unknown) => {
-  process.stderr.write(
-    `The demo could not start: ${err instanceof Error ? err.message : String(err)}\n`,
-  );
-  process.exit(1);
-});
+main().catch(failStart('The demo could not start'));

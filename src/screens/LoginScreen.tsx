@@ -1,13 +1,13 @@
 import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { driverLogin, fetchUser, getToken, markFreshSession, setToken } from '@/client';
 import { AuthLayout, Field, PrimaryButton } from '@/components';
+import { FullScreenSpinner } from '@/components/FullScreenSpinner';
 import { showDialog } from '@/platform/dialogs';
 import { failureText, isAuthRefusal } from '@/session/failure';
 import { useDriverStore } from '@/store';
-import { driverPalette } from '@/theme';
 
 type BootState = 'checking' | 'form' | 'leaving';
 
@@ -79,11 +79,7 @@ export default function LoginScreen() {
   if (boot === 'leaving') return <Redirect href="/(tabs)/trips" />;
 
   if (boot === 'checking') {
-    return (
-      <View style={styles.checking} accessibilityLabel="Checking sign-in">
-        <ActivityIndicator size="large" color={driverPalette.accent} />
-      </View>
-    );
+    return <FullScreenSpinner label="Checking sign-in" />;
   }
 
   return (
@@ -127,11 +123,5 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  checking: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: driverPalette.bg,
-  },
   form: { gap: 14, marginTop: 20 },
 });

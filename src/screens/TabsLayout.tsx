@@ -1,9 +1,10 @@
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { DriverTabBar } from '@/components/DriverTabBar';
+import { FullScreenSpinner } from '@/components/FullScreenSpinner';
 import { checkSession } from '@/session/sessionGate';
 import { driverPalette } from '@/theme';
 
@@ -29,11 +30,7 @@ export default function TabsLayout() {
   if (gate === 'refused') return <Redirect href="/login" />;
 
   if (gate === 'checking') {
-    return (
-      <View style={styles.checking} accessibilityLabel="Checking session">
-        <ActivityIndicator size="large" color={driverPalette.accent} />
-      </View>
-    );
+    return <FullScreenSpinner label="Checking session" />;
   }
 
   return (
@@ -51,11 +48,5 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
-  checking: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: driverPalette.bg,
-  },
   scene: { backgroundColor: driverPalette.bg, paddingBottom: TAB_BAR_SPACE },
 });
