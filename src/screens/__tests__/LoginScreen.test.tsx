@@ -31,7 +31,10 @@ async function fillAndSubmit(phone: string, password: string) {
   await form();
   fireEvent.changeText(screen.getByLabelText('Mobile number'), phone);
   fireEvent.changeText(screen.getByLabelText('Password'), password);
-  fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  // The press settles inside act: the reply, the dialog and the busy mark all land in it.
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  });
 }
 
 describe('boot check', () => {
