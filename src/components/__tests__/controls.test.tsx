@@ -3,19 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { HeaderIconButton, PrimaryButton, SettingsRow } from '@/components';
 import * as haptics from '@/platform/haptics';
 
-// The icon font counts as loaded, so icons draw at once instead of updating after the test.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
-jest.mock('@/platform/haptics', () => ({
-  selection: jest.fn(),
-  lightImpact: jest.fn(),
-  mediumImpact: jest.fn(),
-  success: jest.fn(),
-}));
+jest.mock('@/platform/haptics', () => jest.requireActual('../../../test/fakes/platformHaptics'));
 
 const mockedHaptics = jest.mocked(haptics);
 const everyHaptic = [

@@ -16,19 +16,7 @@ import {
   StatusBadge,
 } from '@/components';
 
-// The icon font counts as loaded, so icons draw at once instead of updating after the test.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
-jest.mock('@/platform/haptics', () => ({
-  selection: jest.fn(),
-  lightImpact: jest.fn(),
-  mediumImpact: jest.fn(),
-  success: jest.fn(),
-}));
+jest.mock('@/platform/haptics', () => jest.requireActual('../../../test/fakes/platformHaptics'));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -5,19 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { HeroHeader, RunTopBar } from '@/components';
 import * as haptics from '@/platform/haptics';
 
-// The icon font counts as loaded, so icons draw at once instead of updating after the test.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
-jest.mock('@/platform/haptics', () => ({
-  selection: jest.fn(),
-  lightImpact: jest.fn(),
-  mediumImpact: jest.fn(),
-  success: jest.fn(),
-}));
+jest.mock('@/platform/haptics', () => jest.requireActual('../../../test/fakes/platformHaptics'));
 
 const mockedHaptics = jest.mocked(haptics);
 
