@@ -2,11 +2,10 @@
 // children with their bus position, history and absences, notifications and
 // push devices. Replies are yielded whole unless a call names a member.
 import { ApiError, apiRequest, apiRequestRecord, idPathSegment, type JsonRecord } from './core';
-import { hasProfileId } from './driver';
+import { listOf, requestDataList, requireProfile } from './replies';
 import { getDeviceId, getStoredPhone } from './storage';
 import type { PushRegistration } from './types';
 
-const MSG_NO_PROFILE = 'Could not load your profile. Try again.';
 const MSG_NO_TRIP = 'No active trip for this child right now.';
 
 export interface ParentNotifications {
@@ -15,8 +14,6 @@ export interface ParentNotifications {
 }
 
 const childPath = (id: number): string => `/parent/children/${idPathSegment(id)}`;
-
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /** `push_token` and `push_platform`, only for a registration with a non-empty token. */
 function pushMembers(push?: PushRegistration | null): Record<string, string> {
@@ -91,13 +88,11 @@ export async function fetchParentMe(push?: PushRegistration | null): Promise<Jso
   const reply = await apiRequest<unknown>(`/parent/me?${params.toString()}`);
   const parent =
     typeof reply === 'object' && reply !== null ? (reply as JsonRecord).parent : undefined;
-  if (!hasProfileId(parent)) throw new ApiError(MSG_NO_PROFILE, 502);
-  return parent as JsonRecord;
+  return requireProfile<JsonRecord>(parent);
 }
 
-export async function fetchChildren(): Promise<unknown[]> {
-  const reply = await apiRequestRecord<{ data?: unknown }>('/parent/children');
-  return listOf(reply.data);
+export function fetchChildren(): Promise<unknown[]> {
+  return requestDataList('/parent/children');
 }
 
 export function syncChildren(): Promise<unknown> {
@@ -123,8 +118,7 @@ export async function fetchChildGps(id: number): Promise<unknown> {
 }
 
 export async function fetchChildHistory(id: number): Promise<unknown[]> {
-  const reply = await apiRequestRecord<{ data?: unknown }>(`${childPath(id)}/history`);
-  return listOf(reply.data);
+  return requestDataList(`${childPath(id)}/history`);
 }
 
 export async function reportAbsence(id: number, reason?: string | null): Promise<unknown> {

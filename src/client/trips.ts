@@ -3,6 +3,7 @@
 // request; none keeps state or catches anything.
 import { apiRequest, apiRequestRecord, idPathSegment } from './core';
 import { sortDriverPresets } from './presets';
+import { requestDataList } from './replies';
 import type {
   AlertRequest,
   AttendanceEvent,
@@ -17,13 +18,10 @@ import type {
   TripRun,
 } from './types';
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 const runPath = (runId: number): string => `/driver/trip-runs/${idPathSegment(runId)}`;
 
-export async function fetchTrips(): Promise<DriverTrip[]> {
-  const reply = await apiRequestRecord<{ data?: unknown }>('/driver/trips');
-  return listOf<DriverTrip>(reply.data);
+export function fetchTrips(): Promise<DriverTrip[]> {
+  return requestDataList<DriverTrip>('/driver/trips');
 }
 
 /** Starts a run of the trip; the caller needs the run's `id` at the top level. */
@@ -111,8 +109,7 @@ export function sendAlert(alert: AlertRequest): Promise<SendAlertResult> {
 
 /** The service's presets in catalogue order. */
 export async function fetchPresetAlerts(): Promise<PresetAlert[]> {
-  const reply = await apiRequestRecord<{ data?: unknown }>('/driver/preset-alerts');
-  return sortDriverPresets(listOf<PresetAlert>(reply.data));
+  return sortDriverPresets(await requestDataList<PresetAlert>('/driver/preset-alerts'));
 }
 
 export async function submitGps(report: GpsReport): Promise<void> {

@@ -1,24 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { PlaceholderScreen } from './PlaceholderScreen';
 
-import { base, driverPalette } from '@/theme';
-
-// Placeholder until the run screen lands: its title on the screen background.
+// Placeholder until the run screen lands.
 export default function RunScreen() {
-  return (
-    <View style={base.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Run
-      </Text>
-    </View>
-  );
+  return <PlaceholderScreen title="Run" />;
 }
-
-const styles = StyleSheet.create({
-  title: {
-    color: driverPalette.text,
-    fontSize: 28,
-    fontWeight: '900',
-    padding: 24,
-    paddingTop: 64,
-  },
-});

@@ -7,7 +7,6 @@ export function isAuthRefusal(failure: unknown): boolean {
 
 /** The text a failure carries for the driver, or the fallback when it carries none. */
 export function failureText(failure: unknown, fallback: string): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  if (isApiError(failure) && failure.message) return failure.message;
-  return fallback;
+  // An ApiError is an Error too: its message is already worded for the driver.
+  return failure instanceof Error && failure.message ? failure.message : fallback;
 }

@@ -1,4 +1,5 @@
 // The request core against a real HTTP server on 127.0.0.1.
+import { apiFailureOf } from '../../../test/apiFailure';
 import { startHttpFixture, type FixtureReply, type HttpFixture } from '../../../test/httpFixture';
 import type * as CoreModule from '../core';
 import type { secureStoreFake as SecureStoreFake } from '../../../test/fakes/secureStore';
@@ -29,16 +30,8 @@ beforeEach(() => {
 
 const last = () => fixture.requests[fixture.requests.length - 1];
 
-async function failureOf(promise: Promise<unknown>): Promise<{ message: string; status: number }> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(core.isApiError(error)).toBe(true);
-    const { message, status } = error as CoreModule.ApiError;
-    return { message, status };
-  }
-  throw new Error('expected a failure');
-}
+// The fresh copy's own check: the library is reloaded before every test.
+const failureOf = (call: Promise<unknown>) => apiFailureOf(call, (e) => core.isApiError(e));
 
 async function closedPortUrl(): Promise<string> {
   const spare = await startHttpFixture();

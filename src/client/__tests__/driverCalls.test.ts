@@ -1,7 +1,8 @@
 // The sign-in, configuration, trip and run calls against a real HTTP server.
+import { apiFailureOf } from '../../../test/apiFailure';
 import { startHttpFixture, type HttpFixture } from '../../../test/httpFixture';
 import { secureStoreFake } from '../../../test/fakes/secureStore';
-import { ApiError, configureApi, setToken } from '../core';
+import { ApiError, configureApi, isApiError, setToken } from '../core';
 import { driverLogin, driverLogout, fetchClientConfig, fetchUser } from '../driver';
 import {
   departRun,
@@ -39,15 +40,7 @@ const only = () => {
 };
 const sentBody = () => JSON.parse(only().rawBody) as Record<string, unknown>;
 
-async function failureOf(promise: Promise<unknown>): Promise<{ message: string; status: number }> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return { message: (error as ApiError).message, status: (error as ApiError).status };
-  }
-  throw new Error('expected a failure');
-}
+const failureOf = (call: Promise<unknown>) => apiFailureOf(call, isApiError);
 
 const NOW = '2026-03-01T07:15:00.000Z';
 

@@ -1,7 +1,8 @@
 // The parent and gate calls against a real HTTP server.
+import { apiFailureOf } from '../../../test/apiFailure';
 import { startHttpFixture, type HttpFixture } from '../../../test/httpFixture';
 import { secureStoreFake } from '../../../test/fakes/secureStore';
-import { ApiError, configureApi, setToken } from '../core';
+import { configureApi, isApiError, setToken } from '../core';
 import {
   apiMode,
   fetchGateBootstrap,
@@ -62,15 +63,7 @@ const only = () => {
   return fixture.requests[0];
 };
 
-async function failureOf(promise: Promise<unknown>): Promise<{ message: string; status: number }> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return { message: (error as ApiError).message, status: (error as ApiError).status };
-  }
-  throw new Error('expected a failure');
-}
+const failureOf = (call: Promise<unknown>) => apiFailureOf(call, isApiError);
 
 type Shape = [
   string,

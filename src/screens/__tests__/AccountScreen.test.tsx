@@ -10,13 +10,7 @@ import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/devic
 import { secureStoreFake } from '../../../test/fakes/secureStore';
 import { deferred, pending, startSignedOut, storedToken, storeToken } from './support';
 
-jest.mock('@/client/driver', () => ({
-  ...jest.requireActual('@/client/driver'),
-  fetchClientConfig: jest.fn(() => Promise.reject(new Error('offline'))),
-  fetchUser: jest.fn(),
-  driverLogin: jest.fn(),
-  driverLogout: jest.fn(),
-}));
+jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
 
 const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
 

@@ -9,13 +9,7 @@ import { useDriverStore } from '@/store';
 import { dialogFake } from '../../../test/fakes/device';
 import { deferred, pending, startSignedOut, storedToken, storeToken } from './support';
 
-jest.mock('@/client/driver', () => ({
-  ...jest.requireActual('@/client/driver'),
-  fetchClientConfig: jest.fn(() => Promise.reject(new Error('offline'))),
-  fetchUser: jest.fn(),
-  driverLogin: jest.fn(),
-  driverLogout: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
 
 const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
 const refreshed: DriverProfile = { ...driver, name: 'Amina W. Otieno' };

@@ -7,13 +7,7 @@ import { useDriverStore } from '@/store';
 
 import { pending, startSignedOut, storeToken } from './support';
 
-jest.mock('@/client/driver', () => ({
-  ...jest.requireActual('@/client/driver'),
-  fetchClientConfig: jest.fn(),
-  fetchUser: jest.fn(),
-  driverLogin: jest.fn(),
-  driverLogout: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
 
 const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
 
