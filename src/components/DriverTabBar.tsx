@@ -2,13 +2,13 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppIcon, type AppIconProps } from '@/components';
 import { selection } from '@/platform/haptics';
 import { driverPalette } from '@/theme';
 
-type Glyph = AppIconProps['name'];
+import { AppIcon, type IconName } from './AppIcon';
+import { pressLooks } from './press';
 
-export const TAB_ICONS: Record<string, { selected: Glyph; idle: Glyph }> = {
+const TAB_ICONS: Record<string, { selected: IconName; idle: IconName }> = {
   trips: { selected: 'bus', idle: 'bus-outline' },
   account: { selected: 'person-circle', idle: 'person-circle-outline' },
 };
@@ -21,7 +21,7 @@ export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarPro
       testID="driver-tab-bar"
       style={[styles.strip, { paddingBottom: Math.max(insets.bottom, 10) }]}
     >
-      <View style={[styles.bar, driverPalette.cardShadow, styles.raised]}>
+      <View style={styles.bar}>
         {state.routes.map((route, index) => {
           const options = descriptors[route.key]?.options ?? {};
           const label =
@@ -50,7 +50,7 @@ export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarPro
               aria-selected={selected ? true : undefined}
               accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
               onPress={onPress}
-              style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.tab, pressed && pressLooks.pressed]}
             >
               {selected ? <View style={styles.marker} /> : null}
               <AppIcon
@@ -81,8 +81,9 @@ const styles = StyleSheet.create({
     backgroundColor: driverPalette.surface,
     borderWidth: 1,
     borderColor: driverPalette.border,
+    ...driverPalette.cardShadow,
+    elevation: 12,
   },
-  raised: { elevation: 12 },
   tab: {
     flex: 1,
     alignItems: 'center',
@@ -91,7 +92,6 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     gap: 2,
   },
-  pressed: { opacity: 0.85 },
   marker: {
     position: 'absolute',
     top: 0,

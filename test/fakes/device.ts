@@ -1,6 +1,7 @@
 // In-memory stand-ins for the phone services that the jest-expo project swaps
 // in (see test/setup-app.ts). Each records what was asked, can be told to
 // fail, and is reset before every test.
+import type { DialogButton, DialogsModule } from '@/platform/dialogs.types';
 
 type PermissionState = 'granted' | 'denied' | 'undetermined';
 
@@ -24,16 +25,9 @@ const permission = (status: PermissionState) => ({
   expires: 'never' as const,
 });
 
-export const locationFake = {
-  foreground: 'undetermined' as PermissionState,
-  background: 'undetermined' as PermissionState,
-  /** What the system prompt answers when asked. */
-  foregroundAnswer: 'granted' as PermissionState,
-  backgroundAnswer: 'granted' as PermissionState,
-  fail: false,
-  asked: [] as ('foreground' | 'background')[],
-  reads: [] as ('foreground' | 'background')[],
-  position: {
+// A fresh record on every call, so a position one test changes never reaches the next.
+function startPosition(): FakePosition {
+  return {
     coords: {
       latitude: -1.2921,
       longitude: 36.8219,
@@ -44,7 +38,19 @@ export const locationFake = {
       speed: null,
     },
     timestamp: 0,
-  } as FakePosition,
+  };
+}
+
+export const locationFake = {
+  foreground: 'undetermined' as PermissionState,
+  background: 'undetermined' as PermissionState,
+  /** What the system prompt answers when asked. */
+  foregroundAnswer: 'granted' as PermissionState,
+  backgroundAnswer: 'granted' as PermissionState,
+  fail: false,
+  asked: [] as ('foreground' | 'background')[],
+  reads: [] as ('foreground' | 'background')[],
+  position: startPosition(),
   /** Tasks whose continuous updates were started, with the options given. */
   updates: new Map<string, unknown>(),
   reset() {
@@ -55,7 +61,7 @@ export const locationFake = {
     this.fail = false;
     this.asked = [];
     this.reads = [];
-    this.position = { ...this.position, coords: { ...this.position.coords } };
+    this.position = startPosition();
     this.updates.clear();
   },
 };
@@ -217,7 +223,7 @@ export const platformOpenerFake = {
 export interface ShownDialog {
   title: string;
   message?: string;
-  buttons?: { text: string; style?: 'default' | 'cancel' | 'destructive'; onPress?: () => void }[];
+  buttons?: DialogButton[];
 }
 
 export const dialogFake = {
@@ -238,11 +244,11 @@ export const dialogFake = {
 };
 
 export const platformDialogsFake = {
-  showDialog(title: string, message?: string, buttons?: ShownDialog['buttons']) {
+  showDialog(title, message, buttons) {
     dialogFake.shown.push({ title, message, buttons });
   },
   DialogHost: () => null,
-};
+} satisfies DialogsModule;
 
 export function resetDeviceFakes(): void {
   locationFake.reset();
