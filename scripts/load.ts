@@ -1,5 +1,6 @@
 import { startService } from '../server/app';
 import { hashSecret } from '../server/secrets';
+import { failStart } from '../server/settings';
 
 // `npm run load`: 50 simulated devices each replay 200 queued taps against a fresh
 // service on 127.0.0.1. Every tap is sent at least twice, in overlapping batches
@@ -66,32 +67,25 @@ async function main(): Promise<void> {
     const students = db.prepare('SELECT id FROM students ORDER BY id LIMIT 20').all() as {
       id: number;
     }[];
+    const insertUser = db.prepare(
+      `INSERT INTO users (school_id, role, name, phone, password_hash) VALUES (1, 'driver', ?, ?, ?)`,
+    );
+    const insertTrip = db.prepare(
+      `INSERT INTO trips (school_id, name, type, vehicle_id, departs_at) VALUES (1, ?, 'special', 1, '12:00')`,
+    );
+    const insertTripDriver = db.prepare(
+      'INSERT INTO trip_drivers (trip_id, driver_id) VALUES (?, ?)',
+    );
+    const insertTripStudent = db.prepare(
+      'INSERT INTO trip_students (trip_id, student_id, sort_order) VALUES (?, ?, ?)',
+    );
     const devices = db.transaction(() =>
       Array.from({ length: DEVICES }, (_, i) => {
         const phone = `0790${String(i).padStart(6, '0')}`;
-        const userId = Number(
-          db
-            .prepare(
-              `INSERT INTO users (school_id, role, name, phone, password_hash) VALUES (1, 'driver', ?, ?, ?)`,
-            )
-            .run(`Load Driver ${i + 1}`, phone, hash).lastInsertRowid,
-        );
-        const tripId = Number(
-          db
-            .prepare(
-              `INSERT INTO trips (school_id, name, type, vehicle_id, departs_at) VALUES (1, ?, 'special', 1, '12:00')`,
-            )
-            .run(`Load Trip ${i + 1}`).lastInsertRowid,
-        );
-        db.prepare('INSERT INTO trip_drivers (trip_id, driver_id) VALUES (?, ?)').run(
-          tripId,
-          userId,
-        );
-        students.forEach((s, position) =>
-          db
-            .prepare('INSERT INTO trip_students (trip_id, student_id, sort_order) VALUES (?, ?, ?)')
-            .run(tripId, s.id, position),
-        );
+        const userId = Number(insertUser.run(`Load Driver ${i + 1}`, phone, hash).lastInsertRowid);
+        const tripId = Number(insertTrip.run(`Load Trip ${i + 1}`).lastInsertRowid);
+        insertTripDriver.run(tripId, userId);
+        students.forEach((s, position) => insertTripStudent.run(tripId, s.id, position));
         return { phone, tripId };
       }),
     )();
@@ -198,9 +192,4 @@ const limit = setTimeout(() => {
 
 main()
   .then(() => clearTimeout(limit))
-  .catch((err: unknown) => {
-    process.stderr.write(
-      `The load run failed: ${err instanceof Error ? err.message : String(err)}\n`,
-    );
-    process.exit(1);
-  });
+  .catch(failStart('The load run failed'));

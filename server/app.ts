@@ -13,8 +13,6 @@ import { registerParentRoutes } from './routes/parent';
 import { registerSessionRoutes } from './routes/session';
 import { registerWebRoot } from './static';
 
-export type { FaultRule } from './faults';
-
 export interface ServiceOptions {
   port?: number;
   host?: string;
@@ -109,10 +107,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publicApiBaseUrl: options.publicApiBaseUrl || undefined,
   });
 
+  const host = options.host ?? '127.0.0.1';
+  const wantedPort = options.port ?? 8787;
   let app: FastifyInstance | undefined;
   try {
     app = await createApp(ctx, options);
-    await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
+    await app.listen({ port: wantedPort, host });
   } catch (err) {
     await app?.close().catch(() => undefined);
     db.close();
@@ -120,8 +120,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   const server = app;
   const address = server.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
-  const host = options.host ?? '127.0.0.1';
+  const port = typeof address === 'object' && address ? address.port : wantedPort;
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   let closed = false;
   return {

@@ -35,7 +35,3 @@ export function createContext(db: Database, now: Clock, settings: PublicSettings
     otpSendLimiter: new AttemptLimiter(5, FIFTEEN_MINUTES, now),
   };
 }
-
-export function nowIso(ctx: ServiceContext): string {
-  return ctx.now().toISOString();
-}

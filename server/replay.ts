@@ -5,6 +5,8 @@
 // the first event that fails for a passing reason stops the batch and is listed in
 // `errors`, so `synced` only ever counts events of the handled leading part.
 
+import { unprocessable } from './http';
+
 export type ReplayVerdict =
   { kind: 'recorded' } | { kind: 'duplicate' } | { kind: 'rejected'; reason: string };
 
@@ -15,8 +17,17 @@ export interface ReplayOutcome {
   errors: { offline_id: string | null; message: string }[];
 }
 
-export const MAX_REPLAY_BATCH = 500;
-export const PASSING_FAILURE = 'This event could not be recorded right now. It will be sent again.';
+const MAX_REPLAY_BATCH = 500;
+const PASSING_FAILURE = 'This event could not be recorded right now. It will be sent again.';
+
+/** The `events` list of a replay request body; a missing or oversized list is a 422. */
+export function replayBatch(body: unknown): unknown[] {
+  const events = (body as { events?: unknown } | null)?.events;
+  if (!Array.isArray(events)) throw unprocessable('events', 'The events field must be a list.');
+  if (events.length > MAX_REPLAY_BATCH)
+    throw unprocessable('events', `Send at most ${MAX_REPLAY_BATCH} events at a time.`);
+  return events;
+}
 
 export function offlineIdOf(event: unknown): string | null {
   if (event === null || typeof event !== 'object') return null;

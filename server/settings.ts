@@ -5,22 +5,26 @@ type Env = Record<string, string | undefined>;
 
 const isOn = (value: string | undefined) => value === '1' || value === 'true';
 
-/** The service's settings as the environment gives them; see server/README.md. */
+/**
+ * The service's settings as the environment gives them; see server/README.md. An unset one is
+ * left out, so `startService` applies its default.
+ */
 export function serviceOptionsFromEnv(env: Env = process.env): ServiceOptions {
-  const port = env.PORT ? Number(env.PORT) : 8787;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  const port = env.PORT ? Number(env.PORT) : undefined;
+  if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) {
     throw new Error('PORT must be a port number.');
   }
   return {
     port,
-    host: env.HOST || '127.0.0.1',
-    databasePath: env.DATABASE_PATH || 'data/vantoro.sqlite',
+    host: env.HOST || undefined,
+    databasePath: env.DATABASE_PATH || undefined,
+    // Resolved here, not left to `startService`, so the demo can print it.
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     faults: parseFaults(env.FAULTS),
     demoOutbox: isOn(env.DEMO_OUTBOX),
-    mapboxToken: env.MAPBOX_TOKEN ?? '',
-    mapboxStyle: env.MAPBOX_STYLE ?? '',
-    mapboxSatelliteStyle: env.MAPBOX_SATELLITE_STYLE ?? '',
+    mapboxToken: env.MAPBOX_TOKEN,
+    mapboxStyle: env.MAPBOX_STYLE,
+    mapboxSatelliteStyle: env.MAPBOX_SATELLITE_STYLE,
     publicApiBaseUrl: env.PUBLIC_API_BASE_URL || undefined,
     webRoot: env.WEB_ROOT || undefined,
   };

@@ -51,9 +51,10 @@ function isFile(path: string): boolean {
   }
 }
 
-export function createWebHandler(webRoot: string | undefined) {
+function createWebHandler(webRoot: string | undefined) {
   const root = webRoot ? resolve(webRoot) : undefined;
-  if (root && !existsSync(resolve(root, 'index.html'))) {
+  const index = root ? resolve(root, 'index.html') : '';
+  if (root && !existsSync(index)) {
     throw new Error('The web root has no index.html.');
   }
   return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
@@ -63,7 +64,7 @@ export function createWebHandler(webRoot: string | undefined) {
       return reply.code(404).send({ message: 'Not found.' });
     }
     const target = resolveInside(root, path);
-    const file = target && isFile(target) ? target : resolve(root, 'index.html');
+    const file = target && isFile(target) ? target : index;
     let content: Buffer;
     try {
       content = await readFile(file);
@@ -73,8 +74,7 @@ export function createWebHandler(webRoot: string | undefined) {
         .code(503)
         .send({ message: 'The web app is being rebuilt. Try again in a moment.' });
     }
-    const isIndex = file === resolve(root, 'index.html');
-    reply.header('Cache-Control', isIndex ? 'no-cache' : 'public, max-age=3600');
+    reply.header('Cache-Control', file === index ? 'no-cache' : 'public, max-age=3600');
     reply.header('X-Content-Type-Options', 'nosniff');
     return reply
       .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')

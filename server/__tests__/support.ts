@@ -1,10 +1,16 @@
-import { configureApi, setToken, type ApiRole } from '@/client/core';
+import { configureApi, isApiError, setToken, type ApiRole } from '@/client/core';
 import { driverLogin } from '@/client/driver';
 
-import { startService, type RunningService, type ServiceOptions } from '../app';
+import { apiFailureOf } from '../../test/apiFailure';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  startService,
+  type RunningService,
+  type ServiceOptions,
+} from '../app';
 
 // Shared set-up of the service tests: a fresh in-memory service per test file.
-export const PASSWORD = 'quilmor-demo';
+export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 export async function startTestService(options: ServiceOptions = {}): Promise<RunningService> {
   return startService({ port: 0, databasePath: ':memory:', demoPassword: PASSWORD, ...options });
@@ -31,15 +37,7 @@ export async function latestCode(service: RunningService, phone: string): Promis
   return entry.code;
 }
 
-/** Catches the rejection of a call, for asserting on its ApiError. */
-export async function failureOf(
-  promise: Promise<unknown>,
-): Promise<{ message: string; status: number }> {
-  try {
-    await promise;
-  } catch (err) {
-    const e = err as { message: string; status: number };
-    return { message: e.message, status: e.status };
-  }
-  throw new Error('expected the call to fail');
+/** The message and status of the ApiError a call failed with. */
+export function failureOf(promise: Promise<unknown>): Promise<{ message: string; status: number }> {
+  return apiFailureOf(promise, isApiError);
 }

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startService, type RunningService } from '../app';
+import type { RunningService } from '../app';
+import { startTestService } from './support';
 
 // Serving the web build: files as they are, index.html for app routes, nothing outside the root.
 
@@ -17,7 +18,7 @@ beforeAll(async () => {
   writeFileSync(join(root, '_expo', 'static', 'app.js'), 'window.quilmorTest = 1;');
   // A file next to the root that must never be served.
   writeFileSync(join(base, 'secret.txt'), 'secret');
-  service = await startService({ port: 0, databasePath: ':memory:', webRoot: root, seed: false });
+  service = await startTestService({ webRoot: root, seed: false });
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { principalOf, requireRole } from '../auth';
 import type { ServiceContext } from '../context';
 import { BodyReader, HttpError, isIsoTime, isPositiveInt, pathId, unprocessable } from '../http';
-import { MAX_REPLAY_BATCH, replayEvents, replayReply, type ReplayVerdict } from '../replay';
+import { offlineIdOf, replayBatch, replayEvents, replayReply, type ReplayVerdict } from '../replay';
 import {
   buildRoster,
   deriveTripAccess,
@@ -188,11 +188,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post('/driver/attendance/sync-offline', guard, async (request) => {
     const me = driverId(request);
-    const events = (request.body as { events?: unknown } | null)?.events;
-    if (!Array.isArray(events)) throw unprocessable('events', 'The events field must be a list.');
-    if (events.length > MAX_REPLAY_BATCH) {
-      throw unprocessable('events', `Send at most ${MAX_REPLAY_BATCH} events at a time.`);
-    }
+    const events = replayBatch(request.body);
     const runs = new Map<number, RunRow | null>();
     const lookupRun = (id: number): RunRow | null => {
       if (!runs.has(id)) runs.set(id, findRun(ctx, id) ?? null);
@@ -211,10 +207,8 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (event === null || typeof event !== 'object' || Array.isArray(event))
         return { kind: 'rejected', reason: 'not an event' };
       const e = event as Record<string, unknown>;
-      const offlineId = e.offline_id;
-      if (typeof offlineId !== 'string' || offlineId.length === 0 || offlineId.length > 100) {
-        return { kind: 'rejected', reason: 'missing or invalid offline_id' };
-      }
+      const offlineId = offlineIdOf(e);
+      if (offlineId === null) return { kind: 'rejected', reason: 'missing or invalid offline_id' };
       if (alreadyRecorded.get(me, offlineId)) return { kind: 'duplicate' };
       if (
         typeof e.event_type !== 'string' ||

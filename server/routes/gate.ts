@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { principalOf, requireRole } from '../auth';
 import type { ServiceContext } from '../context';
 import { BodyReader, HttpError, isIsoTime, isPositiveInt, queryText, unprocessable } from '../http';
-import { MAX_REPLAY_BATCH, replayEvents, replayReply, type ReplayVerdict } from '../replay';
+import { offlineIdOf, replayBatch, replayEvents, replayReply, type ReplayVerdict } from '../replay';
 import { localDateKey } from '../time';
 
 // School-gate calls: the day's roster per direction, search, marks with undo, offline replay
@@ -85,7 +85,8 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
       )
       .all(schoolId) as GateStudentRow[];
 
-  const summary = (schoolId: number, date: string) => {
+  /** The school's students and the day's marks both ways, with the day's summary of them. */
+  const schoolDay = (schoolId: number, date: string) => {
     const students = schoolStudents(schoolId);
     const arrived = marksOn(schoolId, date, 'arrived_school');
     const left = marksOn(schoolId, date, 'left_school');
@@ -109,7 +110,11 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
         left: entry.left + (left.has(s.id) ? 1 : 0),
       });
     }
-    return {
+    const marks: Record<GateEvent, Map<number, string>> = {
+      arrived_school: arrived,
+      left_school: left,
+    };
+    const summary = {
       date,
       total_students: students.length,
       arrived: arrived.size,
@@ -119,6 +124,7 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
         a.grade.localeCompare(b.grade, undefined, { numeric: true }),
       ),
     };
+    return { students, marks, summary };
   };
 
   const studentOfSchool = (schoolId: number, studentId: number) =>
@@ -154,16 +160,15 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const mode = queryText(request.query, 'mode') === 'leaving' ? 'leaving' : 'arriving';
     const event = eventOfMode(mode);
     const date = localDateKey(ctx.now());
-    const marks = marksOn(user.school_id, date, event);
-    const day = summary(user.school_id, date);
+    const { students, marks, summary } = schoolDay(user.school_id, date);
     return {
       data: {
         mode,
         event_type: event,
         date,
-        students: schoolStudents(user.school_id).map((s) => studentJson(s, marks)),
-        grades: day.by_grade.map((g) => ({ key: g.grade_key, label: g.grade, count: g.total })),
-        summary: day,
+        students: students.map((s) => studentJson(s, marks[event])),
+        grades: summary.by_grade.map((g) => ({ key: g.grade_key, label: g.grade, count: g.total })),
+        summary,
       },
     };
   });
@@ -239,19 +244,15 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post('/gate/sync-offline', guard, async (request) => {
     const user = gateUser(request);
-    const events = (request.body as { events?: unknown } | null)?.events;
-    if (!Array.isArray(events)) throw unprocessable('events', 'The events field must be a list.');
-    if (events.length > MAX_REPLAY_BATCH)
-      throw unprocessable('events', `Send at most ${MAX_REPLAY_BATCH} events at a time.`);
+    const events = replayBatch(request.body);
     const seen = db.prepare('SELECT 1 FROM gate_marks WHERE gate_user_id = ? AND offline_id = ?');
     const applyOne = db.transaction((entry: unknown): ReplayVerdict => {
       if (entry === null || typeof entry !== 'object' || Array.isArray(entry))
         return { kind: 'rejected', reason: 'not an event' };
       const e = entry as Record<string, unknown>;
-      if (typeof e.offline_id !== 'string' || e.offline_id === '' || e.offline_id.length > 100) {
-        return { kind: 'rejected', reason: 'missing or invalid offline_id' };
-      }
-      if (seen.get(user.id, e.offline_id)) return { kind: 'duplicate' };
+      const offlineId = offlineIdOf(e);
+      if (offlineId === null) return { kind: 'rejected', reason: 'missing or invalid offline_id' };
+      if (seen.get(user.id, offlineId)) return { kind: 'duplicate' };
       const event = eventOfBody(e);
       if (!event) return { kind: 'rejected', reason: 'unknown event type' };
       if (!isPositiveInt(e.student_id) || !studentOfSchool(user.school_id, e.student_id)) {
@@ -263,7 +264,7 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const date = localDateKey(new Date(recordedAt));
       // Already marked that day by another tap: nothing new to record.
       if (activeMark(e.student_id, date, event)) return { kind: 'duplicate' };
-      const result = insertMark.run(e.student_id, event, date, user.id, e.offline_id, recordedAt);
+      const result = insertMark.run(e.student_id, event, date, user.id, offlineId, recordedAt);
       return result.changes === 1 ? { kind: 'recorded' } : { kind: 'duplicate' };
     });
     return replayReply(db.transaction(() => replayEvents(events, applyOne))());
@@ -271,6 +272,6 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get('/gate/today-summary', guard, async (request) => {
     const user = gateUser(request);
-    return { data: summary(user.school_id, localDateKey(ctx.now())) };
+    return { data: schoolDay(user.school_id, localDateKey(ctx.now())).summary };
   });
 }

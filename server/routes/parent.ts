@@ -157,12 +157,11 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
       id: typeof deviceId === 'string' ? deviceId.slice(0, 100) : undefined,
     });
     registerPush(parent.id, fields.raw('push_token'), fields.raw('push_platform'), deviceId);
-    const fresh = parentById(parent.id) as ParentRow;
     return {
       token,
       token_type: 'Bearer',
-      parent: parentJson(fresh),
-      has_pin: fresh.pin_hash !== null,
+      parent: parentJson(parent),
+      has_pin: parent.pin_hash !== null,
     };
   };
 

@@ -95,10 +95,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
           'This account needs a second sign-in step. Finish signing in on the school portal.',
       };
     }
-    const deviceName =
-      typeof request.body === 'object' && request.body !== null
-        ? (request.body as Record<string, unknown>).device_name
-        : undefined;
+    const deviceName = body.raw('device_name');
     const token = issueToken(ctx, user.role, user.id, {
       name: typeof deviceName === 'string' ? deviceName.slice(0, 100) : undefined,
     });
