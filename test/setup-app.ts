@@ -6,6 +6,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { resetDeviceFakes } from './fakes/device';
 import { secureStoreFake } from './fakes/secureStore';
 
+// The first test of a file that renders the router pays for transforming expo-router on a
+// cold cache: several seconds on a busy 8-core machine, well past Jest's 5 s default.
+jest.setTimeout(60_000);
+
 jest.mock('expo-secure-store', () => jest.requireActual('./fakes/secureStore'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
