@@ -35,9 +35,29 @@ function listFiles(path: string): string[] {
     .flatMap((entry) => listFiles(join(path, entry.name)));
 }
 
-/** One hash over the names and contents of every input file. */
+/** The environment of the export: the caller's, with the build's own API base. */
+function buildEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: '/api' };
+}
+
+/**
+ * A key over every EXPO_PUBLIC_ value the bundle inlines. Metro's transform cache ignores
+ * them, so each set of values gets a cache folder of its own, and the build hash covers them.
+ */
+function publicEnvKey(env: NodeJS.ProcessEnv): string {
+  const hash = createHash('sha256');
+  for (const name of Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
+    hash.update(`${name}=${env[name] ?? ''}\0`);
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** One hash over the names and contents of every input file and the inlined settings. */
 export function sourceHash(): string {
   const hash = createHash('sha256');
+  hash.update(`env:${publicEnvKey(buildEnv())}\0`);
   const files = INPUTS.flatMap((input) => listFiles(join(ROOT, input))).sort();
   for (const file of files) {
     hash.update(relative(ROOT, file));
@@ -49,10 +69,15 @@ export function sourceHash(): string {
 }
 
 function runExport(): Promise<void> {
+  const env = buildEnv();
+  // Metro keeps its cache under the system temp folder: point that at a folder of this
+  // build's own, so a cache filled with other EXPO_PUBLIC_ values is never reused.
+  const cacheDir = join(ROOT, 'node_modules', '.cache', 'quilmor-web', publicEnvKey(env));
+  mkdirSync(cacheDir, { recursive: true });
   return new Promise((resolveRun, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: '/api' },
+      env: { ...env, TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
