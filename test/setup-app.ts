@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetDeviceFakes } from './fakes/device';
+import { resetPhoneStatusFakes } from './fakes/phoneStatus';
 import { secureStoreFake } from './fakes/secureStore';
 
 // The first test of a file that renders the router pays for transforming expo-router on a
@@ -28,9 +29,23 @@ jest.mock('expo-font', () => ({
 }));
 // System dialogs are recorded instead of drawn; the web host has its own tests.
 jest.mock('@/platform/dialogs', () => jest.requireActual('./fakes/device').platformDialogsFake);
+// Ready-to-drive checks, connection state and wake lock; notifications go through React
+// Native's Android permission calls, so they are faked at the app's own module.
+jest.mock('expo-battery', () => jest.requireActual('./fakes/phoneStatus').expoBatteryFake);
+jest.mock(
+  'expo-intent-launcher',
+  () => jest.requireActual('./fakes/phoneStatus').expoIntentLauncherFake,
+);
+jest.mock('expo-network', () => jest.requireActual('./fakes/phoneStatus').expoNetworkFake);
+jest.mock('expo-keep-awake', () => jest.requireActual('./fakes/phoneStatus').expoKeepAwakeFake);
+jest.mock(
+  '@/platform/notifications',
+  () => jest.requireActual('./fakes/phoneStatus').platformNotificationsFake,
+);
 
 beforeEach(async () => {
   secureStoreFake.reset();
   resetDeviceFakes();
+  resetPhoneStatusFakes();
   await AsyncStorage.clear();
 });
