@@ -1,0 +1,245 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { PresetAlert } from '@/client/types';
+import { PresetAlertSheet, type PresetAlertSheetProps } from '@/run/PresetAlertSheet';
+
+import { deferred } from '../../screens/__tests__/support';
+
+const traffic: PresetAlert = {
+  id: 2,
+  name: 'Traffic Delay',
+  message: 'The bus is experiencing heavy traffic. Expected delay of 15-20 minutes.',
+};
+const route: PresetAlert = { id: 4, name: 'Route Change', message: 'Alternative route today.' };
+const stop: PresetAlert = { id: 1, name: 'Emergency Stop', message: 'Unscheduled stop.' };
+const weather: PresetAlert = { id: 3, name: 'Weather Alert', message: 'Heavy rain.' };
+const presets = [route, weather, traffic, stop];
+
+function open(props: Partial<PresetAlertSheetProps> = {}) {
+  const sends: { request: unknown; reply: ReturnType<typeof deferred<void>> }[] = [];
+  const onSend = jest.fn((request: unknown) => {
+    const reply = deferred<void>();
+    sends.push({ request, reply });
+    return reply.promise;
+  });
+  const onClose = jest.fn();
+  const all: PresetAlertSheetProps = { visible: true, presets, onSend, onClose, ...props };
+  const view = render(<PresetAlertSheet {...all} />);
+  const rerender = (more: Partial<PresetAlertSheetProps>) =>
+    view.rerender(<PresetAlertSheet {...all} {...more} />);
+  return { sends, onSend, onClose, rerender };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const chosenDelay = () =>
+  screen.getAllByRole('radio').find((chip) => chip.props.accessibilityState?.checked);
+
+async function settle(
+  reply: { resolve: () => void } | { reject: (e: unknown) => void },
+  ok = true,
+) {
+  await act(async () => {
+    if (ok) (reply as { resolve: () => void }).resolve();
+    else (reply as { reject: (e: unknown) => void }).reject(new Error('offline'));
+  });
+}
+
+describe('list view', () => {
+  it('shows the presets in catalogue order, and the broadcast title', () => {
+    open({ onSos: jest.fn() });
+    expect(screen.getByText('Notify all parents')).toBeTruthy();
+    expect(screen.getByText('Tap a preset to send instantly')).toBeTruthy();
+    const names = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel)
+      .filter((label) => presets.some((p) => p.name === label));
+    expect(names).toEqual(['Emergency Stop', 'Traffic Delay', 'Weather Alert', 'Route Change']);
+  });
+
+  it.each([
+    ['a broadcast with an SOS handler', { onSos: jest.fn() }, true, 'Notify all parents'],
+    ['a broadcast without one', {}, false, 'Notify all parents'],
+    [
+      "a student's sheet, even given one",
+      { studentName: 'Amani Njeri', studentId: 7, onSos: jest.fn() },
+      false,
+      "Notify Amani Njeri's parent",
+    ],
+  ])('%s', (_case, props, sos, title) => {
+    open({ presets: [], ...props });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'SOS — Emergency broadcast' }) !== null).toBe(sos);
+    // An empty list leaves only the custom link (and SOS).
+    expect(screen.getByRole('button', { name: 'Write custom message' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Traffic Delay' })).toBeNull();
+  });
+
+  it.each([
+    ['broadcast', {}, { preset_alert_id: 4, student_id: undefined }],
+    ['student', { studentName: 'Amani', studentId: 7 }, { preset_alert_id: 4, student_id: 7 }],
+  ])('a preset without a delay goes out on the first tap (%s)', (_case, props, request) => {
+    const { onSend } = open(props);
+    press('Route Change');
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(onSend.mock.calls[0][0]).toStrictEqual(request);
+  });
+
+  it('while busy the cards and custom send take no taps; success closes and resets', async () => {
+    const { sends, onSend, onClose } = open({ studentName: 'Amani', studentId: 7 });
+    press('Write custom message');
+    fireEvent.changeText(screen.getByLabelText('Custom message'), '  Running late  ');
+    press('Send custom message');
+    expect(onSend.mock.calls[0][0]).toStrictEqual({
+      custom_message: 'Running late',
+      student_id: 7,
+    });
+    press('Route Change');
+    press('Send custom message');
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Send custom message' })).toBeBusy();
+    await settle(sends[0].reply);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    // Reset: the custom input is closed again.
+    expect(screen.getByRole('button', { name: 'Write custom message' })).toBeTruthy();
+  });
+});
+
+describe('custom message', () => {
+  it.each([
+    ['empty', '', true],
+    ['only spaces', '    ', true],
+    ['text', ' hi ', false],
+  ])('%s text: disabled and dimmed alike', (_case, text, off) => {
+    open();
+    press('Write custom message');
+    fireEvent.changeText(screen.getByLabelText('Custom message'), text);
+    const send = screen.getByRole('button', { name: 'Send custom message' });
+    if (off) expect(send).toBeDisabled();
+    else expect(send).toBeEnabled();
+    if (off) expect(send).toHaveStyle({ opacity: 0.45 });
+    else expect(send).not.toHaveStyle({ opacity: 0.45 });
+  });
+
+  it('holds at most 500 characters and takes the focus', () => {
+    open();
+    press('Write custom message');
+    const input = screen.getByLabelText('Custom message');
+    expect(input.props.maxLength).toBe(500);
+    expect(input.props.autoFocus).toBe(true);
+    expect(screen.getByPlaceholderText('Type a custom message…')).toBeTruthy();
+  });
+});
+
+describe('delay view', () => {
+  it('composes the delay text from the preset message as sent, with the chosen minutes', () => {
+    const { onSend } = open({ studentName: 'Amani', studentId: 7 });
+    press('Traffic Delay');
+    expect(screen.getByText('How many minutes delay?')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Route Change' })).toBeNull();
+    expect(chosenDelay()).toHaveTextContent('15 min');
+    fireEvent.press(screen.getByText('5 min'));
+    press('Send alert');
+    expect(onSend.mock.calls[0][0]).toStrictEqual({
+      preset_alert_id: 2,
+      custom_message:
+        'The bus is experiencing heavy traffic. Expected delay of 15-20 minutes. Expected delay: ~5 minutes.',
+      student_id: 7,
+    });
+  });
+
+  it('keeps the delay across Back, and a close brings back 15', () => {
+    const { rerender } = open();
+    press('Traffic Delay');
+    fireEvent.press(screen.getByText('25 min'));
+    press('Back');
+    press('Weather Alert');
+    expect(screen.getByText('Heavy rain.')).toBeTruthy();
+    expect(chosenDelay()).toHaveTextContent('25 min');
+    press('Close alerts');
+    rerender({ visible: false });
+    rerender({ visible: true });
+    expect(screen.getByRole('button', { name: 'Traffic Delay' })).toBeTruthy();
+    press('Traffic Delay');
+    expect(chosenDelay()).toHaveTextContent('15 min');
+  });
+
+  it('after a failed send stays on the same preset and delay, and sends again', async () => {
+    const { sends, onSend, onClose } = open();
+    press('Traffic Delay');
+    fireEvent.press(screen.getByText('30 min'));
+    press('Send alert');
+    press('Send alert');
+    expect(onSend).toHaveBeenCalledTimes(1);
+    // Chips and Back stay usable while busy.
+    fireEvent.press(screen.getByText('20 min'));
+    expect(chosenDelay()).toHaveTextContent('20 min');
+    await settle(sends[0].reply, false);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByText('How many minutes delay?')).toBeTruthy();
+    expect(chosenDelay()).toHaveTextContent('20 min');
+    press('Send alert');
+    expect(onSend).toHaveBeenCalledTimes(2);
+    expect(onSend.mock.calls[1][0]).toMatchObject({
+      custom_message: expect.stringMatching(/Expected delay: ~20 minutes\.$/),
+    });
+  });
+});
+
+describe('closing', () => {
+  it('a send that succeeds after a close closes the reopened sheet again', async () => {
+    const { sends, onClose, rerender } = open();
+    press('Write custom message');
+    fireEvent.changeText(screen.getByLabelText('Custom message'), 'Late');
+    press('Send custom message');
+    press('Close alerts');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    rerender({ visible: false });
+    rerender({ visible: true });
+    press('Traffic Delay');
+    await settle(sends[0].reply);
+    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('How many minutes delay?')).toBeNull();
+  });
+
+  it('a send that fails after a close only clears busy', async () => {
+    const { sends, onClose, rerender } = open();
+    press('Route Change');
+    press('Close alerts');
+    rerender({ visible: false });
+    rerender({ visible: true });
+    press('Traffic Delay');
+    await settle(sends[0].reply, false);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('How many minutes delay?')).toBeTruthy();
+  });
+});
+
+describe('SOS', () => {
+  it.each([
+    ['completes', true, 1],
+    ['fails (a cancelled confirmation too)', false, 0],
+  ])('when the SOS flow %s', async (_case, ok, closes) => {
+    const flow = deferred<void>();
+    const onSos = jest.fn(() => flow.promise);
+    const { onClose, onSend } = open({ onSos });
+    press('SOS — Emergency broadcast');
+    press('SOS — Emergency broadcast');
+    expect(onSos).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Route Change' })).toBeDisabled();
+    await settle(flow, ok);
+    expect(onClose).toHaveBeenCalledTimes(closes);
+    expect(onSend).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Route Change' })).toBeEnabled();
+  });
+});
+
+test('the delay chips are the six choices in order, one chosen', () => {
+  open();
+  press('Traffic Delay');
+  const chips = screen.getAllByRole('radio');
+  expect(chips).toHaveLength(6);
+  ['5 min', '10 min', '15 min', '20 min', '25 min', '30 min'].forEach((text, i) =>
+    expect(chips[i]).toHaveTextContent(text),
+  );
+  expect(chips.filter((chip) => chip.props.accessibilityState?.checked)).toHaveLength(1);
+});

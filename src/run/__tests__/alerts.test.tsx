@@ -1,0 +1,187 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { ApiError } from '@/client/core';
+import { sendAlert } from '@/client/trips';
+import { SOS_MESSAGE, useRunAlerts } from '@/run/alerts';
+
+import { dialogFake } from '../../../test/fakes/device';
+
+jest.mock('@/client/trips', () => ({
+  ...jest.requireActual('@/client/trips'),
+  sendAlert: jest.fn(),
+}));
+
+const send = jest.mocked(sendAlert);
+const RUN = 41;
+
+beforeEach(() => send.mockReset().mockResolvedValue({ notified_count: 3 }));
+
+function alerts() {
+  const hook = renderHook(() => useRunAlerts(RUN));
+  return {
+    get current() {
+      return hook.result.current;
+    },
+  };
+}
+
+/** Runs a handler to its end; yields the failure, or undefined. */
+async function run(action: () => Promise<void>): Promise<unknown> {
+  let failure: unknown;
+  await act(async () => {
+    await action().catch((e: unknown) => {
+      failure = e;
+    });
+  });
+  return failure;
+}
+
+describe('sending', () => {
+  it.each([
+    ['data before the top level', { notified_count: 9, data: { notified_count: 1 } }, '1 parent'],
+    ['the top level alone', { notified_count: 2 }, '2 parents'],
+    ['a count of 0', { data: { notified_count: 0 } }, '0 parents'],
+    ['no count at all', { data: {} }, '0 parents'],
+  ])('a broadcast reads its count from %s', async (_case, reply, count) => {
+    send.mockResolvedValue(reply);
+    const a = alerts();
+    await run(() => a.current.handleSendAlert({ preset_alert_id: 4 }));
+    expect(send).toHaveBeenCalledWith({
+      trip_run_id: RUN,
+      preset_alert_id: 4,
+      student_id: undefined,
+      custom_message: undefined,
+    });
+    expect(dialogFake.last).toMatchObject({
+      title: 'Broadcast sent',
+      message: `${count} notified on this trip.`,
+    });
+    expect(a.current.alertsSent).toBe(1);
+  });
+
+  it("a student's send reports the parent, whatever the count", async () => {
+    const a = alerts();
+    await run(() => a.current.handleSendAlert({ custom_message: 'Late', student_id: 7 }));
+    expect(send).toHaveBeenCalledWith(expect.objectContaining({ student_id: 7, trip_run_id: RUN }));
+    expect(dialogFake.last).toMatchObject({
+      title: 'Sent to parent',
+      message: "The student's parent was notified.",
+    });
+  });
+
+  it.each([0, -3, 2.5, Number.NaN])(
+    'a send addressed to student id %p never goes out as a broadcast',
+    async (studentId) => {
+      const a = alerts();
+      const failure = await run(() =>
+        a.current.handleSendAlert({ preset_alert_id: 4, student_id: studentId }),
+      );
+      expect(failure).toBeInstanceOf(Error);
+      expect(send).not.toHaveBeenCalled();
+      expect(dialogFake.last?.title).toBe('Could not send');
+      expect(a.current.alertsSent).toBe(0);
+    },
+  );
+
+  it.each([
+    [
+      'an error with a message',
+      new ApiError('No parents on this trip', 422),
+      'No parents on this trip',
+    ],
+    ['a failure that is no error', 'boom', 'Failed to send alert'],
+  ])('on %s it shows "Could not send" and fails with it', async (_case, failure, message) => {
+    send.mockRejectedValue(failure);
+    const a = alerts();
+    const got = await run(() => a.current.handleSendAlert({ custom_message: 'x' }));
+    expect(got).toBe(failure);
+    expect(dialogFake.shown).toEqual([
+      { title: 'Could not send', message, buttons: [{ text: 'OK' }] },
+    ]);
+    expect(a.current.alertsSent).toBe(0);
+  });
+});
+
+describe('SOS', () => {
+  it('asks first, then broadcasts the emergency text and counts it', async () => {
+    const a = alerts();
+    let done = false;
+    let sos!: Promise<void>;
+    act(() => {
+      sos = a.current.handleSos().then(() => {
+        done = true;
+      });
+    });
+    expect(dialogFake.last).toMatchObject({
+      title: 'Emergency broadcast',
+      message: 'Send SOS alert to all parents on this trip?',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Send SOS', style: 'destructive' },
+      ],
+    });
+    expect(send).not.toHaveBeenCalled();
+    await act(async () => {
+      dialogFake.press('Send SOS');
+      await sos;
+    });
+    expect(done).toBe(true);
+    expect(send).toHaveBeenCalledWith({
+      trip_run_id: RUN,
+      custom_message: SOS_MESSAGE,
+      preset_alert_id: undefined,
+      student_id: undefined,
+    });
+    expect(dialogFake.last?.title).toBe('Broadcast sent');
+    expect(a.current.alertsSent).toBe(1);
+  });
+
+  it('a cancel fails with "cancelled", sends nothing and shows nothing more', async () => {
+    const a = alerts();
+    let sos!: Promise<unknown>;
+    act(() => {
+      sos = a.current.handleSos().catch((e: unknown) => e);
+    });
+    let failure: unknown;
+    await act(async () => {
+      dialogFake.press('Cancel');
+      failure = await sos;
+    });
+    expect((failure as Error).message).toBe('cancelled');
+    expect(send).not.toHaveBeenCalled();
+    expect(dialogFake.shown).toHaveLength(1);
+    expect(a.current.alertsSent).toBe(0);
+  });
+
+  it('a failed emergency send fails after its "Could not send"', async () => {
+    send.mockRejectedValue(new ApiError('Network unavailable', 0));
+    const a = alerts();
+    let sos!: Promise<unknown>;
+    act(() => {
+      sos = a.current.handleSos().then(
+        () => 'done',
+        (e: unknown) => e,
+      );
+    });
+    let outcome: unknown;
+    await act(async () => {
+      dialogFake.press('Send SOS');
+      outcome = await sos;
+    });
+    expect(outcome).toBeInstanceOf(ApiError);
+    expect(dialogFake.last).toMatchObject({
+      title: 'Could not send',
+      message: 'Network unavailable',
+    });
+    expect(a.current.alertsSent).toBe(0);
+  });
+});
+
+it('counts each successful send once, failures not at all', async () => {
+  const a = alerts();
+  await run(() => a.current.handleSendAlert({ preset_alert_id: 1 }));
+  send.mockRejectedValueOnce(new Error('offline'));
+  await run(() => a.current.handleSendAlert({ preset_alert_id: 1 }));
+  await run(() => a.current.handleSendAlert({ custom_message: 'x', student_id: 3 }));
+  expect(a.current.alertsSent).toBe(2);
+});
