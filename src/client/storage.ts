@@ -7,7 +7,7 @@ import { secureStore } from './secureStore';
 import type { OfflineAttendanceEvent, Roster } from './types';
 
 const ROSTER_KEY_PREFIX = 'vantoro_driver_roster_';
-const OFFLINE_QUEUE_KEY = 'vantoro_driver_offline_queue';
+export const OFFLINE_QUEUE_KEY = 'vantoro_driver_offline_queue';
 const DEVICE_ID_KEY = 'vantoro_parent_device_id';
 const PHONE_KEY = 'vantoro_parent_phone';
 const HAS_PIN_KEY = 'vantoro_parent_has_pin';

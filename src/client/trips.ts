@@ -44,8 +44,14 @@ export async function endRun(runId: number): Promise<void> {
   await apiRequest(`${runPath(runId)}/end`, { method: 'POST' });
 }
 
-/** One tap sent at once; the whole-bus "arrived_school" names no student. */
-export async function recordAttendance(event: AttendanceEvent): Promise<void> {
+/**
+ * One tap sent at once; the whole-bus "arrived_school" names no student. The key,
+ * when given, lets the service record the tap once however often it is sent.
+ */
+export async function recordAttendance(
+  event: AttendanceEvent,
+  options: { idempotencyKey?: string } = {},
+): Promise<void> {
   const body =
     event.event_type === 'arrived_school'
       ? { trip_run_id: event.trip_run_id, event_type: event.event_type }
@@ -54,7 +60,10 @@ export async function recordAttendance(event: AttendanceEvent): Promise<void> {
           student_id: event.student_id,
           event_type: event.event_type,
         };
-  await apiRequest('/driver/attendance', { method: 'POST', body });
+  const headers = options.idempotencyKey
+    ? { 'Idempotency-Key': options.idempotencyKey }
+    : undefined;
+  await apiRequest('/driver/attendance', { method: 'POST', body, headers });
 }
 
 /** Replays queued taps, oldest first, each with exactly its five queued fields. */

@@ -1,0 +1,217 @@
+// Sharing the bus position of the open run. Two sources send through one path:
+// the location task's batches and the run screen's foreground pushes. They share
+// one throttle: a task send is held back for THROTTLE_MS after the last send,
+// and a successful foreground push holds the task back the same way.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { submitGps } from '@/client/trips';
+import {
+  hasStartedLocationUpdates,
+  startLocationUpdates,
+  stopLocationUpdates,
+} from '@/platform/backgroundTask';
+import type { LocationTaskEvent, LocationUpdateSettings } from '@/platform/backgroundTask.types';
+import {
+  getCurrentPosition,
+  getForegroundPermission,
+  requestBackgroundPermission,
+  requestForegroundPermission,
+} from '@/platform/location';
+import { driverPalette } from '@/theme/palette';
+
+export const GPS_TASK = 'VANTORO_DRIVER_GPS';
+
+export type GpsTaskEvent = LocationTaskEvent;
+
+export const THROTTLE_MS = 8000;
+/** A foreground push gives up waiting for a position after this long. */
+export const POSITION_WAIT_MS = 10000;
+export const MSG_PERMISSION = 'Location permission required';
+const MSG_NO_POSITION = 'No position available';
+const RUN_ID_KEY = 'vantoro_active_gps_run_id';
+
+const UPDATE_SETTINGS: LocationUpdateSettings = {
+  accuracy: 'high',
+  timeIntervalMs: 8000,
+  distanceMeters: 10,
+  deferredIntervalMs: 8000,
+  pausesAutomatically: false,
+  notification: {
+    title: 'QUILMOR active trip',
+    body: 'Sharing bus location with parents',
+    color: driverPalette.primary,
+  },
+  showsBackgroundIndicator: true,
+};
+
+let activeRunId: number | null = null;
+let lastSentAt = 0;
+let pushInFlight = false;
+// Bumped by every start and stop, so a persisted id read before one is not used after it.
+let epoch = 0;
+
+function parseRunId(text: string | null): number | null {
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  const id = Number(text);
+  return Number.isFinite(id) && id > 0 ? id : null;
+}
+
+async function readPersistedRunId(): Promise<number | null> {
+  try {
+    return parseRunId(await AsyncStorage.getItem(RUN_ID_KEY));
+  } catch {
+    return null;
+  }
+}
+
+async function writePersistedRunId(runId: number | null): Promise<void> {
+  try {
+    if (runId === null) await AsyncStorage.removeItem(RUN_ID_KEY);
+    else await AsyncStorage.setItem(RUN_ID_KEY, String(runId));
+  } catch {
+    // Memory still holds the id for this process.
+  }
+}
+
+async function resolveRunId(): Promise<number | null> {
+  if (activeRunId !== null) return activeRunId;
+  const seen = epoch;
+  const persisted = await readPersistedRunId();
+  if (seen !== epoch) return activeRunId;
+  if (persisted !== null) activeRunId = persisted;
+  return persisted;
+}
+
+interface TaskLocation {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  timestamp: number | null;
+}
+
+function readLocation(value: unknown): TaskLocation | null {
+  const coords = (value as { coords?: Record<string, unknown> } | null)?.coords;
+  if (!coords || typeof coords.latitude !== 'number' || typeof coords.longitude !== 'number') {
+    return null;
+  }
+  const { accuracy } = coords;
+  const timestamp = (value as { timestamp?: unknown }).timestamp;
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null,
+    timestamp: typeof timestamp === 'number' && Number.isFinite(timestamp) ? timestamp : null,
+  };
+}
+
+/** The newest fix of a batch: the latest time stamp, and the later entry on a tie. */
+function newestLocation(data: unknown): TaskLocation | null {
+  const list = (data as { locations?: unknown } | null)?.locations;
+  if (!Array.isArray(list)) return null;
+  let newest: TaskLocation | null = null;
+  for (const entry of list) {
+    const fix = readLocation(entry);
+    if (fix && (newest === null || (fix.timestamp ?? 0) >= (newest.timestamp ?? 0))) newest = fix;
+  }
+  return newest;
+}
+
+function send(runId: number, fix: TaskLocation, recordedAt: number): Promise<void> {
+  return submitGps({
+    trip_run_id: runId,
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    accuracy: fix.accuracy ?? undefined,
+    recorded_at: new Date(recordedAt).toISOString(),
+  });
+}
+
+/** The body of the location task; never fails. */
+export async function handleGpsTaskEvent({ data, error }: GpsTaskEvent): Promise<void> {
+  if (error) return;
+  const runId = await resolveRunId();
+  if (runId === null) return;
+  const fix = newestLocation(data);
+  if (fix === null) return;
+  const now = Date.now();
+  if (now - lastSentAt < THROTTLE_MS) return;
+  lastSentAt = now;
+  try {
+    await send(runId, fix, fix.timestamp ?? now);
+  } catch {
+    // Re-armed so the next location goes out at once, unless another send came since.
+    if (lastSentAt === now) lastSentAt = 0;
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Sends one current position for the run; a push while another is under way is skipped. */
+export async function pushGpsOnce(runId: number): Promise<void> {
+  if (pushInFlight) return;
+  pushInFlight = true;
+  try {
+    if (!(await getForegroundPermission())) return;
+    const position = await withTimeout(
+      getCurrentPosition('balanced'),
+      POSITION_WAIT_MS,
+      MSG_NO_POSITION,
+    );
+    await send(runId, position, Date.now());
+    lastSentAt = Date.now();
+  } finally {
+    pushInFlight = false;
+  }
+}
+
+async function foregroundGranted(): Promise<boolean> {
+  try {
+    return await requestForegroundPermission();
+  } catch {
+    return false;
+  }
+}
+
+async function updatesRunning(): Promise<boolean> {
+  try {
+    return await hasStartedLocationUpdates(GPS_TASK);
+  } catch {
+    return false;
+  }
+}
+
+/** Starts sharing for the run, or switches the running updates to it. */
+export async function startBackgroundGps(runId: number): Promise<void> {
+  activeRunId = runId;
+  lastSentAt = 0;
+  epoch += 1;
+  await writePersistedRunId(runId);
+  if (!(await foregroundGranted())) throw new Error(MSG_PERMISSION);
+  await requestBackgroundPermission().catch(() => false);
+  if (await updatesRunning()) {
+    await pushGpsOnce(runId).catch(() => undefined);
+    return;
+  }
+  await startLocationUpdates(GPS_TASK, UPDATE_SETTINGS);
+}
+
+/** Ends sharing; never fails. */
+export async function stopBackgroundGps(): Promise<void> {
+  activeRunId = null;
+  lastSentAt = 0;
+  epoch += 1;
+  await writePersistedRunId(null);
+  if (await updatesRunning()) await stopLocationUpdates(GPS_TASK).catch(() => undefined);
+}
+
+/** Starts sharing for the run (failing as the start does), then pushes one position. */
+export async function ensureGpsForRun(runId: number): Promise<void> {
+  await startBackgroundGps(runId);
+  await pushGpsOnce(runId).catch(() => undefined);
+}

@@ -1,0 +1,14 @@
+// Bus location sharing for an open run: the background task's handler, the
+// foreground pushes and the start and stop of the updates. Loading this module
+// registers the task handler.
+import './task';
+
+export {
+  GPS_TASK,
+  ensureGpsForRun,
+  handleGpsTaskEvent,
+  pushGpsOnce,
+  startBackgroundGps,
+  stopBackgroundGps,
+} from './gps';
+export type { GpsTaskEvent } from './gps';
