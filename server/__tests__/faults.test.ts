@@ -1,4 +1,4 @@
-import { setRequestTimeoutForTesting } from '@/client/core';
+import { setRequestTimeoutForTesting } from '@/client/requestTimeout';
 import { fetchUser } from '@/client/driver';
 import { fetchPresetAlerts, fetchTrips, submitGps } from '@/client/trips';
 

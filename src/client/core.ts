@@ -2,14 +2,21 @@
 // which joins the URL, attaches the role's token, sends JSON, limits the wait
 // for the reply head and turns every failure into an `ApiError` whose message
 // can be shown to the driver unchanged.
-import { secureStore } from './secureStore';
+import { requestTimeoutMs } from './requestTimeout';
+import { getApiBase } from './settings';
+import { getToken } from './tokenStore';
 
-export type ApiRole = 'driver' | 'parent' | 'gate';
-
-export interface ApiSettings {
-  role: ApiRole;
-  baseUrl?: string | null;
-}
+// The settings, the token store and the time limit live in their own modules;
+// their public names are offered here too, as one request core.
+export { REQUEST_TIMEOUT_MS } from './requestTimeout';
+export {
+  configureApi,
+  DEFAULT_API_BASE_URL,
+  getApiBase,
+  type ApiRole,
+  type ApiSettings,
+} from './settings';
+export { getToken, setToken } from './tokenStore';
 
 export interface ApiRequestOptions {
   method?: string;
@@ -22,24 +29,6 @@ export interface ApiRequestOptions {
 
 /** A parsed JSON object of a reply. */
 export type JsonRecord = Record<string, unknown>;
-
-/** The wait for the reply's status and headers; reading the body is not under it. */
-export const REQUEST_TIMEOUT_MS = 15000;
-
-const PLACEHOLDER_API_BASE_URL = 'https://api.vantoro.example/api';
-
-// Written out literally so the bundler inlines it at build time.
-const envBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL;
-
-export const DEFAULT_API_BASE_URL = trimOneSlash(
-  typeof envBaseUrl === 'string' && envBaseUrl !== '' ? envBaseUrl : PLACEHOLDER_API_BASE_URL,
-);
-
-const TOKEN_KEYS: Record<ApiRole, string> = {
-  driver: 'vantoro_driver_token',
-  parent: 'vantoro_parent_token',
-  gate: 'vantoro_gate_token',
-};
 
 const MSG_TIMEOUT = 'Request timed out. Check your connection and try again.';
 const MSG_OFFLINE = 'No internet connection. Check your network and try again.';
@@ -80,63 +69,6 @@ export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
 
-let role: ApiRole = 'driver';
-let baseUrl = DEFAULT_API_BASE_URL;
-let timeoutMs = REQUEST_TIMEOUT_MS;
-
-// Per role: absent from the map = not read yet; null = known to be signed out.
-const tokenCache = new Map<ApiRole, string | null>();
-// Bumped by every setToken, so a slower first read never overwrites a newer token.
-const tokenGeneration: Record<ApiRole, number> = { driver: 0, parent: 0, gate: 0 };
-
-function trimOneSlash(url: string): string {
-  return url.endsWith('/') ? url.slice(0, -1) : url;
-}
-
-export function configureApi(settings: ApiSettings): void {
-  role = settings.role;
-  if (typeof settings.baseUrl === 'string' && settings.baseUrl !== '') {
-    baseUrl = trimOneSlash(settings.baseUrl);
-  }
-}
-
-export function getApiBase(): string {
-  return baseUrl;
-}
-
-/** Test hook: a short limit instead of the real one; no argument restores it. */
-export function setRequestTimeoutForTesting(ms?: number): void {
-  timeoutMs = ms ?? REQUEST_TIMEOUT_MS;
-}
-
-export async function getToken(): Promise<string | null> {
-  const forRole = role;
-  if (tokenCache.has(forRole)) return tokenCache.get(forRole) || null;
-  const generation = tokenGeneration[forRole];
-  let value: string | null;
-  try {
-    value = (await secureStore.getItem(TOKEN_KEYS[forRole])) || null;
-  } catch {
-    value = null;
-  }
-  if (tokenGeneration[forRole] === generation && !tokenCache.has(forRole)) {
-    tokenCache.set(forRole, value);
-  }
-  return tokenCache.get(forRole) || null;
-}
-
-export async function setToken(token?: string | null): Promise<void> {
-  const forRole = role;
-  const value = typeof token === 'string' && token !== '' ? token : null;
-  tokenGeneration[forRole] += 1;
-  tokenCache.set(forRole, value);
-  if (value) {
-    await secureStore.setItem(TOKEN_KEYS[forRole], value);
-  } else {
-    await secureStore.deleteItem(TOKEN_KEYS[forRole]);
-  }
-}
-
 function isObjectLike(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }
@@ -173,6 +105,7 @@ function firstErrorEntry(errors: unknown): string {
 
 function joinUrl(path: string): string {
   if (path.startsWith('http')) return path;
+  const baseUrl = getApiBase();
   return path.startsWith('/') ? baseUrl + path : `${baseUrl}/${path}`;
 }
 
@@ -224,7 +157,7 @@ async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, timeoutMs);
+  }, requestTimeoutMs());
 
   let response: Response;
   try {

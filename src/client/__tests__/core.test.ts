@@ -2,6 +2,7 @@
 import { apiFailureOf } from '../../../test/apiFailure';
 import { startHttpFixture, type FixtureReply, type HttpFixture } from '../../../test/httpFixture';
 import type * as CoreModule from '../core';
+import type * as TimeoutModule from '../requestTimeout';
 import type { secureStoreFake as SecureStoreFake } from '../../../test/fakes/secureStore';
 
 const BASE_VARIABLE = 'EXPO_PUBLIC_API_BASE_URL';
@@ -11,6 +12,7 @@ const { env } = process;
 let fixture: HttpFixture;
 // Fresh modules per test: the token cache and settings live for the app's run.
 let core: typeof CoreModule;
+let timeout: typeof TimeoutModule;
 let store: typeof SecureStoreFake;
 
 beforeAll(async () => {
@@ -22,6 +24,7 @@ beforeEach(() => {
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
   core = require('../core');
+  timeout = require('../requestTimeout');
   store = require('expo-secure-store').secureStoreFake;
   /* eslint-enable @typescript-eslint/no-require-imports */
   fixture.reset();
@@ -209,7 +212,7 @@ describe('token cache', () => {
 
 describe('time limit on the reply head', () => {
   const LIMIT = 120;
-  beforeEach(() => core.setRequestTimeoutForTesting(LIMIT));
+  beforeEach(() => timeout.setRequestTimeoutForTesting(LIMIT));
 
   it('fails with the time-out message when the head never comes', async () => {
     fixture.enqueue({ hang: true });

@@ -6,7 +6,9 @@ import * as SplashScreen from 'expo-splash-screen';
 import { act } from 'react';
 import { Text } from 'react-native';
 
-import { AppErrorBoundary, useIconFonts, useSplashBoot } from '@/client/startup';
+import { AppErrorBoundary } from '@/client/AppErrorBoundary';
+import { useIconFonts } from '@/client/iconFonts';
+import { useSplashBoot } from '@/client/splashBoot';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),

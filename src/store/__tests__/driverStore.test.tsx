@@ -1,4 +1,4 @@
-import { clearFreshSession, consumeFreshSession, markFreshSession } from '@/client/session';
+import { clearFreshSession, consumeFreshSession, markFreshSession } from '@/client/freshSession';
 import type { DriverProfile, Roster, RosterStudent } from '@/client/types';
 import { initialDriverState, useDriverStore } from '@/store';
 

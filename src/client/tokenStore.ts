@@ -1,0 +1,45 @@
+// The service token of each role: kept in the secure store and, once read, in
+// memory, so the store is read at most once per role in a run of the app.
+import { currentRole, type ApiRole } from './settings';
+import { secureStore } from './secureStore';
+
+const TOKEN_KEYS: Record<ApiRole, string> = {
+  driver: 'vantoro_driver_token',
+  parent: 'vantoro_parent_token',
+  gate: 'vantoro_gate_token',
+};
+
+// Per role: absent from the map = not read yet; null = known to be signed out.
+const tokenCache = new Map<ApiRole, string | null>();
+// Bumped by every setToken, so a slower first read never overwrites a newer token.
+const tokenGeneration: Record<ApiRole, number> = { driver: 0, parent: 0, gate: 0 };
+
+/** The current role's token, or null; never fails (a failed read counts as signed out). */
+export async function getToken(): Promise<string | null> {
+  const forRole = currentRole();
+  if (tokenCache.has(forRole)) return tokenCache.get(forRole) || null;
+  const generation = tokenGeneration[forRole];
+  let value: string | null;
+  try {
+    value = (await secureStore.getItem(TOKEN_KEYS[forRole])) || null;
+  } catch {
+    value = null;
+  }
+  if (tokenGeneration[forRole] === generation && !tokenCache.has(forRole)) {
+    tokenCache.set(forRole, value);
+  }
+  return tokenCache.get(forRole) || null;
+}
+
+/** Stores the current role's token; nothing or "" removes it. Fails only when the store fails. */
+export async function setToken(token?: string | null): Promise<void> {
+  const forRole = currentRole();
+  const value = typeof token === 'string' && token !== '' ? token : null;
+  tokenGeneration[forRole] += 1;
+  tokenCache.set(forRole, value);
+  if (value) {
+    await secureStore.setItem(TOKEN_KEYS[forRole], value);
+  } else {
+    await secureStore.deleteItem(TOKEN_KEYS[forRole]);
+  }
+}
