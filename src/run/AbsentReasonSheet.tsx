@@ -1,0 +1,134 @@
+import { useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Field } from '@/components/Field';
+import { driverPalette, radius } from '@/theme';
+
+export interface AbsentReasonSheetProps {
+  visible: boolean;
+  studentName: string;
+  onClose: () => void;
+  /** Marks the absence; fails when it did not go through (the caller has said why). */
+  onConfirm: (reason: string) => Promise<void>;
+}
+
+export function AbsentReasonSheet({
+  visible,
+  studentName,
+  onClose,
+  onConfirm,
+}: AbsentReasonSheetProps) {
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const trimmed = reason.trim();
+
+  const close = () => {
+    setReason('');
+    setBusy(false);
+    onClose();
+  };
+
+  const submit = async () => {
+    if (trimmed === '') return;
+    setBusy(true);
+    try {
+      await onConfirm(trimmed);
+    } catch {
+      // The typed reason stays for another try.
+      setBusy(false);
+      return;
+    }
+    close();
+  };
+
+  const off = busy || trimmed === '';
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
+      <View style={styles.root}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <View style={styles.dialog}>
+          <Text style={styles.title} accessibilityRole="header">
+            Mark absent
+          </Text>
+          <Text style={styles.line}>
+            {'Why is '}
+            <Text style={styles.name}>{studentName}</Text>
+            {' not riding today?'}
+          </Text>
+          <Field
+            accessibilityLabel="Absence reason"
+            placeholder="e.g. Sick, on leave"
+            value={reason}
+            onChangeText={setReason}
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+          />
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={close}
+              style={[styles.button, styles.cancel]}
+            >
+              <Text style={styles.buttonText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Mark absent"
+              accessibilityState={{ disabled: off, busy }}
+              disabled={off}
+              onPress={() => void submit()}
+              style={[styles.button, styles.confirm, trimmed === '' && styles.faded]}
+            >
+              {busy ? (
+                <ActivityIndicator color="#ffffff" />
+              ) : (
+                <Text style={styles.buttonText}>Mark absent</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    gap: 12,
+    padding: 20,
+    borderRadius: radius.lg,
+    backgroundColor: driverPalette.surface,
+    borderWidth: 1,
+    borderColor: driverPalette.border,
+  },
+  title: { color: driverPalette.text, fontSize: 20, fontWeight: '800' },
+  line: { color: driverPalette.muted, fontSize: 15 },
+  name: { color: driverPalette.text, fontWeight: '700' },
+  buttons: { flexDirection: 'row', gap: 10 },
+  button: {
+    flex: 1,
+    minHeight: 50,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancel: { borderWidth: 1.5, borderColor: driverPalette.border },
+  confirm: { backgroundColor: '#64748b' },
+  faded: { opacity: 0.45 },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+});

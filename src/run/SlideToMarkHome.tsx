@@ -1,0 +1,176 @@
+import { useMemo, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { selection, success } from '@/platform/haptics';
+import { driverPalette, radius } from '@/theme';
+
+export interface SlideToMarkHomeProps {
+  label?: string;
+  hint?: string;
+  /** Runs once per completed slide; the control rests again when it ends. */
+  onComplete: () => Promise<void>;
+  disabled?: boolean;
+}
+
+const THUMB_ROOM = 56;
+const COMPLETE_SHARE = 0.85;
+
+/** How far the thumb can travel on a track of the given width. */
+export const maxTravel = (trackWidth: number): number => Math.max(0, trackWidth - THUMB_ROOM);
+
+/** Whether a release after `dx` units completes the slide (at or beyond 85 % of the travel). */
+export const releaseCompletes = (dx: number, travel: number): boolean =>
+  travel > 0 && dx >= COMPLETE_SHARE * travel;
+
+const ignore = (): void => {};
+
+// What a release must know before the next drawing: whether a completion has just begun.
+class GestureFlags {
+  completing = false;
+  saving = false;
+  set(flag: 'completing' | 'saving', value: boolean): void {
+    this[flag] = value;
+  }
+}
+
+export function SlideToMarkHome({
+  label = 'Slide to mark location',
+  hint = 'Slide right at the student stop',
+  onComplete,
+  disabled = false,
+}: SlideToMarkHomeProps) {
+  const [trackWidth, setTrackWidth] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const [offset] = useState(() => new Animated.Value(0));
+  // Read and set inside the gesture callbacks only: a release must see a completion that
+  // started a moment ago, before the next drawing.
+  const [gesture] = useState(() => new GestureFlags());
+
+  const responder = useMemo(() => {
+    const travel = maxTravel(trackWidth);
+    const claims = () => !disabled && !gesture.saving && travel > 0;
+    const springBack = () =>
+      Animated.spring(offset, { toValue: 0, bounciness: 6, useNativeDriver: false }).start();
+    const complete = () => {
+      gesture.set('completing', true);
+      Animated.timing(offset, { toValue: travel, duration: 120, useNativeDriver: false }).start();
+      gesture.set('saving', true);
+      setSaving(true);
+      success();
+      const rest = () => {
+        gesture.set('saving', false);
+        setSaving(false);
+        Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: false }).start();
+      };
+      // A failing action is the caller's to report; the control only comes back to rest.
+      Promise.resolve().then(onComplete).then(rest, rest).catch(ignore);
+    };
+    return {
+      complete: () => {
+        if (!disabled && !gesture.saving) complete();
+      },
+      handlers: PanResponder.create({
+        onStartShouldSetPanResponder: claims,
+        onMoveShouldSetPanResponder: claims,
+        onPanResponderGrant: () => {
+          gesture.set('completing', false);
+          selection();
+        },
+        onPanResponderMove: (_event, move) => {
+          if (gesture.saving || disabled || travel === 0) return;
+          offset.setValue(Math.min(Math.max(move.dx, 0), travel));
+        },
+        onPanResponderRelease: (_event, move) => {
+          if (gesture.saving || disabled) return;
+          if (!releaseCompletes(move.dx, travel) || gesture.completing) {
+            springBack();
+            return;
+          }
+          complete();
+        },
+        onPanResponderTerminate: () => {
+          if (!gesture.saving) springBack();
+        },
+      }).panHandlers,
+    };
+  }, [trackWidth, disabled, onComplete, offset, gesture]);
+
+  const onLayout = (event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width);
+
+  // A screen reader (or a keyboard) cannot slide: the same completion is offered as an action.
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'activate') responder.complete();
+  };
+
+  const dimmed = disabled || saving;
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.hint}>{hint}</Text>
+      <View
+        testID="slide-track"
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint={hint}
+        accessibilityState={{ disabled: dimmed, busy: saving }}
+        accessibilityActions={[{ name: 'activate', label }]}
+        onAccessibilityAction={onAccessibilityAction}
+        onLayout={onLayout}
+        style={[styles.track, dimmed && styles.dimmed]}
+      >
+        <Text style={styles.trackText} numberOfLines={1}>
+          {saving ? 'Saving…' : label}
+        </Text>
+        <Animated.View
+          testID="slide-thumb"
+          {...responder.handlers}
+          style={[styles.thumb, { transform: [{ translateX: offset }] }]}
+        >
+          <Text style={styles.arrow}>→</Text>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: 6, marginTop: 12 },
+  hint: { color: driverPalette.muted, fontSize: 12 },
+  track: {
+    height: 52,
+    borderRadius: radius.md,
+    backgroundColor: '#1e293b',
+    borderWidth: 1,
+    borderColor: '#334155',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  dimmed: { opacity: 0.55 },
+  trackText: {
+    marginHorizontal: THUMB_ROOM,
+    textAlign: 'center',
+    color: driverPalette.text,
+    fontSize: 14,
+    fontWeight: '700',
+  },
+  thumb: {
+    position: 'absolute',
+    left: 4,
+    top: 4,
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: '#eab308',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrow: { color: '#0f172a', fontSize: 20, fontWeight: '800' },
+});

@@ -1,0 +1,309 @@
+import * as Location from 'expo-location';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+
+import { markStudentHome } from '@/client/trips';
+import type { Roster, RosterStudent } from '@/client/types';
+import { AbsentReasonSheet } from '@/run/AbsentReasonSheet';
+import { POSITION_GIVE_UP_MS, useMarkHome, withHomeMarked } from '@/run/markHome';
+import { SwipeableStudentRow, type SwipeableStudentRowProps } from '@/run/SwipeableStudentRow';
+
+import { dialogFake, hapticsFake, locationFake } from '../../../test/fakes/device';
+import { deferred, pending } from '../../screens/__tests__/support';
+
+jest.mock('@/client/trips', () => ({
+  ...jest.requireActual('@/client/trips'),
+  markStudentHome: jest.fn(),
+}));
+
+const mark = jest.mocked(markStudentHome);
+
+describe('SwipeableStudentRow', () => {
+  function row(props: Partial<SwipeableStudentRowProps> = {}) {
+    const handlers = { onNotify: jest.fn(), onCall: jest.fn(), onMarkHome: jest.fn() };
+    render(
+      <SwipeableStudentRow {...handlers} {...props}>
+        <Text>Amani Njeri</Text>
+      </SwipeableStudentRow>,
+    );
+    return handlers;
+  }
+  const shown = () =>
+    screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string)
+      .filter((label) => label.endsWith('parent') || label.startsWith('Mark home'));
+
+  it.each([
+    [
+      'a phone and home not yet marked',
+      { callPossible: true, markHomeAllowed: true },
+      ['Notify parent', 'Call parent', 'Mark home location'],
+    ],
+    [
+      'no phone',
+      { callPossible: false, markHomeAllowed: true },
+      ['Notify parent', 'Mark home location'],
+    ],
+    [
+      'a phone flag but no call action',
+      { callPossible: true, onCall: undefined, markHomeAllowed: true },
+      ['Notify parent', 'Mark home location'],
+    ],
+    [
+      'home marked or absent',
+      { callPossible: true, markHomeAllowed: false },
+      ['Notify parent', 'Call parent'],
+    ],
+    [
+      'marking allowed but no action',
+      { markHomeAllowed: true, onMarkHome: undefined },
+      ['Notify parent'],
+    ],
+  ])('with %s it offers %j', (_case, props, labels) => {
+    row(props);
+    expect(screen.getByText('Amani Njeri')).toBeTruthy();
+    expect(shown()).toEqual(labels);
+    expect(
+      screen.UNSAFE_root.findAll((n) =>
+        Array.isArray(n.props.accessibilityActions),
+      )[0].props.accessibilityActions.map((a: { label: string }) => a.label),
+    ).toEqual(labels);
+  });
+
+  it('a press closes the row, plays the light haptic, then runs the action', () => {
+    const order: string[] = [];
+    const handlers = row({
+      callPossible: true,
+      markHomeAllowed: true,
+      onCall: jest.fn(() => order.push(`call after ${hapticsFake.played.join(',')}`)),
+    });
+    const swipeable = screen.UNSAFE_getByType(Swipeable).instance as Swipeable;
+    jest.spyOn(swipeable, 'close').mockImplementation(() => {
+      order.push('close');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Call parent' }));
+    expect(order).toEqual(['close', 'call after impact:light']);
+    expect(handlers.onNotify).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['notify', 'onNotify'],
+    ['call', 'onCall'],
+    ['markHome', 'onMarkHome'],
+  ] as const)('the accessibility action %s runs its action', (actionName, handler) => {
+    const handlers = row({ callPossible: true, markHomeAllowed: true });
+    const target = screen.UNSAFE_root.findAll((n) =>
+      Array.isArray(n.props.accessibilityActions),
+    )[0];
+    fireEvent(target, 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(handlers[handler]).toHaveBeenCalledTimes(1);
+    Object.entries(handlers)
+      .filter(([name]) => name !== handler)
+      .forEach(([, fn]) => expect(fn).not.toHaveBeenCalled());
+  });
+});
+
+describe('AbsentReasonSheet', () => {
+  function sheet() {
+    const reply = { current: deferred<void>() };
+    const onConfirm = jest.fn(() => reply.current.promise);
+    const onClose = jest.fn();
+    render(
+      <AbsentReasonSheet
+        visible
+        studentName="Amani Njeri"
+        onClose={onClose}
+        onConfirm={onConfirm}
+      />,
+    );
+    return { reply, onConfirm, onClose };
+  }
+  const submit = () => screen.getByRole('button', { name: 'Mark absent' });
+  const field = () => screen.getByPlaceholderText('e.g. Sick, on leave');
+
+  it('asks about the student and keeps submit off for a blank reason', () => {
+    const { onConfirm } = sheet();
+    expect(screen.getByText('Amani Njeri')).toBeTruthy();
+    expect(screen.getByText(/not riding today\?/)).toBeTruthy();
+    for (const text of ['', '    ']) {
+      fireEvent.changeText(field(), text);
+      expect(submit()).toBeDisabled();
+      expect(submit()).toHaveStyle({ opacity: 0.45 });
+    }
+    fireEvent.press(submit());
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed reason and closes, emptied, on success', async () => {
+    const { reply, onConfirm, onClose } = sheet();
+    fireEvent.changeText(field(), '  Sick  ');
+    fireEvent.press(submit());
+    expect(onConfirm).toHaveBeenCalledWith('Sick');
+    expect(submit()).toBeBusy();
+    fireEvent.press(submit());
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    await act(async () => reply.current.resolve());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(field().props.value).toBe('');
+  });
+
+  it('keeps the typed reason after a failure; cancel empties it', async () => {
+    const { reply, onClose } = sheet();
+    fireEvent.changeText(field(), 'On leave');
+    fireEvent.press(submit());
+    await act(async () => reply.current.reject(new Error('offline')));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('On leave');
+    expect(submit()).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(field().props.value).toBe('');
+  });
+});
+
+describe('marking home', () => {
+  const amani: RosterStudent = { id: 7, full_name: 'Amani Njeri' };
+  const other: RosterStudent = { id: 8, full_name: 'Baraka Otieno' };
+  const roster: Roster = {
+    trip_run: { id: 41 },
+    trip: { name: 'North' },
+    students: [amani, other],
+  };
+
+  function flow() {
+    let held: Roster | null = roster;
+    const reloadRoster = jest.fn();
+    const updateRoster = jest.fn((update: (r: Roster | null) => Roster | null) => {
+      held = update(held);
+    });
+    const { result } = renderHook(() => useMarkHome({ runId: 41, updateRoster, reloadRoster }));
+    return { onMarkHome: result.current, reloadRoster, updateRoster, held: () => held };
+  }
+
+  beforeEach(() => {
+    mark.mockReset().mockResolvedValue(undefined);
+    locationFake.foreground = 'granted';
+    locationFake.position.coords.latitude = -1.3;
+    locationFake.position.coords.longitude = 36.8;
+  });
+
+  it('records the fix, marks the student in the held roster, tells the driver and reloads', async () => {
+    const f = flow();
+    await act(() => f.onMarkHome(amani));
+    expect(mark).toHaveBeenCalledWith({
+      student_id: 7,
+      trip_run_id: 41,
+      latitude: -1.3,
+      longitude: 36.8,
+      recorded_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    expect(hapticsFake.played).toEqual(['notification:success']);
+    expect(f.held()?.students).toEqual([{ ...amani, is_marked_home_location: true }, other]);
+    expect(f.held()?.students?.[1]).toBe(other);
+    expect(dialogFake.last).toMatchObject({
+      title: 'Home location saved',
+      message: "Amani Njeri's home was recorded.",
+    });
+    expect(f.reloadRoster).toHaveBeenCalledTimes(1);
+  });
+
+  it('without the permission asks for it, sends nothing and says why', async () => {
+    locationFake.foreground = 'undetermined';
+    locationFake.foregroundAnswer = 'denied';
+    const f = flow();
+    await act(() => f.onMarkHome(amani));
+    expect(locationFake.asked).toEqual(['foreground']);
+    expect(mark).not.toHaveBeenCalled();
+    expect(dialogFake.shown).toEqual([
+      {
+        title: 'Location needed',
+        message: 'Enable location to mark the home point.',
+        buttons: [{ text: 'OK' }],
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'the service refuses',
+      () => mark.mockRejectedValue(new Error('Student not on this run')),
+      'Student not on this run',
+    ],
+    [
+      'the failure has no message',
+      () => mark.mockRejectedValue(new Error('')),
+      'Failed to mark home location',
+    ],
+    ['location services fail', () => (locationFake.fail = true), 'location services unavailable'],
+  ])(
+    'when %s: "Could not save", the roster untouched, no reload',
+    async (_case, arrange, message) => {
+      locationFake.foreground = 'granted';
+      arrange();
+      if (locationFake.fail) {
+        // The permission is read before the fix; only the fix fails here.
+        jest.spyOn(Location, 'requestForegroundPermissionsAsync').mockResolvedValueOnce({
+          status: Location.PermissionStatus.GRANTED,
+          granted: true,
+          canAskAgain: true,
+          expires: 'never',
+        });
+      }
+      const f = flow();
+      await act(() => f.onMarkHome(amani));
+      expect(dialogFake.last).toMatchObject({ title: 'Could not save', message });
+      expect(f.updateRoster).not.toHaveBeenCalled();
+      expect(f.reloadRoster).not.toHaveBeenCalled();
+    },
+  );
+
+  it('gives up on a fix after 15 s, and a second flow meanwhile is ignored', async () => {
+    jest.useFakeTimers();
+    try {
+      const fix = jest.spyOn(Location, 'getCurrentPositionAsync').mockReturnValueOnce(pending());
+      const f = flow();
+      let first!: Promise<void>;
+      await act(async () => {
+        first = f.onMarkHome(amani);
+      });
+      await act(() => f.onMarkHome(amani));
+      expect(fix).toHaveBeenCalledTimes(1);
+      await act(() => jest.advanceTimersByTimeAsync(POSITION_GIVE_UP_MS - 1));
+      expect(dialogFake.shown).toEqual([]);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+        await first;
+      });
+      expect(dialogFake.last?.title).toBe('Could not save');
+      expect(mark).not.toHaveBeenCalled();
+      // Once the flow has ended a new one runs.
+      await act(() => f.onMarkHome(amani));
+      expect(mark).toHaveBeenCalledTimes(1);
+      expect(dialogFake.last?.title).toBe('Home location saved');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('another student is not held up by a running flow', async () => {
+    const call = deferred<void>();
+    mark.mockReturnValueOnce(call.promise);
+    const f = flow();
+    let first!: Promise<void>;
+    await act(async () => {
+      first = f.onMarkHome(amani);
+    });
+    await act(() => f.onMarkHome(other));
+    expect(mark.mock.calls.map(([m]) => m.student_id)).toEqual([7, 8]);
+    await act(async () => {
+      call.resolve();
+      await first;
+    });
+  });
+
+  it('leaves a missing roster missing', () => {
+    expect(withHomeMarked(null, 7)).toBeNull();
+  });
+});

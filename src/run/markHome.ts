@@ -1,0 +1,100 @@
+// Marking a student's home point from the run screen: permission, one position fix,
+// the service call, then the roster copy and a reload. The flow reports every outcome
+// itself and never fails, so a slide control waiting on it always comes back to rest.
+import { useMemo, useState } from 'react';
+
+import { studentDisplayName } from '@/client/rules';
+import { markStudentHome } from '@/client/trips';
+import type { Roster, RosterStudent } from '@/client/types';
+import { showDialog } from '@/platform/dialogs';
+import { success } from '@/platform/haptics';
+import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
+
+/** A fix that has not come after this long is given up. */
+export const POSITION_GIVE_UP_MS = 15_000;
+
+const OK = [{ text: 'OK' }];
+
+export interface MarkHomeContext {
+  runId: number;
+  /** Replaces the held roster with the one made from it (React's functional update). */
+  updateRoster: (update: (roster: Roster | null) => Roster | null) => void;
+  /** The run screen's roster reload; started, never awaited. */
+  reloadRoster: () => unknown;
+}
+
+/** A copy of the roster with the student marked; every other record stays the same object. */
+export function withHomeMarked(roster: Roster | null, studentId: number): Roster | null {
+  if (!roster) return roster;
+  return {
+    ...roster,
+    students: (roster.students ?? []).map((s) =>
+      s.id === studentId ? { ...s, is_marked_home_location: true } : s,
+    ),
+  };
+}
+
+function withinGiveUp<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('No position fix came in time. Try again in the open.')),
+      POSITION_GIVE_UP_MS,
+    );
+  });
+  return Promise.race([work, giveUp]).finally(() => clearTimeout(timer));
+}
+
+const failureText = (failure: unknown): string =>
+  failure instanceof Error && failure.message !== ''
+    ? failure.message
+    : 'Failed to mark home location';
+
+/**
+ * The mark-home flow. A second call for a student whose flow is still running is
+ * ignored, so a swipe action and the slide control cannot send two marks at once.
+ */
+export function createMarkHome(context: MarkHomeContext, running: Set<number> = new Set()) {
+  return async function onMarkHome(student: RosterStudent): Promise<void> {
+    if (running.has(student.id)) return;
+    running.add(student.id);
+    try {
+      if (!(await requestForegroundPermission())) {
+        showDialog('Location needed', 'Enable location to mark the home point.', OK);
+        return;
+      }
+      const fix = await withinGiveUp(getCurrentPosition('high'));
+      const { runId, updateRoster, reloadRoster } = context;
+      await markStudentHome({
+        student_id: student.id,
+        trip_run_id: runId,
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        recorded_at: new Date().toISOString(),
+      });
+      success();
+      updateRoster((roster) => withHomeMarked(roster, student.id));
+      showDialog('Home location saved', `${studentDisplayName(student)}'s home was recorded.`, OK);
+      Promise.resolve()
+        .then(reloadRoster)
+        .catch(() => undefined);
+    } catch (failure) {
+      showDialog('Could not save', failureText(failure), OK);
+    } finally {
+      running.delete(student.id);
+    }
+  };
+}
+
+/** The flow for a run screen; the set of running flows lives as long as the screen. */
+export function useMarkHome({
+  runId,
+  updateRoster,
+  reloadRoster,
+}: MarkHomeContext): (student: RosterStudent) => Promise<void> {
+  const [running] = useState(() => new Set<number>());
+  return useMemo(
+    () => createMarkHome({ runId, updateRoster, reloadRoster }, running),
+    [runId, updateRoster, reloadRoster, running],
+  );
+}
