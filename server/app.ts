@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createContext, type ServiceContext } from './context';
 import { openDatabase } from './db/open';
 import { seedDemoData } from './db/seed';
-import { registerFaults, type FaultRule } from './faults';
+import { registerFaults, type FaultObserver, type FaultRule } from './faults';
 import { HttpError } from './http';
 import { registerDemoRoutes } from './routes/demo';
 import { registerDriverRoutes } from './routes/driver';
@@ -20,6 +20,8 @@ export interface ServiceOptions {
   demoPassword?: string;
   webRoot?: string;
   faults?: FaultRule[];
+  /** Told of each injected fault once it took effect (tests wait on it). */
+  onFault?: FaultObserver;
   /** Seed the demo data into an empty database (default true). */
   seed?: boolean;
   now?: () => Date;
@@ -75,7 +77,7 @@ async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<
     return reply.code(status).send({ message });
   });
 
-  registerFaults(app, options.faults ?? []);
+  registerFaults(app, options.faults ?? [], options.onFault);
   await app.register(
     async (api) => {
       registerSessionRoutes(api, ctx);

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 // Fault injection for tests and demos: chosen paths (prefix match) answer slowly, never,
-// by dropping the connection, or with an HTML error page, for a share of requests.
+// by dropping the connection, with an HTML error page, or are handled in full and then
+// lose their reply (the device cannot tell a stored tap from a lost one), for a share of requests.
 
-export type FaultMode = 'delay' | 'hang' | 'drop' | 'html';
+export type FaultMode = 'delay' | 'hang' | 'drop' | 'html' | 'lost-reply';
 
 export interface FaultRule {
   path: string;
@@ -14,7 +15,7 @@ export interface FaultRule {
   delayMs?: number;
 }
 
-const MODES: readonly FaultMode[] = ['delay', 'hang', 'drop', 'html'];
+const MODES: readonly FaultMode[] = ['delay', 'hang', 'drop', 'html', 'lost-reply'];
 
 /** Reads the FAULTS setting: a JSON list of rules. Throws with a readable message when malformed. */
 export function parseFaults(text: string | undefined): FaultRule[] {
@@ -56,12 +57,23 @@ const HTML_ERROR_PAGE =
   '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
   '<body><h1>Internal Server Error</h1><p>The server met an unexpected condition.</p></body></html>';
 
+/** Told of every injected fault once it has taken effect, so a test can wait for it. */
+export type FaultObserver = (mode: FaultMode, path: string) => void;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    lostReply: boolean;
+  }
+}
+
 export function registerFaults(
   app: FastifyInstance,
   rules: readonly FaultRule[],
+  observe: FaultObserver = () => undefined,
   random: () => number = Math.random,
 ): void {
   if (rules.length === 0) return;
+  app.decorateRequest('lostReply', false);
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     const rule = rules.find((candidate) => path.startsWith(candidate.path));
@@ -69,17 +81,32 @@ export function registerFaults(
     switch (rule.mode) {
       case 'delay':
         await new Promise((resolveDelay) => setTimeout(resolveDelay, rule.delayMs ?? 1000));
+        observe(rule.mode, path);
         return;
       case 'hang':
         // Never answered; closing the service closes the connection.
         reply.hijack();
+        observe(rule.mode, path);
         return;
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();
+        observe(rule.mode, path);
         return;
       case 'html':
+        observe(rule.mode, path);
         return reply.code(500).type('text/html; charset=utf-8').send(HTML_ERROR_PAGE);
+      case 'lost-reply':
+        request.lostReply = true;
+        return;
     }
+  });
+  // The handler has run and committed; only the reply goes missing.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.lostReply) return payload;
+    reply.hijack();
+    request.raw.socket.destroy();
+    observe('lost-reply', request.url.split('?')[0]);
+    return payload;
   });
 }

@@ -163,3 +163,19 @@ export function queryText(query: unknown, name: string): string {
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first : '';
 }
+
+/**
+ * The `Idempotency-Key` header (the device's offline id of a tap): null when absent, a 422
+ * when it could never match an offline id (empty or longer than 100 characters).
+ */
+export function idempotencyKeyOf(headers: Record<string, unknown>): string | null {
+  const value = headers['idempotency-key'];
+  if (value === undefined) return null;
+  const key = typeof value === 'string' ? value.trim() : '';
+  if (key === '' || key.length > 100)
+    throw unprocessable(
+      'idempotency_key',
+      'The Idempotency-Key header must be 1 to 100 characters.',
+    );
+  return key;
+}

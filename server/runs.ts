@@ -96,6 +96,20 @@ export function requireOpen(run: RunRow): void {
     throw new HttpError(422, RUN_COMPLETED, { trip_run_id: [RUN_COMPLETED] });
 }
 
+/** Clock skew allowed between a device that queued a tap and the service that ended its run. */
+export const END_SKEW_MS = 60_000;
+
+/**
+ * Whether a replayed tap may still be recorded on this run: always while it is open; once
+ * ended, only on the day it ended and when the tap was made before the end (the driver may
+ * finish a trip while taps still wait in the queue).
+ */
+export function tapFitsRun(run: RunRow, recordedAt: string, today: string): boolean {
+  if (run.status === 'in_progress') return true;
+  if (run.run_date !== today || run.ended_at === null) return false;
+  return Date.parse(recordedAt) <= Date.parse(run.ended_at) + END_SKEW_MS;
+}
+
 export function isOnTrip(ctx: ServiceContext, tripId: number, studentId: number): boolean {
   return (
     ctx.db

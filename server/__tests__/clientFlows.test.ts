@@ -64,7 +64,7 @@ const queued = (
   student_id: students[1].id,
   event_type: 'boarded',
   offline_id: offlineId,
-  recorded_at: '2026-01-05T06:40:00.000Z',
+  recorded_at: new Date().toISOString(),
   ...fields,
 });
 
@@ -357,7 +357,13 @@ describe('the end of the run', () => {
       status: 422,
     });
     expect(await failureOf(departRun(runId))).toMatchObject({ status: 422 });
-    const late = await syncOffline([queued('off_2_a', { student_id: students[4].id })]);
+    // Made two minutes after the end: past the clock skew a queued tap may have.
+    const late = await syncOffline([
+      queued('off_2_a', {
+        student_id: students[4].id,
+        recorded_at: new Date(Date.now() + 2 * 60_000).toISOString(),
+      }),
+    ]);
     expect(late).toMatchObject({
       synced: 0,
       skipped: 1,

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { principalOf, requireRole } from '../auth';
 import type { ServiceContext } from '../context';
-import { BodyReader, HttpError, isIsoTime, isPositiveInt, pathId, unprocessable } from '../http';
+import {
+  BodyReader,
+  HttpError,
+  idempotencyKeyOf,
+  isPositiveInt,
+  pathId,
+  unprocessable,
+} from '../http';
 import { offlineIdOf, replayBatch, replayEvents, replayReply, type ReplayVerdict } from '../replay';
 import {
   buildRoster,
@@ -13,11 +20,13 @@ import {
   isOnTrip,
   requireOpen,
   runJson,
+  tapFitsRun,
   todayKey,
   tripJson,
   type RunRow,
   type TripRow,
 } from '../runs';
+import { localDateKey, parseIsoTime, recordedAtProblem } from '../time';
 
 // The driver's working calls: trips, runs, rosters, attendance, absences, alerts, positions.
 
@@ -152,8 +161,14 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     return { data: { trip_run_id: run.id, student_id: studentId, reason, is_absent: true } };
   });
 
+  const eventByKey = db.prepare(
+    `SELECT id, trip_run_id, student_id, event_type, recorded_at FROM attendance_events
+     WHERE driver_id = ? AND offline_id = ?`,
+  );
+
   app.post('/driver/attendance', guard, async (request, reply) => {
     const me = driverId(request);
+    const key = idempotencyKeyOf(request.headers);
     const body = new BodyReader(request.body);
     const runId = body.positiveInt('trip_run_id', 'run');
     const eventType = body.oneOf('event_type', EVENT_TYPES, 'event type');
@@ -161,23 +176,29 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
       eventType === 'arrived_school' ? null : body.positiveInt('student_id', 'student');
     body.done();
     const run = driverRun(ctx, runId, me, 'trip_run_id');
+    // A tap sent again (its reply was lost, or its replay got there first) is answered, not stored twice.
+    const recorded = () =>
+      key === null ? undefined : (eventByKey.get(me, key) as Record<string, unknown> | undefined);
+    const earlier = recorded();
+    if (earlier) return { data: earlier, duplicate: true };
     requireOpen(run);
     if (studentId !== null && !isOnTrip(ctx, run.trip_id, studentId)) {
       throw unprocessable('student_id', 'This student is not on this run.');
     }
     const at = ctx.now().toISOString();
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO attendance_events (trip_run_id, student_id, event_type, driver_id, recorded_at, received_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(run.id, studentId, eventType, me, at, at).lastInsertRowid,
-    );
+    const result = db
+      .prepare(
+        `INSERT INTO attendance_events
+           (trip_run_id, student_id, event_type, driver_id, offline_id, recorded_at, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      )
+      .run(run.id, studentId, eventType, me, key, at, at);
+    if (result.changes === 0) return { data: recorded(), duplicate: true };
     reply.code(201);
     return {
       data: {
-        id,
+        id: Number(result.lastInsertRowid),
         trip_run_id: run.id,
         student_id: studentId,
         event_type: eventType,
@@ -203,6 +224,8 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT DO NOTHING`,
     );
+    const now = ctx.now();
+    const today = localDateKey(now);
     const applyOne = db.transaction((event: unknown): ReplayVerdict => {
       if (event === null || typeof event !== 'object' || Array.isArray(event))
         return { kind: 'rejected', reason: 'not an event' };
@@ -221,7 +244,10 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (!run) return { kind: 'rejected', reason: 'unknown run' };
       if (run.driver_id !== me)
         return { kind: 'rejected', reason: 'run belongs to another driver' };
-      if (run.status !== 'in_progress') return { kind: 'rejected', reason: 'run completed' };
+      const timeProblem = recordedAtProblem(e.recorded_at, now, run.run_date);
+      if (timeProblem) return { kind: 'rejected', reason: 'invalid recorded_at' };
+      const recordedAt = (parseIsoTime(e.recorded_at) as Date).toISOString();
+      if (!tapFitsRun(run, recordedAt, today)) return { kind: 'rejected', reason: 'run completed' };
       let studentId: number | null = null;
       if (eventType !== 'arrived_school') {
         if (!isPositiveInt(e.student_id) || !isOnTrip(ctx, run.trip_id, e.student_id)) {
@@ -229,10 +255,6 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
         }
         studentId = e.student_id;
       }
-      const receivedAt = ctx.now().toISOString();
-      const recordedAt = isIsoTime(e.recorded_at)
-        ? new Date(e.recorded_at).toISOString()
-        : receivedAt;
       const result = insert.run(
         run.id,
         studentId,
@@ -240,7 +262,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
         me,
         offlineId,
         recordedAt,
-        receivedAt,
+        now.toISOString(),
       );
       return result.changes === 1 ? { kind: 'recorded' } : { kind: 'duplicate' };
     });
