@@ -1,0 +1,190 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { StudentStatus } from '@/client/rules';
+import type { AttendanceEventType, RosterStudent } from '@/client/types';
+import { Card } from '@/components/Card';
+import { StatusBadge } from '@/components/StatusBadge';
+import { base, driverPalette } from '@/theme';
+
+import { ABSENT_SLATE, HOME_SAVED_GREEN, PICK_UP_BLUE, SUCCESS_TEXT } from './looks';
+
+/** What the phase allows for one student, worked out once per roster. */
+export interface RowActions {
+  pickUp: boolean;
+  drop: boolean;
+  absent: boolean;
+}
+
+export interface StudentRowProps {
+  student: RosterStudent;
+  name: string;
+  status: StudentStatus;
+  actions: RowActions;
+  pickUpLabel: string;
+  /** The row of the next stop carries a frame in the accent colour. */
+  isNextStop: boolean;
+  /** A tap of this row is in flight: its attendance buttons wait and take no presses. */
+  busy: boolean;
+  onAttendance: (studentId: number, event: AttendanceEventType) => void;
+  onAbsent: (student: RosterStudent) => void;
+}
+
+export const rowNumberPrefix = (student: RosterStudent): string =>
+  typeof student.sort_order === 'number' ? `${student.sort_order + 1}. ` : '';
+
+export const rowDetailLine = (student: RosterStudent): string =>
+  `${student.grade ?? ''} · ${student.pickup_location || student.dropoff_location || ''}`;
+
+interface RowButtonProps {
+  label: string;
+  accessibilityLabel: string;
+  color: string;
+  textColor?: string;
+  busy?: boolean;
+  onPress: () => void;
+}
+
+function RowButton({ label, accessibilityLabel, color, textColor, busy, onPress }: RowButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: !!busy, busy: !!busy }}
+      disabled={busy}
+      onPress={busy ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color },
+        pressed && !busy ? styles.pressed : null,
+        busy ? styles.busy : null,
+      ]}
+    >
+      <Text style={[styles.buttonText, textColor ? { color: textColor } : null]}>
+        {busy ? '…' : label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function StudentRowView({
+  student,
+  name,
+  status,
+  actions,
+  pickUpLabel,
+  isNextStop,
+  busy,
+  onAttendance,
+  onAbsent,
+}: StudentRowProps) {
+  const showActions = actions.pickUp || actions.drop || actions.absent;
+  return (
+    <Card style={[styles.card, isNextStop ? styles.next : null]}>
+      <View style={styles.top}>
+        <View style={styles.initials} importantForAccessibility="no-hide-descendants">
+          <Text style={styles.initialsText}>{name.slice(0, 2).toUpperCase()}</Text>
+        </View>
+        <View style={styles.names}>
+          <Text style={styles.name}>{`${rowNumberPrefix(student)}${name}`}</Text>
+          <Text style={base.muted}>{rowDetailLine(student)}</Text>
+        </View>
+        <StatusBadge kind="student" status={status} testID={`student-status-${student.id}`} />
+      </View>
+      {showActions ? (
+        <View style={styles.actions}>
+          {actions.pickUp ? (
+            <RowButton
+              label={pickUpLabel}
+              accessibilityLabel={`${pickUpLabel} ${name}`}
+              color={PICK_UP_BLUE}
+              busy={busy}
+              onPress={() => onAttendance(student.id, 'boarded')}
+            />
+          ) : null}
+          {actions.drop ? (
+            <RowButton
+              label="Drop"
+              accessibilityLabel={`Drop ${name}`}
+              color={driverPalette.success}
+              textColor={SUCCESS_TEXT}
+              busy={busy}
+              onPress={() => onAttendance(student.id, 'offboarded')}
+            />
+          ) : null}
+          {actions.absent ? (
+            <RowButton
+              label="Absent"
+              accessibilityLabel={`Absent ${name}`}
+              color={ABSENT_SLATE}
+              onPress={() => onAbsent(student)}
+            />
+          ) : null}
+        </View>
+      ) : null}
+      {student.is_marked_home_location ? (
+        <Text style={styles.homeSaved}>Home location saved ✓</Text>
+      ) : null}
+    </Card>
+  );
+}
+
+// Records are replaced whole on every load, so a poll that brings the same roster hands
+// over equal but new student records: compare them member by member.
+function sameStudent(a: RosterStudent, b: RosterStudent): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => a[key] === b[key]);
+}
+
+function sameActions(a: RowActions, b: RowActions): boolean {
+  return a === b || (a.pickUp === b.pickUp && a.drop === b.drop && a.absent === b.absent);
+}
+
+export function sameRowProps(a: StudentRowProps, b: StudentRowProps): boolean {
+  return (
+    a.name === b.name &&
+    a.status === b.status &&
+    a.pickUpLabel === b.pickUpLabel &&
+    a.isNextStop === b.isNextStop &&
+    a.busy === b.busy &&
+    a.onAttendance === b.onAttendance &&
+    a.onAbsent === b.onAbsent &&
+    sameActions(a.actions, b.actions) &&
+    sameStudent(a.student, b.student)
+  );
+}
+
+/** One student of the run: who, where, status, and the buttons the phase allows. */
+export const StudentRow = memo(StudentRowView, sameRowProps);
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, padding: 14 },
+  next: { borderColor: driverPalette.accent },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  initials: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: driverPalette.primaryDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initialsText: { color: driverPalette.onPrimary, fontWeight: '800', fontSize: 15 },
+  names: { flex: 1 },
+  name: { color: driverPalette.text, fontSize: 16, fontWeight: '700', marginBottom: 2 },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  button: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  pressed: { opacity: 0.85 },
+  busy: { opacity: 0.6 },
+  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+  homeSaved: { color: HOME_SAVED_GREEN, fontSize: 13, fontWeight: '600', marginTop: 10 },
+});

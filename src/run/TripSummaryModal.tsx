@@ -1,0 +1,128 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Card } from '@/components/Card';
+import { base, driverPalette, radius } from '@/theme';
+
+import { SUCCESS_TEXT } from './looks';
+
+export interface TripSummaryCounts {
+  pending: number;
+  on_board: number;
+  dropped: number;
+  absent: number;
+}
+
+export interface TripSummaryModalProps {
+  visible: boolean;
+  tripName: string;
+  durationMinutes: number;
+  counts: TripSummaryCounts;
+  alertsSent: number;
+  onClose: () => void;
+}
+
+/** The dialog that closes a run; it shows what it is given and holds nothing itself. */
+export function TripSummaryModal({
+  visible,
+  tripName,
+  durationMinutes,
+  counts,
+  alertsSent,
+  onClose,
+}: TripSummaryModalProps) {
+  // Every student who boarded and is not absent, whether still on the bus or already off it.
+  const rows: [string, string][] = [
+    ['Duration', `${durationMinutes} min`],
+    ['Students picked', String(counts.on_board + counts.dropped)],
+    ['Absent', String(counts.absent)],
+    ['Dropped / arrived', String(counts.dropped)],
+    ['Alerts sent', String(alertsSent)],
+  ];
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      {/* The backdrop takes no presses: only the button and the system back close it. */}
+      <View style={styles.backdrop}>
+        <View
+          style={styles.dialog}
+          role="dialog"
+          aria-modal
+          accessibilityLabel="Trip summary"
+          accessibilityViewIsModal
+        >
+          <Text style={styles.tick} importantForAccessibility="no" accessibilityElementsHidden>
+            ✓
+          </Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            Trip complete
+          </Text>
+          <Text style={[base.muted, styles.tripName]}>{tripName}</Text>
+          <Card style={styles.card}>
+            {rows.map(([label, value], index) => (
+              <View
+                key={label}
+                style={[styles.row, index > 0 ? styles.rowLine : null]}
+                accessible
+                accessibilityLabel={`${label}: ${value}`}
+              >
+                <Text style={styles.label}>{label}</Text>
+                <Text style={styles.value}>{value}</Text>
+              </View>
+            ))}
+          </Card>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back to trips"
+            onPress={onClose}
+            style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+          >
+            <Text style={styles.buttonText}>Back to trips</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.65)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    alignItems: 'center',
+    backgroundColor: driverPalette.bg,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    borderColor: driverPalette.border,
+    padding: 24,
+  },
+  tick: { color: driverPalette.success, fontSize: 48, fontWeight: '900' },
+  title: { color: driverPalette.text, fontSize: 22, fontWeight: '900', marginTop: 4 },
+  tripName: { marginTop: 4, marginBottom: 16, textAlign: 'center' },
+  card: { alignSelf: 'stretch', paddingVertical: 4 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 12,
+  },
+  rowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: driverPalette.border },
+  label: { color: driverPalette.muted, fontSize: 15 },
+  value: { color: driverPalette.text, fontSize: 16, fontWeight: '800' },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 20,
+    minHeight: 54,
+    borderRadius: radius.sm,
+    backgroundColor: driverPalette.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: SUCCESS_TEXT, fontSize: 16, fontWeight: '800' },
+});
