@@ -36,6 +36,7 @@ const MSG_HTML = 'Server returned an unexpected response. Try again in a moment.
 const MSG_NO_DATA = 'Invalid server response. Try again.';
 const MSG_BLOCKED = 'Server returned an unexpected response. Try again.';
 const MSG_FALLBACK = 'Request failed';
+const MSG_UNFIT = 'Invalid request. Try again.';
 
 /** Members whose presence makes a 2xx body a real payload, whatever else it holds. */
 const PAYLOAD_MEMBERS = [
@@ -51,6 +52,11 @@ const PAYLOAD_MEMBERS = [
   'parents_notified_count',
   'updated',
   'registered',
+  // The replay's counts and a started run's id: a success even beside a `message`.
+  'synced',
+  'skipped',
+  'errors',
+  'id',
 ] as const;
 
 export class ApiError extends Error {
@@ -133,24 +139,41 @@ interface Reply {
   data: unknown;
 }
 
-async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
-  const url = joinUrl(path);
-  const headers = new Headers({ Accept: 'application/json' });
-  for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+interface Outgoing {
+  url: string;
+  headers: Headers;
+  body: string | undefined;
+}
 
-  if (options.auth !== false) {
-    const token = await getToken();
+/**
+ * The request as it goes on the wire. A header name or value that HTTP cannot
+ * carry (a token beyond Latin-1 among them) or a body without a JSON text is
+ * refused here with status 400, before anything is sent, rather than escaping
+ * as the HTTP client's own error.
+ */
+function outgoing(path: string, options: ApiRequestOptions, token: string | null): Outgoing {
+  try {
+    const headers = new Headers({ Accept: 'application/json' });
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
     if (token) {
       headers.set('Authorization', `Bearer ${token}`);
       headers.set('X-Vantoro-Token', token);
     }
+    let body: string | undefined;
+    if (options.body !== undefined && options.body !== null) {
+      headers.set('Content-Type', 'application/json');
+      body = JSON.stringify(options.body) as string | undefined;
+      if (typeof body !== 'string') throw new TypeError('no JSON text');
+    }
+    return { url: joinUrl(path), headers, body };
+  } catch {
+    throw new ApiError(MSG_UNFIT, 400);
   }
+}
 
-  let body: string | undefined;
-  if (options.body !== undefined && options.body !== null) {
-    headers.set('Content-Type', 'application/json');
-    body = JSON.stringify(options.body);
-  }
+async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
+  const token = options.auth !== false ? await getToken() : null;
+  const { url, headers, body } = outgoing(path, options, token);
 
   const controller = new AbortController();
   let timedOut = false;
@@ -232,7 +255,7 @@ export async function apiRequestRecord<T extends object = JsonRecord>(
  */
 export function idPathSegment(id: unknown): string {
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
-    throw new ApiError('Invalid request. Try again.', 400);
+    throw new ApiError(MSG_UNFIT, 400);
   }
   return String(id);
 }

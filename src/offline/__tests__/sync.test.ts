@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { configureApi, setToken } from '@/client/core';
+import { startTrip } from '@/client/trips';
 import { useDriverStore } from '@/store';
 
 import { startHeldServer } from '../../../test/fakes/heldServer';
@@ -38,6 +39,12 @@ const service = (outcome: Record<string, unknown>): FixtureReply =>
 describe('what one reply takes out of three queued taps', () => {
   it.each<[string, FixtureReply, string[]]>([
     ['all synced', ok({ synced: 3, skipped: 0, errors: [] }), []],
+    ['all synced, with a message beside', ok({ synced: 3, message: 'Synced' }), []],
+    [
+      'an error text beside the counts',
+      ok({ synced: 1, skipped: 0, errors: [], error: 'x' }),
+      ['off_2', 'off_3'],
+    ],
     ['synced and skipped cover the batch', ok({ synced: 2, skipped: 1, errors: [] }), []],
     ['all skipped', ok({ synced: 0, skipped: 3, errors: [] }), []],
     [
@@ -215,4 +222,9 @@ describe('a sync run', () => {
       await held.close();
     }
   });
+});
+
+it('takes a started run that carries a message beside its id as the run', async () => {
+  fixture.enqueue(ok({ id: 12, status: 'in_progress', message: 'Run started' }));
+  await expect(startTrip(3)).resolves.toMatchObject({ id: 12 });
 });
