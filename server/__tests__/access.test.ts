@@ -184,6 +184,15 @@ describe('sign-in', () => {
     expect((await driverLogin('0700000003', PASSWORD)).token).toEqual(expect.any(String));
   });
 
+  it('starts the failure count again after a good sign-in', async () => {
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < 4; i += 1) {
+        expect((await failureOf(driverLogin('0700000001', 'wrong'))).status).toBe(422);
+      }
+      expect((await driverLogin('0700000001', PASSWORD)).token).toEqual(expect.any(String));
+    }
+  });
+
   it('refuses a wrong one-time code and a code used once already', async () => {
     actAs(service, 'parent');
     await requestOtp('0711000002');

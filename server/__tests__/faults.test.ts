@@ -65,10 +65,17 @@ describe('fault injection', () => {
   });
 
   it('closes even with a request still hanging', async () => {
-    const other = await startTestService({ faults: [{ path: '/api', mode: 'hang' }], seed: false });
+    let hung: () => void = () => undefined;
+    const reached = new Promise<void>((resolveReached) => {
+      hung = resolveReached;
+    });
+    const other = await startTestService({
+      faults: [{ path: '/api', mode: 'hang' }],
+      onFault: (mode) => mode === 'hang' && hung(),
+      seed: false,
+    });
     const stuck = fetch(`${other.url}/api/user`).catch(() => 'closed');
-    // Let the request reach the service before closing it.
-    await new Promise((resolveSoon) => setTimeout(resolveSoon, 50));
+    await reached;
     await other.close();
     expect(await stuck).toBe('closed');
   });

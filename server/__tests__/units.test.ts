@@ -8,6 +8,7 @@ import { parseFaults } from '../faults';
 import { AttemptLimiter } from '../limiter';
 import { replayEvents, type ReplayVerdict } from '../replay';
 import { deriveTripAccess } from '../runs';
+import { verifySecret } from '../secrets';
 import { resolveInside } from '../static';
 
 // The service's own rules, without HTTP.
@@ -165,9 +166,10 @@ describe('the database file', () => {
   it('applies each migration once and seeds only an empty database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quilmor-db-'));
     const path = join(dir, 'nested', 'vantoro.sqlite');
+    const demoPassword = 'demo-password-7';
     try {
       const first = openDatabase(path);
-      expect(await seedDemoData(first, 'pw', new Date(2026, 0, 5))).toBe(true);
+      expect(await seedDemoData(first, demoPassword, new Date(2026, 0, 5))).toBe(true);
       const counts = (db: typeof first) =>
         db
           .prepare(
@@ -178,17 +180,18 @@ describe('the database file', () => {
       const before = counts(first);
       first.close();
       const again = openDatabase(path);
-      expect(await seedDemoData(again, 'pw', new Date(2026, 0, 6))).toBe(false);
+      expect(await seedDemoData(again, 'other-password', new Date(2026, 0, 6))).toBe(false);
       expect(counts(again)).toEqual(before);
       expect(before).toEqual({ students: 40, presets: 7, migrations: 1 });
       const stored = again.prepare('SELECT password_hash FROM users').all() as {
         password_hash: string;
       }[];
-      expect(
-        stored.every(
-          (row) => row.password_hash.startsWith('scrypt$') && !row.password_hash.includes('pw'),
-        ),
-      ).toBe(true);
+      for (const row of stored) {
+        expect(row.password_hash.startsWith('scrypt$')).toBe(true);
+        expect(row.password_hash).not.toContain(demoPassword);
+        expect(await verifySecret(demoPassword, row.password_hash)).toBe(true);
+        expect(await verifySecret('another-password', row.password_hash)).toBe(false);
+      }
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
