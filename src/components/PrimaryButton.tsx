@@ -58,5 +58,5 @@ export function PrimaryButton({
 const variantLooks = StyleSheet.create({
   primary: { backgroundColor: driverPalette.primary },
   success: { backgroundColor: driverPalette.success },
-  danger: { backgroundColor: driverPalette.danger },
+  danger: { backgroundColor: driverPalette.dangerFill },
 });

@@ -1,6 +1,9 @@
 // react-native-web draws Alert.alert as nothing, so on the web the app keeps
-// its own queue of pending dialogs and draws the first one in DialogHost.
-import { useSyncExternalStore } from 'react';
+// its own queue of pending dialogs and draws the first one in DialogHost. The host
+// is modal as a system dialog is: focus moves into it and stays there, Escape
+// cancels, the page behind takes no keys or clicks, and focus goes back to what
+// opened it once the last dialog closes.
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { driverPalette, radius } from '@/theme';
@@ -39,14 +42,97 @@ function close(dialog: PendingDialog, button: DialogButton): void {
   button.onPress?.();
 }
 
+/** The button that Escape stands for: the cancel one, else a lone button, else none. */
+function escapeButton(dialog: PendingDialog): DialogButton {
+  const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+  if (cancel) return cancel;
+  return dialog.buttons.length === 1 ? dialog.buttons[0] : { text: '' };
+}
+
+// Only a browser page has a DOM to make modal; elsewhere the host just draws.
+const asElement = (node: unknown): HTMLElement | null =>
+  typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+
+/** Makes everything outside `node` inert; the returned function undoes it. */
+function inertOutside(node: HTMLElement): () => void {
+  const changed: HTMLElement[] = [];
+  for (let at: HTMLElement = node; at.parentElement; at = at.parentElement) {
+    for (const sibling of Array.from(at.parentElement.children)) {
+      if (sibling !== at && sibling instanceof HTMLElement && !sibling.inert) {
+        sibling.inert = true;
+        changed.push(sibling);
+      }
+    }
+    if (at.parentElement === document.body) break;
+  }
+  return () => changed.forEach((element) => (element.inert = false));
+}
+
+const buttonsIn = (card: HTMLElement) =>
+  Array.from(card.querySelectorAll<HTMLElement>('[role="button"]'));
+
+/** While a dialog shows: the page behind is inert, and focus comes back on the last close. */
+function useModalPage(backdrop: HTMLElement | null): void {
+  useEffect(() => {
+    if (!backdrop) return;
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && !backdrop.contains(active) ? active : null;
+    const restore = inertOutside(backdrop);
+    return () => {
+      restore();
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [backdrop]);
+}
+
+/** Focus on the dialog's first button, kept inside it; Escape closes it as its cancel button. */
+function useDialogFocus(card: HTMLElement | null, id: number | undefined) {
+  useEffect(() => {
+    if (!card || id === undefined) return;
+    buttonsIn(card)[0]?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        const shown = pending[0];
+        if (shown) close(shown, escapeButton(shown));
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const buttons = buttonsIn(card);
+      if (buttons.length === 0) return;
+      const at = buttons.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? buttons.length - 1
+          : at - 1
+        : at === -1 || at === buttons.length - 1
+          ? 0
+          : at + 1;
+      event.preventDefault();
+      buttons[next].focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [card, id]);
+}
+
 function DialogHost() {
   const queue = useSyncExternalStore(subscribe, snapshot, snapshot);
   const dialog = queue[0];
+  // Callback refs into state: the effects below need the drawn elements, not the first render.
+  const [backdrop, setBackdrop] = useState<HTMLElement | null>(null);
+  const [card, setCard] = useState<HTMLElement | null>(null);
+  const backdropRef = useCallback((node: unknown) => setBackdrop(asElement(node)), []);
+  const cardRef = useCallback((node: unknown) => setCard(asElement(node)), []);
+  useModalPage(backdrop);
+  useDialogFocus(card, dialog?.id);
   if (!dialog) return null;
   const titleId = `dialog-title-${dialog.id}`;
   return (
-    <View style={styles.backdrop}>
+    <View ref={backdropRef} style={styles.backdrop}>
       <View
+        ref={cardRef}
         accessible
         role="alertdialog"
         aria-modal
@@ -129,6 +215,8 @@ const styles = StyleSheet.create({
   },
   button: {
     minWidth: 88,
+    minHeight: 48,
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 16,
     borderRadius: radius.sm,
@@ -136,7 +224,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   cancel: { backgroundColor: 'transparent', borderWidth: 1, borderColor: driverPalette.border },
-  destructive: { backgroundColor: driverPalette.danger },
+  destructive: { backgroundColor: driverPalette.dangerFill },
   pressed: { opacity: 0.85 },
   buttonText: { color: driverPalette.onPrimary, fontWeight: '700', fontSize: 15 },
   cancelText: { color: driverPalette.text },

@@ -23,6 +23,9 @@ export const driverPalette = Object.freeze({
   accent: '#eab308',
   border: '#334155',
   onPrimary: '#ffffff',
+  // A deeper red for fills under white text: `danger` on white reads at 3.76:1, this at 4.83:1.
+  // `danger` stays the tone of red text and icons on the dark background.
+  dangerFill: '#dc2626',
   cardShadow,
 });
 

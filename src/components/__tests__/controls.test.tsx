@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { HeaderIconButton, PrimaryButton, SettingsRow } from '@/components';
 import * as haptics from '@/platform/haptics';
@@ -42,8 +43,13 @@ describe('PrimaryButton', () => {
   });
 
   it('shows a spinner in place of the label while loading', () => {
-    render(<PrimaryButton label="Sign in" loading />);
-    expect(screen.queryByText('Sign in')).toBeNull();
+    const { rerender } = render(<PrimaryButton label="Sign in" />);
+    expect(screen.getByText('Sign in')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    rerender(<PrimaryButton label="Sign in" loading />);
+    const button = screen.getByRole('button', { name: 'Sign in' });
+    expect(within(button).queryByText('Sign in')).toBeNull();
+    expect(within(button).UNSAFE_getByType(ActivityIndicator).props.color).toBe('#ffffff');
   });
 
   it('applies the caller style over the variant colour, and dimming over both', () => {
@@ -64,7 +70,8 @@ describe('PrimaryButton', () => {
   it.each([
     ['primary', '#7c3aed'],
     ['success', '#22c55e'],
-    ['danger', '#ef4444'],
+    // A deeper red than the danger tone, so white text on it reads at 4.5:1.
+    ['danger', '#dc2626'],
   ] as const)('the %s variant is drawn on its colour', (variant, backgroundColor) => {
     render(<PrimaryButton label="Go" variant={variant} />);
     expect(screen.getByRole('button', { name: 'Go' })).toHaveStyle({ backgroundColor });

@@ -40,8 +40,13 @@ describe('StatusBadge', () => {
   });
 
   it('is a trip badge unless told otherwise', () => {
-    render(<StatusBadge status="in_progress" />);
+    // "running" reads differently as a trip (its tone's label) and as a student (as written).
+    render(<StatusBadge testID="badge" status="running" />);
     expect(screen.getByText('In Progress')).toBeOnTheScreen();
+    expect(screen.getByTestId('badge')).toHaveStyle({ backgroundColor: '#312e81' });
+    screen.rerender(<StatusBadge testID="badge" kind="student" status="running" />);
+    expect(screen.getByText('Running')).toBeOnTheScreen();
+    expect(screen.queryByText('In Progress')).toBeNull();
   });
 
   it('keeps an unknown trip status as written, only the first letters raised', () => {
