@@ -1,5 +1,4 @@
-// expo-battery answers false on platforms without battery optimisation (the web included),
-// so one module serves every platform.
+// expo-battery answers false where the system has no battery optimisation (iOS).
 import * as Battery from 'expo-battery';
 
 import type { BatteryModule } from './battery.types';

@@ -1,0 +1,180 @@
+// The notice shown before the app first asks for location all the time: what is shared, when
+// and with whom. `confirmBackgroundDisclosure` is called by whoever is about to ask; the host,
+// mounted once at the root, draws the notice while an answer is awaited.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon, PrimaryButton } from '@/components';
+import { pressLooks } from '@/components/press';
+import { driverPalette, radius } from '@/theme';
+
+import { DISCLOSURE_TEXTS } from './texts';
+
+export type DisclosureAnswer = 'continue' | 'not_now';
+
+export const DISCLOSURE_KEY = 'vantoro_driver_background_disclosure';
+
+export interface ConfirmOptions {
+  /**
+   * Shows the notice again after an earlier "Not now": for a driver who asked for sharing in
+   * the background themself. Without it an earlier "Not now" stands, so starting a run never
+   * asks twice.
+   */
+  askAgain?: boolean;
+}
+
+let waiting: Promise<DisclosureAnswer> | null = null;
+let answerWaiting: ((answer: DisclosureAnswer) => void) | null = null;
+let hosts = 0;
+const listeners = new Set<() => void>();
+
+function publish(): void {
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const isShown = () => answerWaiting !== null;
+
+async function storedAnswer(): Promise<DisclosureAnswer | null> {
+  try {
+    const text = await AsyncStorage.getItem(DISCLOSURE_KEY);
+    return text === 'continue' || text === 'not_now' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+async function remember(answer: DisclosureAnswer): Promise<void> {
+  try {
+    await AsyncStorage.setItem(DISCLOSURE_KEY, answer);
+  } catch {
+    // Not remembered: the notice shows again next time, which asks nothing it should not.
+  }
+}
+
+/**
+ * Resolves "continue" when the driver agreed (now or earlier) and the background request may
+ * follow, "not_now" otherwise. Never rejects, and with no host mounted answers "not_now", so
+ * the caller never asks without the notice and never waits on one that cannot be drawn.
+ */
+export async function confirmBackgroundDisclosure(
+  options: ConfirmOptions = {},
+): Promise<DisclosureAnswer> {
+  const stored = await storedAnswer();
+  if (stored === 'continue') return 'continue';
+  if (stored === 'not_now' && !options.askAgain) return 'not_now';
+  if (hosts === 0) return 'not_now';
+  // A second caller may have started the notice while storage was read.
+  if (waiting) return waiting;
+  waiting = new Promise<DisclosureAnswer>((resolve) => {
+    answerWaiting = resolve;
+  });
+  publish();
+  return waiting;
+}
+
+async function answer(choice: DisclosureAnswer): Promise<void> {
+  const resolve = answerWaiting;
+  if (!resolve) return;
+  answerWaiting = null;
+  publish();
+  await remember(choice);
+  waiting = null;
+  resolve(choice);
+}
+
+function Paragraph({ icon, text }: { icon: string; text: string }) {
+  return (
+    <View style={styles.paragraph}>
+      <AppIcon name={icon} size={20} color={driverPalette.accent} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+export function BackgroundDisclosureHost() {
+  const shown = useSyncExternalStore(subscribe, isShown, isShown);
+  useEffect(() => {
+    hosts += 1;
+    return () => {
+      hosts -= 1;
+    };
+  }, []);
+  return (
+    <Modal
+      visible={shown}
+      animationType="slide"
+      onRequestClose={() => answer('not_now')}
+      statusBarTranslucent
+    >
+      <View style={styles.screen} aria-modal role="dialog" aria-label={DISCLOSURE_TEXTS.title}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.badge}>
+            <AppIcon name="location" size={32} color={driverPalette.onPrimary} />
+          </View>
+          <Text accessibilityRole="header" style={styles.title}>
+            {DISCLOSURE_TEXTS.title}
+          </Text>
+          <Paragraph icon="navigate-outline" text={DISCLOSURE_TEXTS.what} />
+          <Paragraph icon="time-outline" text={DISCLOSURE_TEXTS.when} />
+          <Paragraph icon="people-outline" text={DISCLOSURE_TEXTS.who} />
+          <Text style={styles.note}>{DISCLOSURE_TEXTS.next}</Text>
+          <Text style={styles.note}>{DISCLOSURE_TEXTS.notNow}</Text>
+        </ScrollView>
+        <View style={styles.buttons}>
+          <PrimaryButton label={DISCLOSURE_TEXTS.continue} onPress={() => answer('continue')} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={DISCLOSURE_TEXTS.notNowButton}
+            onPress={() => answer('not_now')}
+            style={({ pressed }) => [styles.secondary, pressed ? pressLooks.pressed : null]}
+          >
+            <Text style={styles.secondaryText}>{DISCLOSURE_TEXTS.notNowButton}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: driverPalette.bg },
+  content: {
+    padding: 24,
+    paddingTop: 56,
+    gap: 18,
+    maxWidth: 560,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: radius.pill,
+    backgroundColor: driverPalette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: driverPalette.text, fontSize: 26, fontWeight: '800' },
+  paragraph: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  text: { flex: 1, color: driverPalette.text, fontSize: 16, lineHeight: 23 },
+  note: { color: driverPalette.muted, fontSize: 15, lineHeight: 21 },
+  buttons: { padding: 24, gap: 12, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  secondary: {
+    minHeight: 54,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: driverPalette.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  secondaryText: { color: driverPalette.text, fontSize: 16, fontWeight: '700' },
+});

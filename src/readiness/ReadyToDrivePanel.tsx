@@ -1,0 +1,132 @@
+// Whether parents will see the bus on this phone, with a fix for each thing that stops it;
+// one "Ready to drive" line once nothing does. Runs its own checks (see useReadiness).
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppIcon } from '@/components';
+import { pressLooks } from '@/components/press';
+import { driverPalette, radius } from '@/theme';
+
+import type { ReadinessFixAction, ReadinessRow } from './rules';
+import { NOT_READY_TO_DRIVE } from './texts';
+import { useReadiness } from './useReadiness';
+
+export interface ReadyToDrivePanelProps {
+  style?: StyleProp<ViewStyle>;
+}
+
+const ROW_ICONS: Record<ReadinessRow['key'], string> = {
+  location_services: 'locate-outline',
+  location_permission: 'location-outline',
+  notifications: 'notifications-off-outline',
+  battery: 'battery-dead-outline',
+};
+
+interface RowProps {
+  row: ReadinessRow;
+  fixing: ReadinessFixAction | null;
+  onFix: (action: ReadinessFixAction) => void;
+}
+
+function ReadinessRowView({ row, fixing, onFix }: RowProps) {
+  const { fix } = row;
+  const busy = fix !== undefined && fixing === fix.action;
+  return (
+    <View style={styles.row} testID={`readiness-${row.key}`}>
+      <AppIcon name={ROW_ICONS[row.key]} size={22} color={driverPalette.warning} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{row.title}</Text>
+        <Text style={styles.rowDetail}>{row.detail}</Text>
+      </View>
+      {fix ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={fix.label}
+          accessibilityState={{ disabled: fixing !== null, busy }}
+          disabled={fixing !== null}
+          onPress={() => onFix(fix.action)}
+          style={({ pressed }) => [
+            styles.fix,
+            pressed ? pressLooks.pressed : null,
+            fixing !== null && !busy ? pressLooks.dimmed : null,
+          ]}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={driverPalette.onPrimary} />
+          ) : (
+            <Text style={styles.fixText}>{fix.label}</Text>
+          )}
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function ReadyToDrivePanel({ style }: ReadyToDrivePanelProps) {
+  const { readiness, fixing, fix } = useReadiness();
+  // Nothing until the first answers: a warning that flashes and goes would only alarm.
+  if (!readiness) return null;
+  if (readiness.ready) {
+    return (
+      <View style={[styles.ready, style]} testID="ready-to-drive">
+        <AppIcon name="checkmark-circle" size={20} color={driverPalette.success} />
+        <Text style={styles.readyText}>{readiness.text}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.panel, style]} testID="ready-to-drive">
+      <Text accessibilityRole="header" style={styles.heading}>
+        {NOT_READY_TO_DRIVE}
+      </Text>
+      {readiness.rows.map((row) => (
+        <ReadinessRowView key={row.key} row={row} fixing={fixing} onFix={fix} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ready: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: 'rgba(34,197,94,0.45)',
+    backgroundColor: 'rgba(34,197,94,0.12)',
+  },
+  readyText: { color: driverPalette.success, fontSize: 15, fontWeight: '700' },
+  panel: {
+    gap: 12,
+    padding: 14,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: 'rgba(234,179,8,0.5)',
+    backgroundColor: driverPalette.surface,
+  },
+  heading: { color: driverPalette.warning, fontSize: 16, fontWeight: '800' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
+  rowText: { flex: 1, minWidth: 160, gap: 2 },
+  rowTitle: { color: driverPalette.text, fontSize: 15, fontWeight: '700' },
+  rowDetail: { color: driverPalette.muted, fontSize: 13, lineHeight: 18 },
+  fix: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 14,
+    borderRadius: radius.sm,
+    backgroundColor: driverPalette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fixText: { color: driverPalette.onPrimary, fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,137 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { ReadyToDrivePanel } from '@/readiness';
+import {
+  BackgroundDisclosureHost,
+  confirmBackgroundDisclosure,
+  DISCLOSURE_KEY,
+  type DisclosureAnswer,
+} from '@/readiness/BackgroundDisclosure';
+
+import { locationFake } from '../../../test/fakes/device';
+import { answerLocation, restorePhoneAnswers } from './support';
+
+afterEach(restorePhoneAnswers);
+
+const TITLE = 'Share the bus position in the background';
+
+/** Starts a confirmation and keeps its answer once it comes. */
+async function confirm(options?: { askAgain?: boolean }) {
+  const answers: DisclosureAnswer[] = [];
+  await act(async () => {
+    confirmBackgroundDisclosure(options).then((a) => answers.push(a));
+  });
+  return answers;
+}
+
+async function press(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+}
+
+describe('background location notice', () => {
+  it('says what is shared, when and with whom, with "Continue" and "Not now"', async () => {
+    render(<BackgroundDisclosureHost />);
+    expect(screen.queryByText(TITLE)).toBeNull();
+    await confirm();
+    expect(screen.getByRole('header', { name: TITLE })).toBeTruthy();
+    expect(screen.getByText(/position of the bus/)).toBeTruthy();
+    expect(
+      screen.getByText(/while a run is open, also when the app is closed or the screen is off/),
+    ).toBeTruthy();
+    expect(screen.getByText(/parents of the students on the run/)).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Continue',
+      'Not now',
+    ]);
+  });
+
+  it.each(['Continue', 'Not now'] as const)(
+    'after "%s", answers and remembers it, and the next start asks nothing',
+    async (button) => {
+      const expected = button === 'Continue' ? 'continue' : 'not_now';
+      render(<BackgroundDisclosureHost />);
+      const first = await confirm();
+      await press(button);
+      expect(first).toEqual([expected]);
+      expect(screen.queryByText(TITLE)).toBeNull();
+      expect(await AsyncStorage.getItem(DISCLOSURE_KEY)).toBe(expected);
+
+      const second = await confirm();
+      expect(second).toEqual([expected]);
+      expect(screen.queryByText(TITLE)).toBeNull();
+    },
+  );
+
+  it('shows again after "Not now" when the driver asks for it, but not after "Continue"', async () => {
+    render(<BackgroundDisclosureHost />);
+    await AsyncStorage.setItem(DISCLOSURE_KEY, 'not_now');
+    const again = await confirm({ askAgain: true });
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    await press('Continue');
+    expect(again).toEqual(['continue']);
+
+    const afterContinue = await confirm({ askAgain: true });
+    expect(afterContinue).toEqual(['continue']);
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
+
+  it('gives callers that overlap the one answer', async () => {
+    render(<BackgroundDisclosureHost />);
+    const first = await confirm();
+    const second = await confirm();
+    await press('Not now');
+    expect([first, second]).toEqual([['not_now'], ['not_now']]);
+  });
+
+  it('takes the back button as "Not now"', async () => {
+    render(<BackgroundDisclosureHost />);
+    const answers = await confirm();
+    await act(async () => {
+      fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    });
+    expect(answers).toEqual(['not_now']);
+  });
+
+  it('answers "Not now" at once where no notice can be drawn, so a run is never held up', async () => {
+    expect(await confirmBackgroundDisclosure()).toBe('not_now');
+    expect(await AsyncStorage.getItem(DISCLOSURE_KEY)).toBeNull();
+  });
+
+  it('still answers when the phone cannot store the choice', async () => {
+    render(<BackgroundDisclosureHost />);
+    const write = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    try {
+      const answers = await confirm();
+      await press('Continue');
+      expect(answers).toEqual(['continue']);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
+  it.each([
+    ['Continue', ['background']],
+    ['Not now', []],
+  ])(
+    'comes before the background request of the panel\'s fix; after "%s" asked: %j',
+    async (button, asked) => {
+      answerLocation({ background: 'undetermined' });
+      render(
+        <>
+          <ReadyToDrivePanel />
+          <BackgroundDisclosureHost />
+        </>,
+      );
+      fireEvent.press(await screen.findByRole('button', { name: 'Allow all the time' }));
+      expect(await screen.findByText(TITLE)).toBeTruthy();
+      expect(locationFake.asked).toEqual([]);
+      await press(button);
+      await waitFor(() => expect(screen.queryByRole('button', { busy: true })).toBeNull());
+      expect(locationFake.asked).toEqual(asked);
+    },
+  );
+});
