@@ -17,6 +17,10 @@ export interface FixtureReply {
   delayMs?: number;
   /** Send the head at once, then wait before sending the body. */
   bodyDelayMs?: number;
+  /** Send the head only once this settles: a test's own gate instead of a delay. */
+  headAfter?: Promise<unknown>;
+  /** Send the head at once and the body only once this settles. */
+  bodyAfter?: Promise<unknown>;
   /** Never answer. */
   hang?: boolean;
 }
@@ -35,6 +39,8 @@ export interface HttpFixture {
   requests: RecordedRequest[];
   /** Replies used in turn, one per request; after them the default reply. */
   enqueue(...replies: FixtureReply[]): void;
+  /** Settles once `count` requests in all have arrived (since the last reset). */
+  received(count: number): Promise<void>;
   /** The reply for every request once the queue is empty. */
   setDefault(reply: FixtureReply): void;
   reset(): void;
@@ -53,6 +59,7 @@ function bodyText(body: unknown): string | undefined {
 async function answer(res: ServerResponse, reply: FixtureReply): Promise<void> {
   if (reply.hang) return;
   if (reply.delayMs) await wait(reply.delayMs);
+  if (reply.headAfter) await reply.headAfter.catch(() => undefined);
   const status = reply.status ?? 200;
   const headers: Record<string, string> = {};
   const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
@@ -60,9 +67,10 @@ async function answer(res: ServerResponse, reply: FixtureReply): Promise<void> {
   if (reply.statusText !== undefined) res.writeHead(status, reply.statusText, headers);
   else res.writeHead(status, headers);
   const text = bodyText(reply.body);
-  if (reply.bodyDelayMs) {
+  if (reply.bodyDelayMs || reply.bodyAfter) {
     res.flushHeaders();
-    await wait(reply.bodyDelayMs);
+    if (reply.bodyDelayMs) await wait(reply.bodyDelayMs);
+    if (reply.bodyAfter) await reply.bodyAfter.catch(() => undefined);
   }
   if (res.destroyed) return;
   res.end(text);
@@ -73,6 +81,7 @@ export async function startHttpFixture(): Promise<HttpFixture> {
   let queue: FixtureReply[] = [];
   let fallback: FixtureReply = OK_REPLY;
   const sockets = new Set<Socket>();
+  let waiters: { count: number; resolve: () => void }[] = [];
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -87,6 +96,9 @@ export async function startHttpFixture(): Promise<HttpFixture> {
         headers: req.headers,
         rawBody: Buffer.concat(chunks).toString('utf8'),
       });
+      const due = waiters.filter((w) => requests.length >= w.count);
+      waiters = waiters.filter((w) => requests.length < w.count);
+      for (const w of due) w.resolve();
       const reply = queue.shift() ?? fallback;
       void answer(res, reply).catch(() => res.destroy());
     });
@@ -105,6 +117,10 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     enqueue: (...replies) => {
       queue.push(...replies);
     },
+    received: (count) =>
+      requests.length >= count
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiters.push({ count, resolve })),
     setDefault: (reply) => {
       fallback = reply;
     },
@@ -112,6 +128,7 @@ export async function startHttpFixture(): Promise<HttpFixture> {
       requests.length = 0;
       queue = [];
       fallback = OK_REPLY;
+      waiters = [];
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -10,9 +10,9 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import {
+  adoptConfiguredBaseUrl,
   AppErrorBoundary,
   configureApi,
-  fetchClientConfig,
   startIconFontLoad,
   useIconFonts,
   useSplashBoot,
@@ -28,16 +28,6 @@ const ROLE = 'driver';
 startIconFontLoad();
 configureApi({ role: ROLE });
 
-/** Takes the service's configured API base when it names one; any failure keeps the default. */
-function adoptConfiguredBase(): void {
-  fetchClientConfig()
-    .then((config) => {
-      const baseUrl = config?.native_app?.api_base_url;
-      if (typeof baseUrl === 'string' && baseUrl !== '') configureApi({ role: ROLE, baseUrl });
-    })
-    .catch(() => undefined);
-}
-
 export default function RootLayout() {
   // Started for the loading itself; nothing below waits for the flag.
   useIconFonts();
@@ -48,7 +38,8 @@ export default function RootLayout() {
     Promise.resolve()
       .then(() => Ionicons.loadFont())
       .catch(() => undefined);
-    adoptConfiguredBase();
+    // The service's base is taken only where the token cannot leak; failures keep the default.
+    void adoptConfiguredBaseUrl();
   }, []);
 
   return (

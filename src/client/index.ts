@@ -3,6 +3,7 @@
 export * from './types';
 export * from './core';
 export * from './driver';
+export * from './configuredBase';
 export * from './trips';
 export * from './storage';
 export * from './gate';

@@ -136,6 +136,12 @@ describe('headers, token and body', () => {
     expect(last().headers['x-vantoro-token']).toBeUndefined();
   });
 
+  it('asks that no cached reply is used and the reply is not cached', async () => {
+    await core.apiRequest('/x', { auth: false });
+    expect(last().headers['cache-control']).toBe('no-cache');
+    expect(last().headers.pragma).toBe('no-cache');
+  });
+
   it('does not read the token at all when auth is off', async () => {
     store.values.set('vantoro_driver_token', 'stored');
     await core.apiRequest('/x', { auth: false });
@@ -211,30 +217,95 @@ describe('token cache', () => {
 });
 
 describe('time limit on the reply head', () => {
-  const LIMIT = 120;
-  beforeEach(() => timeout.setRequestTimeoutForTesting(LIMIT));
+  // Only the test's timers are faked: the server and the HTTP client keep the
+  // real clock, so the request's own timer is the one thing time moves.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    timeout.setRequestTimeoutForTesting();
+    jest.useRealTimers();
+  });
 
-  it('fails with the time-out message when the head never comes', async () => {
+  const TIMED_OUT = {
+    message: 'Request timed out. Check your connection and try again.',
+    status: 0,
+  };
+
+  // An abort settles the call within the steps it queues at once, so one turn
+  // of the event loop shows whether the timer fired.
+  function tracked(call: Promise<unknown>): () => Promise<boolean> {
+    let settled = false;
+    call.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    return async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return settled;
+    };
+  }
+
+  // The head has arrived once the request's timer is gone.
+  async function headArrived(): Promise<void> {
+    while (jest.getTimerCount() > 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it.each<[string, number | undefined, number]>([
+    ['the real limit', undefined, 15000],
+    ['a short limit set by the test', 120, 120],
+  ])('waits %s for a head that never comes, then fails', async (_case, set, limit) => {
+    if (set !== undefined) timeout.setRequestTimeoutForTesting(set);
     fixture.enqueue({ hang: true });
-    const started = Date.now();
-    expect(await failureOf(core.apiRequest('/slow', { auth: false }))).toEqual({
-      message: 'Request timed out. Check your connection and try again.',
-      status: 0,
-    });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT - 20);
+    const call = core.apiRequest('/slow', { auth: false });
+    const settled = tracked(call);
+    await fixture.received(1);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(await settled()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await settled()).toBe(true);
+    expect(await failureOf(call)).toEqual(TIMED_OUT);
   });
 
   it('does not limit a body that arrives after the limit', async () => {
-    fixture.enqueue({ status: 200, body: { data: 'late' }, bodyDelayMs: LIMIT * 3 });
-    await expect(core.apiRequest('/slow-body', { auth: false })).resolves.toEqual({ data: 'late' });
+    let release: () => void = () => undefined;
+    const bodyAfter = new Promise<void>((resolve) => (release = resolve));
+    fixture.enqueue({ status: 200, body: { data: 'late' }, bodyAfter });
+    const call = core.apiRequest('/slow-body', { auth: false });
+    await headArrived();
+    await jest.advanceTimersByTimeAsync(core.REQUEST_TIMEOUT_MS * 2);
+    release();
+    await expect(call).resolves.toEqual({ data: 'late' });
   });
 
-  it('fails with the connection message when nothing answers', async () => {
+  it('fails with the connection message when nothing answers, leaving no timer behind', async () => {
     core.configureApi({ role: 'driver', baseUrl: await closedPortUrl() });
     expect(await failureOf(core.apiRequest('/x', { auth: false }))).toEqual({
       message: 'No internet connection. Check your network and try again.',
       status: 0,
     });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('requests that cannot be sent', () => {
+  const UNFIT = { message: 'Invalid request. Try again.', status: 400 };
+  const circular: Record<string, unknown> = {};
+  circular.self = circular;
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['an invalid header name', () => core.apiRequest('/x', { headers: { 'Bad Name': 'v' } })],
+    ['a header value with a line break', () => core.apiRequest('/x', { headers: { X: 'a\nb' } })],
+    [
+      'a token beyond Latin-1',
+      () => core.setToken('tok\u0100en').then(() => core.apiRequest('/x')),
+    ],
+    ['a body with a big integer', () => core.apiRequest('/x', { method: 'POST', body: 1n })],
+    ['a body that holds itself', () => core.apiRequest('/x', { method: 'POST', body: circular })],
+    ['a body without JSON text', () => core.apiRequest('/x', { method: 'POST', body: () => 1 })],
+  ])('refuses %s with status 400 before sending', async (_case, call) => {
+    expect(await failureOf(call())).toEqual(UNFIT);
+    expect(fixture.requests).toEqual([]);
   });
 });
 
@@ -259,6 +330,9 @@ describe('reading the reply', () => {
     ['plain text', { status: 200, contentType: 'text/plain', body: 'ok' }, INVALID, 200],
     ['no content type', { status: 200, contentType: null, body: '{"data":1}' }, INVALID, 200],
     ['invalid JSON', { status: 200, body: '{oops' }, INVALID, 200],
+    ['a 201 without content', { status: 201, contentType: null }, INVALID, 201],
+    ['a 202 without content', { status: 202, contentType: null }, INVALID, 202],
+    ['a 201 of type JSON without a body', { status: 201 }, INVALID, 201],
     ['the JSON literal null', { status: 200, body: 'null' }, INVALID, 200],
     ['an empty JSON object', { status: 200, body: {} }, BLOCKED, 200],
     ['an empty JSON list', { status: 200, body: [] }, BLOCKED, 200],
@@ -269,6 +343,12 @@ describe('reading the reply', () => {
       201,
     ],
     ['only an error', { status: 200, body: { error: 'Locked.' } }, 'Locked.', 200],
+    [
+      'a message and an error',
+      { status: 200, body: { message: 'Run ended.', error: 'Locked.' } },
+      'Run ended.',
+      200,
+    ],
     ['an empty message and an error', { status: 200, body: { message: '', error: 'E' } }, 'E', 200],
     ['an empty message and error', { status: 200, body: { message: '', error: '' } }, BLOCKED, 200],
     [
