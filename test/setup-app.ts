@@ -38,6 +38,10 @@ jest.mock(
 );
 jest.mock('expo-network', () => jest.requireActual('./fakes/phoneStatus').expoNetworkFake);
 jest.mock('expo-keep-awake', () => jest.requireActual('./fakes/phoneStatus').expoKeepAwakeFake);
+// The keyboard library's own stand-in: its provider and scroll view without the native module.
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
 jest.mock(
   '@/platform/notifications',
   () => jest.requireActual('./fakes/phoneStatus').platformNotificationsFake,

@@ -1,15 +1,10 @@
 import type { ReactNode } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { driverPalette, radius } from '@/theme';
+
+import { KeyboardSafeScroll } from './keyboard';
 
 const APP_ICON: ImageSourcePropType = require('../../assets/icon.png');
 
@@ -19,26 +14,36 @@ export interface AuthLayoutProps {
   children?: ReactNode;
 }
 
+// Kept clear below the focused field while the keyboard is up: the sign-in button under it.
+const ROOM_BELOW_FIELD = 96;
+
 export function AuthLayout({ title, subtitle, children }: AuthLayoutProps) {
   const insets = useSafeAreaInsets();
   return (
-    // No behaviour of its own: the system's window resizing keeps the panel above the keyboard.
-    <KeyboardAvoidingView style={styles.screen}>
-      <View style={[styles.brand, { paddingTop: insets.top + 24 }]}>
-        <View style={styles.tile}>
-          <Image source={APP_ICON} style={styles.icon} resizeMode="contain" />
+    // The window does not resize for the keyboard when drawn edge to edge: the form scrolls
+    // so that the focused field and the button under it stay above the keyboard.
+    <KeyboardSafeScroll
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      bottomOffset={ROOM_BELOW_FIELD}
+    >
+      <View role="main" style={styles.main}>
+        <View style={[styles.brand, { paddingTop: insets.top + 24 }]}>
+          <View style={styles.tile}>
+            <Image source={APP_ICON} style={styles.icon} resizeMode="contain" />
+          </View>
+          <Text style={styles.brandTitle}>QUILMOR</Text>
+          <Text style={styles.tagline}>Vantoro for drivers</Text>
         </View>
-        <Text style={styles.brandTitle}>QUILMOR</Text>
-        <Text style={styles.tagline}>Vantoro for drivers</Text>
+        <View style={[styles.panel, { paddingBottom: insets.bottom + 28 }]}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+          {children}
+        </View>
       </View>
-      <View style={[styles.panel, { paddingBottom: insets.bottom + 28 }]}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {title}
-        </Text>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-        {children}
-      </View>
-    </KeyboardAvoidingView>
+    </KeyboardSafeScroll>
   );
 }
 
@@ -47,6 +52,9 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: driverPalette.primaryDark,
   },
+  // Fills the screen when the form fits, so the panel sits at the bottom.
+  content: { flexGrow: 1 },
+  main: { flex: 1 },
   brand: {
     flex: 1,
     alignItems: 'center',

@@ -1,15 +1,31 @@
 import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
-import { driverLogin, fetchUser, getToken, markFreshSession, setToken } from '@/client';
-import { AuthLayout, Field, PrimaryButton } from '@/components';
+import { driverLogin, fetchUser } from '@/client/driver';
+import { markFreshSession } from '@/client/freshSession';
+import { getToken, setToken } from '@/client/tokenStore';
+import type { LoginResult } from '@/client/types';
+import { AuthLayout } from '@/components/AuthLayout';
+import { Field } from '@/components/Field';
 import { FullScreenSpinner } from '@/components/FullScreenSpinner';
+import { PrimaryButton } from '@/components/PrimaryButton';
 import { showDialog } from '@/platform/dialogs';
 import { failureText, isAuthRefusal } from '@/session/failure';
 import { useDriverStore } from '@/store';
 
 type BootState = 'checking' | 'form' | 'leaving';
+
+// The longest texts the service takes; more is refused there anyway, so it is never sent.
+export const MOBILE_NUMBER_MAX = 190;
+export const PASSWORD_MAX = 200;
+
+/** A sign-in reply that carries no token signed nobody in: it fails with the reply's message. */
+function requireToken(result: LoginResult): string {
+  if (typeof result.token === 'string' && result.token !== '') return result.token;
+  const message = typeof result.message === 'string' ? result.message : '';
+  throw new Error(message);
+}
 
 /**
  * Whether a stored token still yields the profile. Not cancelled when the
@@ -37,6 +53,7 @@ export default function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const open = useRef(true);
+  const passwordField = useRef<TextInput>(null);
 
   useEffect(() => {
     open.current = true;
@@ -64,7 +81,8 @@ export default function LoginScreen() {
         showDialog('2FA', 'Two-factor login is enabled. Contact your school admin.');
         return;
       }
-      await setToken(result.token ?? null);
+      // Checked before anything is stored: a token kept from earlier stays as it was.
+      await setToken(requireToken(result));
       setUser(result.user ?? null);
       markFreshSession();
       router.replace('/(tabs)/trips');
@@ -95,17 +113,24 @@ export default function LoginScreen() {
           autoCapitalize="none"
           autoComplete="tel"
           textContentType="telephoneNumber"
+          maxLength={MOBILE_NUMBER_MAX}
           value={phone}
           onChangeText={setPhone}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
           editable={!busy}
         />
         <Field
+          ref={passwordField}
           placeholder="Password"
           accessibilityLabel="Password"
           secureTextEntry
           autoCapitalize="none"
           autoComplete="current-password"
           textContentType="password"
+          maxLength={PASSWORD_MAX}
+          returnKeyType="go"
           value={password}
           onChangeText={setPassword}
           onSubmitEditing={signIn}

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen, within } from '@testing-library/react-native';
-import { KeyboardAvoidingView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -200,6 +201,11 @@ describe('AuthLayout', () => {
     expect(screen.getByRole('header', { name: 'Sign in' })).toBeOnTheScreen();
     expect(screen.getByText('Use the number the school gave you')).toBeOnTheScreen();
     expect(screen.getByText('form')).toBeOnTheScreen();
-    expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBeUndefined();
+    // Edge to edge the window does not resize: the form scrolls above the keyboard,
+    // keeping room under the focused field for the button.
+    const scroll = screen.UNSAFE_getByType(KeyboardAwareScrollView);
+    expect(scroll.props.bottomOffset).toBeGreaterThanOrEqual(48);
+    // The screen's content is the page's main landmark on the web.
+    expect(within(screen.UNSAFE_getByProps({ role: 'main' })).getByText('form')).toBeOnTheScreen();
   });
 });

@@ -114,7 +114,8 @@ describe('sign-in form', () => {
     expect(await screen.findByRole('button', { name: 'Account' })).toBeTruthy();
     expect(storedToken()).toBe('fresh-token');
     expect(useDriverStore.getState().user).toEqual(driver);
-    expect(fetchUser).toHaveBeenCalledTimes(1);
+    // Reloaded in the background (by the gate, and by the trips tab for its own header).
+    expect(fetchUser).toHaveBeenCalled();
     expect(consumeFreshSession()).toBe(false);
   });
 
@@ -166,12 +167,50 @@ describe('sign-in form', () => {
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeEnabled();
   });
 
-  it('sends a reply without token back to the form through the gate', async () => {
-    jest.mocked(driverLogin).mockResolvedValue({ user: driver });
+  it.each([
+    ['no token and no message', { user: driver }, 'Try again'],
+    ['an empty token', { token: '', user: driver }, 'Try again'],
+    [
+      "the service's message",
+      { token: null, message: 'Sign-in is paused for this account.' },
+      'Sign-in is paused for this account.',
+    ],
+  ])(
+    'fails a reply without a token, with %s, leaving the earlier token alone',
+    async (_case, reply, message) => {
+      // An earlier token that the boot check could not use (service error): it stays.
+      await storeToken('earlier');
+      jest.mocked(fetchUser).mockRejectedValue(new ApiError('Request failed', 500));
+      jest.mocked(driverLogin).mockResolvedValue(reply as LoginResult);
+      openLogin();
+      await fillAndSubmit('0700000001', 'quilmor-demo');
+      await waitFor(() =>
+        expect(dialogFake.last).toMatchObject({ title: 'Login failed', message }),
+      );
+      expect(storedToken()).toBe('earlier');
+      expect(useDriverStore.getState().user).toBeNull();
+      expect(consumeFreshSession()).toBe(false);
+      expect(screen).toHavePathname('/login');
+      expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    },
+  );
+
+  it('moves on from the mobile number to the password on Enter, without signing in', async () => {
     openLogin();
-    await fillAndSubmit('0700000001', 'quilmor-demo');
-    await waitFor(() => expect(screen).toHavePathname('/login'));
-    expect(await form()).toBeTruthy();
-    expect(dialogFake.shown).toEqual([]);
+    await form();
+    const password = screen.getByLabelText('Password');
+    // The stand-in text input records focus calls on one shared mock, with the input as `this`.
+    const input = password.parent?.instance as { focus: jest.Mock };
+    input.focus.mockClear();
+    fireEvent(screen.getByLabelText('Mobile number'), 'submitEditing');
+    expect(input.focus.mock.contexts).toEqual([input]);
+    expect(driverLogin).not.toHaveBeenCalled();
+  });
+
+  it('takes no longer texts than the service accepts', async () => {
+    openLogin();
+    await form();
+    expect(screen.getByLabelText('Mobile number')).toHaveProp('maxLength', 190);
+    expect(screen.getByLabelText('Password')).toHaveProp('maxLength', 200);
   });
 });
