@@ -1,0 +1,115 @@
+// The line under the run screen's top bar: live or saved roster, taps waiting, and whether
+// parents can see the bus. Follows the connection itself, so going offline shows at once
+// rather than at the next reload, and counts the seconds on its own clock.
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from '@/components';
+import { pressLooks } from '@/components/press';
+import { useOnline } from '@/readiness/useOnline';
+import { driverPalette, radius } from '@/theme';
+
+import {
+  describeFreshness,
+  TURN_ON,
+  type FreshnessTone,
+  type RosterFreshness,
+  type SharingFreshness,
+} from './FreshnessLine.wording';
+
+export type { RosterFreshness, SharingFreshness } from './FreshnessLine.wording';
+
+export interface FreshnessLineProps {
+  roster: RosterFreshness | null;
+  lastLoadFailed: boolean;
+  waitingTaps: number;
+  sharing: SharingFreshness;
+  onTurnOnSharing: () => void;
+}
+
+const TICK_MS = 1000;
+
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+const TONE_COLORS: Record<FreshnessTone, string> = {
+  live: driverPalette.success,
+  warning: driverPalette.warning,
+  off: driverPalette.danger,
+};
+
+export function FreshnessLine({
+  roster,
+  lastLoadFailed,
+  waitingTaps,
+  sharing,
+  onTurnOnSharing,
+}: FreshnessLineProps) {
+  const online = useOnline();
+  const now = useNow();
+  const words = describeFreshness({ online, roster, lastLoadFailed, waitingTaps, sharing }, now);
+  return (
+    <View style={styles.strip} testID="freshness-line">
+      {words.roster ? (
+        <View style={styles.part}>
+          <AppIcon
+            name={words.roster.tone === 'live' ? 'radio-outline' : 'cloud-offline-outline'}
+            size={16}
+            color={TONE_COLORS[words.roster.tone]}
+          />
+          <Text style={[styles.text, { color: TONE_COLORS[words.roster.tone] }]}>
+            {words.roster.text}
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.part}>
+        <AppIcon
+          name={words.sharing.fix ? 'location-outline' : 'navigate'}
+          size={16}
+          color={TONE_COLORS[words.sharing.tone]}
+        />
+        <Text style={[styles.text, { color: TONE_COLORS[words.sharing.tone] }]}>
+          {words.sharing.text}
+        </Text>
+        {words.sharing.fix ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={TURN_ON}
+            onPress={onTurnOnSharing}
+            style={({ pressed }) => [styles.fix, pressed ? pressLooks.pressed : null]}
+          >
+            <Text style={styles.fixText}>{TURN_ON}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    backgroundColor: driverPalette.bg,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    gap: 4,
+  },
+  part: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 24 },
+  text: { flex: 1, fontSize: 13, fontWeight: '600' },
+  fix: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 14,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: driverPalette.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fixText: { color: driverPalette.text, fontSize: 14, fontWeight: '700' },
+});

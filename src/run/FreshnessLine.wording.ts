@@ -1,0 +1,101 @@
+// The words of the run screen's freshness line: whether the roster on screen is live or saved,
+// how many taps wait, and whether parents can see the bus. Pure, with the time passed in.
+
+/** Where the roster on screen came from, and when. */
+export interface RosterFreshness {
+  source: 'service' | 'cache';
+  /**
+   * Milliseconds since the epoch: when it came from the service, or when the saved copy was
+   * written. Null when not known.
+   */
+  at: number | null;
+}
+
+export interface SharingFreshness {
+  /** Location sharing runs for this run. */
+  active: boolean;
+  /** Milliseconds since the epoch of the last position sent; null before the first. */
+  lastSentAt: number | null;
+}
+
+export interface FreshnessInput {
+  online: boolean;
+  /** Null while no roster is on screen yet. */
+  roster: RosterFreshness | null;
+  lastLoadFailed: boolean;
+  waitingTaps: number;
+  sharing: SharingFreshness;
+}
+
+export type FreshnessTone = 'live' | 'warning' | 'off';
+
+export interface FreshnessPart {
+  text: string;
+  tone: FreshnessTone;
+}
+
+export interface FreshnessWords {
+  /** Null while online with no roster yet: the screen's own spinner says enough. */
+  roster: FreshnessPart | null;
+  sharing: FreshnessPart & { fix: 'turn_on' | null };
+}
+
+/** Three missed roster reloads (every 15 s) and the line turns to the warning tone. */
+export const ROSTER_STALE_AFTER_MS = 45_000;
+/** Three missed position pushes (every 8 s) likewise. */
+export const SHARING_STALE_AFTER_MS = 25_000;
+
+export const NOT_SHARING = "Not sharing location: parents can't see the bus";
+export const TURN_ON = 'Turn on';
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The phone's local clock time, "07:05". */
+export function clockTime(at: number): string {
+  const date = new Date(at);
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+// Seconds while they are easy to read, whole minutes after that.
+function ago(at: number, now: number): string {
+  const seconds = Math.max(0, Math.floor((now - at) / 1000));
+  return seconds < 120 ? `${seconds} s ago` : `${Math.floor(seconds / 60)} min ago`;
+}
+
+function tapsWaiting(count: number): string {
+  return `${count} ${count === 1 ? 'tap' : 'taps'} waiting`;
+}
+
+function describeRoster(input: FreshnessInput, now: number): FreshnessPart | null {
+  const { roster } = input;
+  const offline = !input.online || input.lastLoadFailed || roster?.source === 'cache';
+  if (offline) {
+    const parts = ['Offline'];
+    if (roster)
+      parts.push(roster.at === null ? 'saved roster' : `saved roster from ${clockTime(roster.at)}`);
+    parts.push(tapsWaiting(input.waitingTaps));
+    return { text: parts.join(' · '), tone: 'warning' };
+  }
+  if (!roster) return null;
+  if (roster.at === null) return { text: 'Live', tone: 'live' };
+  const stale = now - roster.at >= ROSTER_STALE_AFTER_MS;
+  return { text: `Live · updated ${ago(roster.at, now)}`, tone: stale ? 'warning' : 'live' };
+}
+
+function describeSharing({ active, lastSentAt }: SharingFreshness, now: number) {
+  if (!active) return { text: NOT_SHARING, tone: 'off' as const, fix: 'turn_on' as const };
+  if (lastSentAt === null)
+    return { text: 'Sharing bus position', tone: 'live' as const, fix: null };
+  const stale = now - lastSentAt >= SHARING_STALE_AFTER_MS;
+  return {
+    text: `Sharing bus position · ${ago(lastSentAt, now)}`,
+    tone: stale ? ('warning' as const) : ('live' as const),
+    fix: null,
+  };
+}
+
+export function describeFreshness(input: FreshnessInput, now: number): FreshnessWords {
+  return { roster: describeRoster(input, now), sharing: describeSharing(input.sharing, now) };
+}
