@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
 import { clearFreshSession, driverLogout, setToken } from '@/client';
+import { stopBackgroundGps } from '@/location';
 import { showDialog } from '@/platform/dialogs';
 import { useDriverStore } from '@/store';
 
@@ -14,13 +15,16 @@ export function confirmDriverSignOut(onConfirm: () => void): void {
 }
 
 /**
- * The sign-out action. The offline queue, cached rosters and location sharing
- * are left alone on purpose: queued taps must still reach the service later.
+ * The sign-out action. The offline queue and cached rosters are left alone on
+ * purpose: queued taps must still reach the service later. Location sharing
+ * stops first, while the token is still there.
  */
 export function useDriverSignOut(): () => Promise<void> {
   const router = useRouter();
   const clearSession = useDriverStore((s) => s.clearSession);
   return useCallback(async () => {
+    // An unsigned phone keeps no foreground service and sends no positions.
+    await stopBackgroundGps();
     // The service is told first; an unreachable one must not keep the driver signed in.
     await driverLogout().catch(() => undefined);
     await setToken(null);
