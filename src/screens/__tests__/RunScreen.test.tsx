@@ -66,6 +66,14 @@ async function openRun(reply?: Roster | Error, id: string = String(RUN_ID)) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** Two presses in one frame, before the screen could redraw the button as busy. */
+const pressTwiceInOneFrame = (name: string) => {
+  const target = button(name);
+  act(() => {
+    fireEvent.press(target);
+    fireEvent.press(target);
+  });
+};
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 const statusOf = (id: number) => within(screen.getByTestId(`student-status-${id}`));
 
@@ -147,6 +155,14 @@ describe('the roster cache', () => {
     ]);
     await advance(15000);
     expect(statusOf(1).getByText('On Board')).toBeTruthy();
+  });
+
+  it('never replaces a roster on screen by the cached one', async () => {
+    await openRun(roster([student(1, { full_name: 'Amina Otieno' })]));
+    await cacheRoster(RUN_ID, roster([student(1, { full_name: 'Stale Copy' })]));
+    jest.mocked(fetchRoster).mockRejectedValueOnce(unreachable());
+    await advance(15000);
+    expect(screen.getByText('1. Amina Otieno')).toBeTruthy();
   });
 
   it('shows the not-found screen without a cache, then the run once a poll gets through', async () => {
@@ -336,8 +352,7 @@ describe('attendance taps', () => {
       .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(second.promise);
     await openRun(roster(students(2)));
-    fireEvent.press(button('Pick up Pupil 01'));
-    fireEvent.press(button('Pick up Pupil 01'));
+    pressTwiceInOneFrame('Pick up Pupil 01');
     fireEvent.press(button('Pick up Pupil 02'));
     await settle();
     expect(recordAttendance).toHaveBeenCalledTimes(2);
@@ -406,8 +421,7 @@ describe('the step flows', () => {
     const call = deferred<void>();
     jest.mocked(departRun).mockReturnValue(call.promise);
     await openRun(departing);
-    fireEvent.press(button('Bus left school'));
-    fireEvent.press(button('Bus left school'));
+    pressTwiceInOneFrame('Bus left school');
     expect(departRun).toHaveBeenCalledTimes(1);
     expect(button('Bus left school')).toBeDisabled();
     jest.mocked(fetchRoster).mockResolvedValueOnce(

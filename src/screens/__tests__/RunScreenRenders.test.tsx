@@ -1,0 +1,81 @@
+// Render cost of the student list for a full bus: rows are counted by the status badge
+// each row draws, so a row counts whenever its own content is drawn again.
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { fetchUser } from '@/client/driver';
+import { fetchPresetAlerts, fetchRoster } from '@/client/trips';
+import type { Roster } from '@/client/types';
+import { useDriverStore } from '@/store';
+
+import { asReply, roster, RUN_ID, students } from '../../run/__tests__/fixtures';
+import { locationFake } from '../../../test/fakes/device';
+import { startSignedOut, storeToken } from './support';
+
+jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/trips', () =>
+  jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
+);
+jest.mock('@/components/StatusBadge', () => {
+  const actual = jest.requireActual('@/components/StatusBadge');
+  const drawn: string[] = [];
+  return {
+    ...actual,
+    drawn,
+    StatusBadge: (props: { testID?: string }) => {
+      if (props.testID) drawn.push(props.testID);
+      return actual.StatusBadge(props);
+    },
+  };
+});
+
+const { drawn } = jest.requireMock('@/components/StatusBadge') as { drawn: string[] };
+const ROWS = 80;
+const full = roster(students(ROWS));
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+beforeEach(async () => {
+  await startSignedOut();
+  locationFake.foreground = 'granted';
+  jest.mocked(fetchPresetAlerts).mockResolvedValue([]);
+  jest.mocked(fetchUser).mockImplementation(() => new Promise(() => undefined));
+  await storeToken();
+  useDriverStore.getState().setUser({ id: 1, name: 'Peter' });
+  jest.mocked(fetchRoster).mockResolvedValueOnce(asReply(full));
+  renderRouter('src/app', { initialUrl: `/run/${RUN_ID}` });
+  await settle();
+  // Let the list draw its later batches before counting.
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(screen.getByText('1. Pupil 01')).toBeTruthy();
+  drawn.length = 0;
+});
+
+/** The next 15 s poll, answered with the given roster. */
+async function pollWith(reply: Roster) {
+  jest.mocked(fetchRoster).mockResolvedValueOnce(asReply(reply));
+  await act(() => jest.advanceTimersByTimeAsync(15000));
+}
+
+it('draws no row again for a poll that brings the same roster', async () => {
+  await pollWith(full);
+  expect(fetchRoster).toHaveBeenCalledTimes(2);
+  expect(drawn).toEqual([]);
+});
+
+it('draws only the changed row for a poll in which one student boarded', async () => {
+  const changed = {
+    ...full,
+    students: full.students!.map((s) => (s.id === 3 ? { ...s, boarded: true } : s)),
+  };
+  await pollWith(changed);
+  expect(drawn).toEqual(['student-status-3']);
+  expect(screen.getByText('On Board')).toBeTruthy();
+});
+
+it('draws no row that stays shown while the search is typed', async () => {
+  fireEvent.changeText(screen.getByPlaceholderText('Search students'), 'Pupil 0');
+  await settle();
+  expect(screen.queryByText('10. Pupil 10')).toBeNull();
+  expect(screen.getByText('9. Pupil 09')).toBeTruthy();
+  expect(drawn).toEqual([]);
+});

@@ -1,0 +1,284 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { ApiError } from '@/client';
+import { fetchUser } from '@/client/driver';
+import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
+import type { DriverProfile, DriverTrip, TripRun } from '@/client/types';
+import { GPS_TASK } from '@/location';
+import { useDriverStore } from '@/store';
+
+import { asReply, roster, trip } from '../../run/__tests__/fixtures';
+import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/device';
+import { deferred, startSignedOut, storeToken } from './support';
+
+jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/trips', () =>
+  jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
+);
+
+const never = () => new Promise<never>(() => undefined);
+
+beforeEach(async () => {
+  await startSignedOut();
+  jest.mocked(fetchUser).mockReset().mockImplementation(never);
+  jest.mocked(fetchTrips).mockReset().mockImplementation(never);
+  jest.mocked(startTrip).mockReset().mockImplementation(never);
+  jest.mocked(fetchRoster).mockReset().mockImplementation(never);
+  locationFake.foreground = 'granted';
+  locationFake.background = 'granted';
+});
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** Opens the trips tab signed in; `list` answers the first load. */
+async function openTrips(list?: DriverTrip[], user: DriverProfile = { id: 1, name: 'Peter' }) {
+  await storeToken();
+  useDriverStore.getState().setUser(user);
+  if (list) jest.mocked(fetchTrips).mockResolvedValueOnce(asReply(list));
+  renderRouter('src/app', { initialUrl: '/trips' });
+  await settle();
+  await settle();
+}
+
+const inProgress = (id: number): TripRun => ({ id, status: 'in_progress' });
+
+describe('header', () => {
+  it.each([
+    ['Grace Test Driver', 'Hello, Grace'],
+    ['', 'Hello, Driver'],
+    [' Grace', 'Hello, Driver'],
+    [null, 'Hello, Driver'],
+  ])('greets %p as %s', async (name, title) => {
+    await openTrips([], { id: 1, name });
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+  });
+
+  it('says how many runs are in progress, in the singular wording', async () => {
+    await openTrips([
+      trip(1, { trip_run: inProgress(11), can_continue: true }),
+      trip(2, { trip_run: inProgress(12) }),
+      trip(3),
+    ]);
+    expect(screen.getByText('2 run in progress')).toBeTruthy();
+  });
+
+  it("reads Today's routes when nothing is in progress", async () => {
+    await openTrips([trip(1, { trip_run: { id: 5, status: 'completed' } })]);
+    expect(screen.getByText("Today's routes")).toBeTruthy();
+    expect(screen.getByText('QUILMOR')).toBeTruthy();
+  });
+
+  it.each([
+    [1, '1 offline tap pending sync'],
+    [3, '3 offline taps pending sync'],
+  ])('tells of %i waiting taps', async (count, text) => {
+    await openTrips([]);
+    act(() => useDriverStore.getState().setOfflineCount(count));
+    expect(screen.getByText(text)).toBeTruthy();
+    act(() => useDriverStore.getState().setOfflineCount(0));
+    expect(screen.queryByText(/pending sync/)).toBeNull();
+  });
+});
+
+describe('cards and sections', () => {
+  it('shows a special trip without a vehicle name with its two labels', async () => {
+    await openTrips([trip(1, {}, { type: 'special', vehicle: { name: null } })]);
+    expect(screen.getByText('Special route · Bus')).toBeTruthy();
+    expect(screen.getByText('Special trip')).toBeTruthy();
+    expect(screen.getByText('Scheduled')).toBeTruthy();
+  });
+
+  it.each<[string, Partial<DriverTrip>, string | null]>([
+    [
+      'a run of this driver in progress',
+      { trip_run: inProgress(5), can_continue: true },
+      'Continue run',
+    ],
+    [
+      'a run in progress by another driver, even with can_start',
+      { trip_run: inProgress(5), can_start: true },
+      'In progress by another driver',
+    ],
+    ['a trip that can start', { can_start: true }, 'Start run'],
+    [
+      'a completed run that can start again',
+      { trip_run: { id: 5, status: 'completed' }, can_start: true },
+      'Start run',
+    ],
+    ['a completed run', { trip_run: { id: 5, status: 'completed' } }, 'Completed today'],
+    [
+      'a locked trip',
+      { locked_message: 'On hold until the gala date.' },
+      'On hold until the gala date.',
+    ],
+    ['a trip with nothing to do', { locked_message: '' }, null],
+  ])('gives %s the action %p', async (_case, over, shown) => {
+    await openTrips([trip(1, over)]);
+    const actions = [
+      'Continue run',
+      'Start run',
+      'In progress by another driver',
+      'Completed today',
+      'On hold until the gala date.',
+    ].filter((text) => screen.queryByText(text));
+    expect(actions).toEqual(shown ? [shown] : []);
+  });
+
+  it('lists the sections in their order and leaves out trips of other types', async () => {
+    await openTrips([
+      trip(1, {}, { type: 'special', name: 'Gala' }),
+      trip(2, {}, { type: 'morning', name: 'Westlands' }),
+      trip(3, {}, { type: 'field', name: 'Unknown kind' }),
+      trip(4, {}, { type: null, name: 'No kind' }),
+    ]);
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
+      'Hello, Peter',
+      'Morning pickup',
+      'Special routes',
+    ]);
+    expect(screen.queryByText('Unknown kind')).toBeNull();
+    expect(screen.queryByText('No kind')).toBeNull();
+  });
+
+  it('shows the empty state while loading, and after a load with nothing to list', async () => {
+    const load = deferred<DriverTrip[]>();
+    jest.mocked(fetchTrips).mockReturnValueOnce(load.promise);
+    await openTrips();
+    expect(screen.getByText('Loading routes…')).toBeTruthy();
+    await act(async () => load.resolve([trip(1, {}, { type: 'other' })]));
+    expect(screen.getByText('No routes scheduled for today.')).toBeTruthy();
+  });
+
+  it('shows the empty state when the first load fails', async () => {
+    jest.mocked(fetchTrips).mockRejectedValueOnce(new ApiError('offline', 0));
+    await openTrips();
+    expect(screen.getByText('No routes scheduled for today.')).toBeTruthy();
+  });
+});
+
+describe('loading', () => {
+  it('reloads every 12 s and keeps the last list when a load fails', async () => {
+    await openTrips([trip(1, {}, { name: 'Westlands' })]);
+    jest.mocked(fetchTrips).mockRejectedValueOnce(new ApiError('offline', 0));
+    await advance(12000);
+    expect(fetchTrips).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Westlands')).toBeTruthy();
+    jest.mocked(fetchTrips).mockResolvedValueOnce([trip(1, {}, { name: 'Karen' })]);
+    await advance(12000);
+    expect(screen.getByText('Karen')).toBeTruthy();
+    expect(useDriverStore.getState().trips).toEqual([trip(1, {}, { name: 'Karen' })]);
+  });
+
+  it('drops a load that ends after a later-started one was shown', async () => {
+    const early = deferred<DriverTrip[]>();
+    const late = deferred<DriverTrip[]>();
+    jest.mocked(fetchTrips).mockReturnValueOnce(early.promise).mockReturnValueOnce(late.promise);
+    await openTrips();
+    await advance(12000);
+    await act(async () => late.resolve([trip(1, {}, { name: 'Newer' })]));
+    await act(async () => early.resolve([trip(1, {}, { name: 'Older' })]));
+    expect(screen.getByText('Newer')).toBeTruthy();
+    expect(screen.queryByText('Older')).toBeNull();
+  });
+
+  it('refreshes the profile on opening', async () => {
+    jest.mocked(fetchUser).mockResolvedValueOnce({ id: 1, name: 'Grace Wanjiru' });
+    await openTrips([]);
+    expect(screen.getByRole('header', { name: 'Hello, Grace' })).toBeTruthy();
+  });
+
+  it('pre-loads only the rosters of runs this driver can continue', async () => {
+    jest.mocked(fetchRoster).mockImplementation(async (id) => asReply(roster([], { runId: id })));
+    await openTrips([
+      trip(1, { trip_run: inProgress(11), can_continue: true }),
+      trip(2, { trip_run: inProgress(12) }),
+      trip(3, { trip_run: { id: 13, status: 'completed' }, can_continue: true }),
+      trip(4, { trip_run: inProgress(14), can_continue: true }),
+    ]);
+    await settle();
+    expect(jest.mocked(fetchRoster).mock.calls.map(([id]) => id)).toEqual([11, 14]);
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.includes('roster'));
+    expect(keys.sort()).toEqual(['vantoro_driver_roster_11', 'vantoro_driver_roster_14']);
+  });
+});
+
+describe('starting and continuing', () => {
+  it('starts a run, turns on sharing and opens the run screen once for two presses', async () => {
+    const start = deferred<TripRun>();
+    jest.mocked(startTrip).mockReturnValueOnce(start.promise);
+    await openTrips([trip(3, { can_start: true }), trip(4, { can_start: true })]);
+    const [first, second] = screen.getAllByRole('button', { name: 'Start run' });
+    fireEvent.press(first);
+    fireEvent.press(first);
+    // One flow for the whole list: another card's press waits for nothing either.
+    fireEvent.press(second);
+    await act(async () => start.resolve({ id: 55, status: 'in_progress' }));
+    await settle();
+    expect(startTrip).toHaveBeenCalledTimes(1);
+    expect(startTrip).toHaveBeenCalledWith(3);
+    expect(screen).toHavePathname('/run/55');
+    expect(locationFake.updates.has(GPS_TASK)).toBe(true);
+  });
+
+  it('continues a run of this driver', async () => {
+    await openTrips([trip(1, { trip_run: inProgress(12), can_continue: true })]);
+    fireEvent.press(button('Continue run'));
+    await settle();
+    expect(screen).toHavePathname('/run/12');
+  });
+
+  it.each<[string, () => Promise<TripRun>, string]>([
+    ['a reply without a run id', async () => ({}) as TripRun, 'Could not start route'],
+    [
+      'a refusal with a message',
+      async () => Promise.reject(new ApiError('Trip locked', 422)),
+      'Trip locked',
+    ],
+    ['a failure without a message', async () => Promise.reject(new Error('')), 'Failed'],
+  ])('tells of %s with an "Error" dialog', async (_case, reply, message) => {
+    jest.mocked(startTrip).mockImplementationOnce(reply);
+    await openTrips([trip(3, { can_start: true })]);
+    fireEvent.press(button('Start run'));
+    await settle();
+    expect(dialogFake.last).toEqual({ title: 'Error', message, buttons: undefined });
+    expect(screen).toHavePathname('/trips');
+    expect(fetchTrips).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with location refused', () => {
+    beforeEach(async () => {
+      locationFake.foreground = 'denied';
+      jest.mocked(startTrip).mockResolvedValueOnce({ id: 55, status: 'in_progress' });
+      await openTrips([trip(3, { can_start: true })]);
+      fireEvent.press(button('Start run'));
+      await settle();
+    });
+
+    it('still starts the run, then asks to turn on location', async () => {
+      expect(startTrip).toHaveBeenCalledTimes(1);
+      expect(dialogFake.last).toEqual({
+        title: 'Turn on location',
+        message:
+          'Parents see the bus on the map only while QUILMOR shares GPS. Allow location (including while using the app).',
+        buttons: [
+          { text: 'Open settings', onPress: expect.any(Function) },
+          { text: 'Continue without GPS', style: 'destructive', onPress: expect.any(Function) },
+          { text: 'Cancel', style: 'cancel' },
+        ],
+      });
+    });
+
+    it.each<[string, string, number]>([
+      ['Continue without GPS', '/run/55', 0],
+      ['Open settings', '/trips', 1],
+    ])('on %s goes to %s', async (choice, path, settingsOpened) => {
+      await act(async () => dialogFake.press(choice));
+      await settle();
+      expect(screen).toHavePathname(path);
+      expect(linkingFake.settingsOpened).toBe(settingsOpened);
+    });
+  });
+});
