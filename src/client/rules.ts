@@ -36,6 +36,20 @@ const STATUS_ORDER: Readonly<Record<StudentStatus, number>> = Object.freeze({
   absent: 3,
 });
 
+// A flag counts only when it is exactly true: the wire may carry "0", "false"
+// or 1, and none of them may move a student or a run on.
+const isBoarded = (s: RosterStudent): boolean => s.boarded === true;
+const isOffboarded = (s: RosterStudent): boolean => s.offboarded === true;
+const hasArrived = (s: RosterStudent): boolean => s.arrived_school === true;
+const isAbsent = (s: RosterStudent): boolean => s.is_absent === true;
+
+// Names and grades may come as numbers; they are read as their text.
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 export const isEvening = (type: TripTypeText): boolean => type === 'evening';
 export const isSpecial = (type: TripTypeText): boolean => type === 'special';
 export const isRosterTrip = (type: TripTypeText): boolean =>
@@ -43,27 +57,27 @@ export const isRosterTrip = (type: TripTypeText): boolean =>
 
 export function studentDisplayName(student: RosterStudent): string {
   // A name of blanks only counts as missing, so the row never shows an empty name.
-  const full = (student.full_name ?? '').trim();
+  const full = textOf(student.full_name).trim();
   if (full !== '') return full;
-  const parts = `${student.first_name ?? ''} ${student.last_name ?? ''}`.trim();
+  const parts = `${textOf(student.first_name)} ${textOf(student.last_name)}`.trim();
   return parts !== '' ? parts : 'Student';
 }
 
 export function morningAllAccounted(students: Students): boolean {
-  for (const s of students) if (!s.is_absent && !s.boarded) return false;
+  for (const s of students) if (!isAbsent(s) && !isBoarded(s)) return false;
   return true;
 }
 
 export function morningArrived(students: Students): boolean {
-  for (const s of students) if (s.boarded && s.arrived_school) return true;
+  for (const s of students) if (isBoarded(s) && hasArrived(s)) return true;
   return false;
 }
 
 function specialPhase(students: Students): TripPhase {
   let allDropped = true;
   for (const s of students) {
-    if (!s.boarded) return 'pickup';
-    if (!s.offboarded) allDropped = false;
+    if (!isBoarded(s)) return 'pickup';
+    if (!isOffboarded(s)) allDropped = false;
   }
   return allDropped ? 'complete' : 'dropoff';
 }
@@ -73,8 +87,8 @@ function eveningPhase(students: Students, departed: boolean): TripPhase {
   let allOffboarded = true;
   let someNotBoarded = false;
   for (const s of students) {
-    if (!s.offboarded) allOffboarded = false;
-    if (!s.boarded) someNotBoarded = true;
+    if (!isOffboarded(s)) allOffboarded = false;
+    if (!isBoarded(s)) someNotBoarded = true;
   }
   if (allOffboarded) return 'complete';
   if (someNotBoarded) return 'pickup';
@@ -85,10 +99,10 @@ function morningPhase(students: Students): TripPhase {
   let someBoarded = false;
   let someArrived = false;
   for (const s of students) {
-    if (s.boarded) {
+    if (isBoarded(s)) {
       someBoarded = true;
-      if (s.arrived_school) someArrived = true;
-    } else if (!s.is_absent) {
+      if (hasArrived(s)) someArrived = true;
+    } else if (!isAbsent(s)) {
       return 'pickup';
     }
   }
@@ -108,9 +122,9 @@ export function deriveTripPhase(
 
 // `rosterRules` is isRosterTrip(type), worked out once by callers that loop.
 function statusOf(s: RosterStudent, rosterRules: boolean): StudentStatus {
-  if (s.is_absent) return 'absent';
-  if (!s.boarded) return 'pending';
-  const off = rosterRules ? s.offboarded : s.arrived_school;
+  if (isAbsent(s)) return 'absent';
+  if (!isBoarded(s)) return 'pending';
+  const off = rosterRules ? isOffboarded(s) : hasArrived(s);
   return off ? 'dropped' : 'on_board';
 }
 
@@ -174,7 +188,7 @@ export function filterStudents(students: Students, search: string | null | undef
   return students.filter(
     (s) =>
       studentDisplayName(s).toLowerCase().includes(needle) ||
-      (s.grade ?? '').toLowerCase().includes(needle),
+      textOf(s.grade).toLowerCase().includes(needle),
   );
 }
 
@@ -192,7 +206,7 @@ export function findNextStopStudent(
   let best = -1;
   for (let i = 0; i < students.length; i += 1) {
     const s = students[i];
-    const waiting = pickup ? !s.is_absent && !s.boarded : s.boarded && !s.offboarded;
+    const waiting = pickup ? !isAbsent(s) && !isBoarded(s) : isBoarded(s) && !isOffboarded(s);
     if (waiting && (best < 0 || order(i, best) < 0)) best = i;
   }
   return best < 0 ? undefined : students[best];
@@ -201,7 +215,7 @@ export function findNextStopStudent(
 function arrivedAtSchool(students: Students): Students {
   let changed = false;
   const next = students.map((s) => {
-    if (!s.boarded || s.offboarded || s.is_absent || s.arrived_school) return s;
+    if (!isBoarded(s) || isOffboarded(s) || isAbsent(s) || hasArrived(s)) return s;
     changed = true;
     return { ...s, arrived_school: true };
   });
@@ -232,7 +246,7 @@ export function applyOptimisticAttendance(
   const boarding = event === 'boarded';
   let changed = false;
   const next = students.map((s) => {
-    if (s.id !== studentId || (boarding ? s.boarded : s.offboarded)) return s;
+    if (s.id !== studentId || (boarding ? isBoarded(s) : isOffboarded(s))) return s;
     changed = true;
     return boarding ? { ...s, boarded: true } : { ...s, offboarded: true };
   });
@@ -247,7 +261,7 @@ export function canPickUp(
   departed: boolean,
   phase?: TripPhase,
 ): boolean {
-  if (student.is_absent || student.boarded) return false;
+  if (isAbsent(student) || isBoarded(student)) return false;
   return (phase ?? deriveTripPhase(students, type, departed).id) === 'pickup';
 }
 
@@ -258,7 +272,7 @@ export function canDrop(
   departed: boolean,
   phase?: TripPhase,
 ): boolean {
-  if (!isRosterTrip(type) || !student.boarded || student.offboarded) return false;
+  if (!isRosterTrip(type) || !isBoarded(student) || isOffboarded(student)) return false;
   if (type === 'evening' && !departed) return false;
   return (phase ?? deriveTripPhase(students, type, departed).id) === 'dropoff';
 }
@@ -270,7 +284,7 @@ export function canAbsent(
   departed: boolean,
   phase?: TripPhase,
 ): boolean {
-  if (type !== 'morning' || student.boarded || student.is_absent) return false;
+  if (type !== 'morning' || isBoarded(student) || isAbsent(student)) return false;
   return (phase ?? deriveTripPhase(students, type, departed).id) === 'pickup';
 }
 
@@ -279,7 +293,7 @@ export const canMarkHomeLocation = (
   student: RosterStudent,
   type: TripTypeText,
   phase: TripPhase,
-): boolean => !student.is_marked_home_location && !student.is_absent;
+): boolean => student.is_marked_home_location !== true && !isAbsent(student);
 
 export const pickUpButtonLabel = (type: TripTypeText): string =>
   type === 'evening' ? 'Board' : 'Pick up';

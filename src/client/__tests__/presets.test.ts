@@ -54,6 +54,9 @@ describe('rank, look and delay by name', () => {
     ['Engine breakdown', 4, 'construct', true],
     ['Mechanical fault', 4, 'construct', true],
     ['Breakdown in the rain', 2, 'rain', true],
+    ['Route flooded by rain', 3, 'swap', true],
+    ['Minor rain damage', 4, 'construct', true],
+    ['Emergency stop in the rain', 0, 'warning', true],
     ['Emergency: traffic jam', 0, 'warning', true],
     ['Route blocked by traffic', 1, 'car', true],
     ['Running a bit late, delay expected', 99, 'none', true],
@@ -95,6 +98,11 @@ describe('sortDriverPresets', () => {
       { name: 'Traffic Delay' },
     ]);
     expect(sorted.map((p) => p.name)).toEqual(['Heavy traffic', 'Traffic Delay', 'Traffic jam']);
+  });
+
+  it('orders names by the locale without reading their digits as numbers', () => {
+    const sorted = sortDriverPresets([{ name: 'Gate 9' }, { name: 'Gate 10' }, { name: 'Gate 1' }]);
+    expect(sorted.map((p) => p.name)).toEqual(['Gate 1', 'Gate 10', 'Gate 9']);
   });
 
   it('gives an empty list for an empty list', () => {

@@ -543,3 +543,123 @@ describe('studentDisplayName', () => {
     expect(studentDisplayName(deepFreeze({ id: 1, ...names }))).toBe(expected);
   });
 });
+
+describe('flags that are not exactly true', () => {
+  // Texts and numbers a service may send where a flag belongs: none counts as set.
+  const NOT_TRUE = ['0', 'false', 'true', 1, 0, 'yes'] as unknown as boolean[];
+
+  it.each(NOT_TRUE)('reads is_absent %p as not absent', (flag) => {
+    const s = student(1, { is_absent: flag });
+    expect(studentStatus(s, 'morning')).toBe('pending');
+    expect(deriveTripPhase(roster(s), 'morning', false).id).toBe('pickup');
+    expect(canPickUp(s, roster(s), 'morning', false)).toBe(true);
+    expect(canAbsent(s, roster(s), 'morning', false)).toBe(true);
+    expect(canMarkHomeLocation(s, 'morning', 'pickup')).toBe(true);
+    expect(morningAllAccounted(roster(s))).toBe(false);
+  });
+
+  it.each(NOT_TRUE)('reads boarded %p as not boarded', (flag) => {
+    const s = student(1, { boarded: flag, arrived_school: true });
+    expect(studentStatus(s, 'morning')).toBe('pending');
+    expect(deriveTripPhase(roster(s), 'morning', false).id).toBe('pickup');
+    expect(deriveTripPhase(roster(s), 'evening', true).id).toBe('pickup');
+    expect(morningArrived(roster(s))).toBe(false);
+    expect(findNextStopStudent(roster(s), 'morning', false, 'pickup')).toBe(s);
+    expect(applyOptimisticAttendance(roster(s), 1, 'boarded')[0].boarded).toBe(true);
+  });
+
+  it.each(NOT_TRUE)('reads offboarded %p as still on board', (flag) => {
+    const s = boarded(1, { offboarded: flag });
+    expect(studentStatus(s, 'evening')).toBe('on_board');
+    expect(deriveTripPhase(roster(s), 'evening', true).id).toBe('dropoff');
+    expect(deriveTripPhase(roster(s), 'special', false).id).toBe('dropoff');
+    expect(canDrop(s, roster(s), 'evening', true)).toBe(true);
+    expect(applyOptimisticAttendance(roster(s), 1, 'offboarded')[0].offboarded).toBe(true);
+  });
+
+  it.each(NOT_TRUE)('reads arrived_school %p as not arrived', (flag) => {
+    const s = boarded(1, { arrived_school: flag });
+    expect(studentStatus(s, 'morning')).toBe('on_board');
+    expect(deriveTripPhase(roster(s), 'morning', false).id).toBe('transit');
+    expect(applyOptimisticAttendance(roster(s), null, 'arrived_school')[0].arrived_school).toBe(
+      true,
+    );
+  });
+
+  it.each(NOT_TRUE)('reads is_marked_home_location %p as not marked', (flag) => {
+    expect(
+      canMarkHomeLocation(student(1, { is_marked_home_location: flag }), 'evening', 'dropoff'),
+    ).toBe(true);
+  });
+});
+
+describe('a morning student both boarded and absent', () => {
+  const both = absent(1, { boarded: true });
+
+  it('is absent, offers no action, and counts as boarded for the phase', () => {
+    expect(studentStatus(both, 'morning')).toBe('absent');
+    expect(countStudentStatuses(roster(both, pending(2)), 'morning')).toMatchObject({
+      absent: 1,
+      pending: 1,
+    });
+    for (const can of [canPickUp, canAbsent])
+      expect(can(both, roster(both), 'morning', false)).toBe(false);
+    expect(canMarkHomeLocation(both, 'morning', 'pickup')).toBe(false);
+    // Boarded with nobody arrived: the run waits in transit for the school arrival.
+    expect(deriveTripPhase(roster(both), 'morning', false).id).toBe('transit');
+    expect(deriveTripPhase(roster(both, absent(2)), 'morning', false).id).toBe('transit');
+    expect(morningAllAccounted(roster(both))).toBe(true);
+  });
+
+  it('is not marked arrived at school, so the run stays in transit', () => {
+    const after = applyOptimisticAttendance(roster(both), null, 'arrived_school');
+    expect(after[0].arrived_school).toBeUndefined();
+    expect(deriveTripPhase(after, 'morning', false).id).toBe('transit');
+  });
+});
+
+describe('names that are no texts, and the collation of names', () => {
+  const numeric = (id: number, flags: Record<string, unknown>) => student(id, flags as Flags);
+
+  it('reads a numeric name or grade as its text in the name, filter and sort', () => {
+    const students = roster(
+      numeric(1, { full_name: 12, grade: 4 }),
+      numeric(2, { full_name: null, first_name: 7, last_name: 'Moss', grade: 5 }),
+      numeric(3, { full_name: 'Ann', grade: { year: 4 } }),
+    );
+    expect(students.map(studentDisplayName)).toEqual(['12', '7 Moss', 'Ann']);
+    expect(ids(filterStudents(students, '4'))).toEqual([1]);
+    expect(ids(filterStudents(students, 'moss'))).toEqual([2]);
+    expect(ids(sortStudentsForPhase(students, 'morning', 'pickup'))).toEqual([1, 2, 3]);
+  });
+
+  it('orders names by the locale without reading their digits as numbers', () => {
+    const students = roster(
+      pending(1, { full_name: 'Bus 9 Kid' }),
+      pending(2, { full_name: 'Bus 10 Kid' }),
+      pending(3, { full_name: 'Bus 1 Kid' }),
+    );
+    expect(ids(sortStudentsForPhase(students, 'morning', 'pickup'))).toEqual([3, 2, 1]);
+  });
+});
+
+describe('status between students at the same position', () => {
+  // Names alone would put Adam first every time; the status must decide.
+  it.each<[string, RosterStudent, RosterStudent]>([
+    [
+      'pending before on board',
+      boarded(1, { full_name: 'Adam' }),
+      pending(2, { full_name: 'Zara' }),
+    ],
+    [
+      'on board before dropped',
+      dropped(1, { full_name: 'Adam' }),
+      boarded(2, { full_name: 'Zara' }),
+    ],
+    ['dropped before absent', absent(1, { full_name: 'Adam' }), dropped(2, { full_name: 'Zara' })],
+  ])('puts %s during pickup, whatever the names say', (_case, first, second) => {
+    const at = (s: RosterStudent) => deepFreeze({ ...s, sort_order: 3 });
+    const students = roster(at(first), at(second));
+    expect(ids(sortStudentsForPhase(students, 'evening', 'pickup'))).toEqual([2, 1]);
+  });
+});
