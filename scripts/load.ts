@@ -45,6 +45,8 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     databasePath: ':memory:',
     demoPassword: PASSWORD,
+    // Errors only: a line per request would measure the terminal, not the service.
+    logLevel: 'error',
   });
   const db = service.database;
   const api = `${service.url}/api`;
@@ -113,13 +115,15 @@ async function main(): Promise<void> {
       failedRequests: 0,
     };
     const tasks: (() => Promise<void>)[] = [];
+    // Taps made over the last minutes, one second apart, as a day's queue would hold them.
+    const firstTap = Date.now() - EVENTS_PER_DEVICE * 1000;
     sessions.forEach((session, d) => {
       const queue = Array.from({ length: EVENTS_PER_DEVICE }, (_, i) => ({
         offline_id: `load_${d}_${i}`,
         trip_run_id: session.runId,
         student_id: students[i % students.length].id,
         event_type: i % 2 === 0 ? 'boarded' : 'offboarded',
-        recorded_at: new Date(Date.UTC(2026, 0, 5, 6, 0, i)).toISOString(),
+        recorded_at: new Date(firstTap + i * 1000).toISOString(),
       }));
       for (let pass = 0; pass < PASSES; pass += 1) {
         for (let start = 0; start < queue.length; start += STRIDE) {

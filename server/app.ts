@@ -1,3 +1,5 @@
+import type { Writable } from 'node:stream';
+
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
@@ -6,6 +8,13 @@ import { openDatabase } from './db/open';
 import { seedDemoData } from './db/seed';
 import { registerFaults, type FaultObserver, type FaultRule } from './faults';
 import { HttpError } from './http';
+import {
+  defaultLogLevel,
+  loggerOptions,
+  quietController,
+  registerRequestLog,
+  type LogLevel,
+} from './logging';
 import { registerDemoRoutes } from './routes/demo';
 import { registerDriverRoutes } from './routes/driver';
 import { registerGateRoutes } from './routes/gate';
@@ -33,6 +42,10 @@ export interface ServiceOptions {
   publicApiBaseUrl?: string;
   /** How long a write waits for a locked database before failing, in ms. */
   busyTimeoutMs?: number;
+  /** Log level (default `info`; `silent` under Jest). */
+  logLevel?: LogLevel;
+  /** Where log lines go (default standard output); tests capture them here. */
+  logStream?: Writable;
 }
 
 export interface RunningService {
@@ -46,11 +59,16 @@ export interface RunningService {
 export const DEFAULT_DEMO_PASSWORD = 'quilmor-demo';
 
 async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<FastifyInstance> {
-  // No request logging: headers and bodies carry tokens, passwords and codes.
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? defaultLogLevel(), options.logStream),
+    logController: quietController,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+  });
   app.decorateRequest('principal', null);
+  registerRequestLog(app);
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply
         .code(error.status)
@@ -64,8 +82,10 @@ async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
-    if (status === 500)
+    if (status === 500) {
+      request.log.error({ err: error, route: request.routeOptions.url }, 'server error');
       return reply.code(500).send({ message: 'Something went wrong on the server. Try again.' });
+    }
     const message =
       error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
         ? 'The request body is not valid JSON.'
@@ -94,7 +114,11 @@ async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(options.databasePath ?? 'data/vantoro.sqlite', options.busyTimeoutMs);
+  const db = openDatabase(
+    options.databasePath ?? 'data/vantoro.sqlite',
+    options.busyTimeoutMs,
+    now,
+  );
   try {
     if (options.seed !== false)
       await seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now());
@@ -102,12 +126,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     db.close();
     throw err;
   }
-  const ctx = createContext(db, now, {
-    mapboxToken: options.mapboxToken ?? '',
-    mapboxStyle: options.mapboxStyle ?? '',
-    mapboxSatelliteStyle: options.mapboxSatelliteStyle ?? '',
-    publicApiBaseUrl: options.publicApiBaseUrl || undefined,
-  });
+  const ctx = createContext(
+    db,
+    now,
+    {
+      mapboxToken: options.mapboxToken ?? '',
+      mapboxStyle: options.mapboxStyle ?? '',
+      mapboxSatelliteStyle: options.mapboxSatelliteStyle ?? '',
+      publicApiBaseUrl: options.publicApiBaseUrl || undefined,
+    },
+    options.demoOutbox === true,
+  );
 
   const host = options.host ?? '127.0.0.1';
   const wantedPort = options.port ?? 8787;

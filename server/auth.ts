@@ -58,18 +58,44 @@ function presentedToken(request: FastifyRequest): string {
   return typeof alt === 'string' ? alt.trim() : '';
 }
 
+/** A token unused for this long is refused like an unknown one. */
+export const TOKEN_IDLE_MS = 30 * 24 * 3600_000;
+/** Use is written at most this often per token, to keep reads from becoming writes. */
+const USE_STAMP_MS = 60_000;
+
 export function authenticate(ctx: ServiceContext, request: FastifyRequest): Principal | null {
   const token = presentedToken(request);
   if (token === '' || token.length > 200) return null;
   const row = ctx.db
     .prepare(
-      'SELECT id, role, subject_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+      `SELECT id, role, subject_id, created_at, last_used_at FROM auth_tokens
+       WHERE token_hash = ? AND revoked_at IS NULL`,
     )
-    .get(sha256(token)) as { id: number; role: Role; subject_id: number } | undefined;
-  return row ? { role: row.role, subjectId: row.subject_id, tokenId: row.id } : null;
+    .get(sha256(token)) as
+    | {
+        id: number;
+        role: Role;
+        subject_id: number;
+        created_at: string;
+        last_used_at: string | null;
+      }
+    | undefined;
+  if (!row) return null;
+  const now = ctx.now();
+  const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+  if (now.getTime() - lastUse > TOKEN_IDLE_MS) return null;
+  if (now.getTime() - lastUse >= USE_STAMP_MS) {
+    ctx.db
+      .prepare('UPDATE auth_tokens SET last_used_at = ? WHERE id = ?')
+      .run(now.toISOString(), row.id);
+  }
+  return { role: row.role, subjectId: row.subject_id, tokenId: row.id };
 }
 
-/** A pre-handler that admits only tokens of the given role(s). */
+/**
+ * A hook that admits only tokens of the given role(s). Used as `onRequest`, so a request
+ * without a valid token is refused before its body is read.
+ */
 export function requireRole(ctx: ServiceContext, ...roles: Role[]) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const principal = authenticate(ctx, request);

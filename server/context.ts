@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3';
 
-import { AttemptLimiter } from './limiter';
+import { serviceSecret } from './db/open';
+import { createSignInLimits, type SignInLimits } from './limiter';
 import type { Clock } from './time';
 
-// What every route module shares: the database, the clock, settings and the sign-in limiters.
+// What every route module shares: the database, the clock, settings and the sign-in limits.
 export interface PublicSettings {
   mapboxToken: string;
   mapboxStyle: string;
@@ -15,23 +16,26 @@ export interface ServiceContext {
   db: Database;
   now: Clock;
   settings: PublicSettings;
-  /** Failed password sign-ins per account name. */
-  loginLimiter: AttemptLimiter;
-  /** Failed one-time codes and PINs per phone. */
-  parentLimiter: AttemptLimiter;
-  /** One-time codes sent per phone. */
-  otpSendLimiter: AttemptLimiter;
+  /** Sign-in tries per account, for passwords and PINs. */
+  limits: SignInLimits;
+  /** Whether one-time codes are also written to the demo outbox. */
+  outbox: boolean;
+  /** The key of the one-time-code hashes, made once per database. */
+  codeKey: string;
 }
 
-const FIFTEEN_MINUTES = 15 * 60_000;
-
-export function createContext(db: Database, now: Clock, settings: PublicSettings): ServiceContext {
+export function createContext(
+  db: Database,
+  now: Clock,
+  settings: PublicSettings,
+  outbox = false,
+): ServiceContext {
   return {
     db,
     now,
     settings,
-    loginLimiter: new AttemptLimiter(5, FIFTEEN_MINUTES, now),
-    parentLimiter: new AttemptLimiter(5, FIFTEEN_MINUTES, now),
-    otpSendLimiter: new AttemptLimiter(5, FIFTEEN_MINUTES, now),
+    limits: createSignInLimits(db, now),
+    outbox,
+    codeKey: serviceSecret(db, 'otp_key'),
   };
 }

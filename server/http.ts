@@ -179,3 +179,26 @@ export function idempotencyKeyOf(headers: Record<string, unknown>): string | nul
     );
   return key;
 }
+
+/**
+ * A whole-number query value within its bounds: the fallback when absent or empty, a 422
+ * naming the bounds when it is not a whole number or lies outside them.
+ */
+export function boundedQueryInt(
+  query: unknown,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = queryText(query, name).trim();
+  if (text === '') return fallback;
+  const value = /^-?[0-9]{1,16}$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw unprocessable(
+      name,
+      `The ${name.replace(/_/g, ' ')} must be a whole number from ${min} to ${max}.`,
+    );
+  }
+  return value;
+}

@@ -38,13 +38,15 @@ export function offlineIdOf(event: unknown): string | null {
 export function replayEvents(
   events: readonly unknown[],
   apply: (event: unknown) => ReplayVerdict,
+  onError: (error: unknown) => void = () => undefined,
 ): ReplayOutcome {
   const outcome: ReplayOutcome = { synced: 0, skipped: 0, rejected: [], errors: [] };
   for (const event of events) {
     let verdict: ReplayVerdict;
     try {
       verdict = apply(event);
-    } catch {
+    } catch (error) {
+      onError(error);
       outcome.errors.push({ offline_id: offlineIdOf(event), message: PASSING_FAILURE });
       break;
     }

@@ -1,4 +1,11 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 // Passwords and PINs are kept as scrypt hashes: "scrypt$<salt b64>$<hash b64>".
 const KEY_LENGTH = 32;
@@ -42,4 +49,9 @@ export function newToken(): string {
 
 export function newOtpCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** A one-time code's stored form: keyed, so six digits cannot be looked up from the hash. */
+export function codeHash(key: string, phone: string, code: string): string {
+  return createHmac('sha256', key).update(`${phone}:${code}`).digest('hex');
 }

@@ -1,5 +1,6 @@
 import { DEFAULT_DEMO_PASSWORD, type RunningService, type ServiceOptions } from './app';
 import { parseFaults } from './faults';
+import { LOG_LEVELS, type LogLevel } from './logging';
 
 type Env = Record<string, string | undefined>;
 
@@ -14,8 +15,13 @@ export function serviceOptionsFromEnv(env: Env = process.env): ServiceOptions {
   if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) {
     throw new Error('PORT must be a port number.');
   }
+  const logLevel = env.LOG_LEVEL || undefined;
+  if (logLevel !== undefined && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
   return {
     port,
+    logLevel: logLevel as LogLevel | undefined,
     host: env.HOST || undefined,
     databasePath: env.DATABASE_PATH || undefined,
     // Resolved here, not left to `startService`, so the demo can print it.

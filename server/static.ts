@@ -1,11 +1,12 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Serves the web build: its files as they are, and index.html for every other
-// non-API GET path (the app routes itself). Paths never leave the web root.
+// non-API GET path (the app routes itself). Paths never leave the web root, never pass
+// through a symbolic link and never name a dotfile or dot folder.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,11 +44,29 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return target;
 }
 
-function isFile(path: string): boolean {
+/** Whether any segment of the URL path starts with a dot (".env", ".git/config", ...). */
+export function namesDotEntry(urlPath: string): boolean {
+  let decoded: string;
   try {
-    return statSync(path).isFile();
+    decoded = decodeURIComponent(urlPath);
   } catch {
-    return false;
+    return true;
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
+}
+
+/**
+ * What sits at the path: a regular file reached from the (real) root without any symbolic
+ * link on the way, something reached through a link (or a link itself), or nothing usable.
+ */
+function entryAt(realRoot: string, root: string, path: string): 'file' | 'link' | 'none' {
+  try {
+    if (lstatSync(path).isSymbolicLink()) return 'link';
+    const real = realpathSync(path);
+    if (real !== resolve(realRoot, relative(root, path))) return 'link';
+    return lstatSync(real).isFile() ? 'file' : 'none';
+  } catch {
+    return 'none';
   }
 }
 
@@ -57,14 +76,18 @@ function createWebHandler(webRoot: string | undefined) {
   if (root && !existsSync(index)) {
     throw new Error('The web root has no index.html.');
   }
+  const realRoot = root ? realpathSync(root) : '';
   return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     const path = request.url.split('?')[0];
     const isApi = path === '/api' || path.startsWith('/api/');
     if (isApi || !root || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ message: 'Not found.' });
     }
+    if (namesDotEntry(path)) return reply.code(404).send({ message: 'Not found.' });
     const target = resolveInside(root, path);
-    const file = target && isFile(target) ? target : index;
+    const entry = target ? entryAt(realRoot, root, target) : 'none';
+    if (entry === 'link') return reply.code(404).send({ message: 'Not found.' });
+    const file = target && entry === 'file' ? target : index;
     let content: Buffer;
     try {
       content = await readFile(file);

@@ -178,7 +178,7 @@ describe('sign-in', () => {
     }
     expect(await failureOf(driverLogin('0700000003', PASSWORD))).toEqual({
       status: 429,
-      message: 'Too many sign-in attempts. Try again in 15 minutes.',
+      message: 'Too many sign-in attempts. Try again in 1 minute.',
     });
     clock = new Date(clock.getTime() + 15 * 60_000 + 1000);
     expect((await driverLogin('0700000003', PASSWORD)).token).toEqual(expect.any(String));

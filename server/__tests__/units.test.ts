@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../db/open';
 import { seedDemoData } from '../db/seed';
 import { parseFaults } from '../faults';
-import { AttemptLimiter } from '../limiter';
+import { lockAfter } from '../limiter';
 import { replayEvents, type ReplayVerdict } from '../replay';
 import { deriveTripAccess } from '../runs';
 import { verifySecret } from '../secrets';
@@ -144,21 +144,17 @@ describe('the FAULTS setting', () => {
   });
 });
 
-describe('the attempt limiter', () => {
-  it('refuses a key after the limit until the oldest failure leaves the window', () => {
-    let now = 0;
-    const limiter = new AttemptLimiter(3, 1000, () => new Date(now));
-    for (const at of [0, 100, 200]) {
-      now = at;
-      limiter.fail('k');
-    }
-    expect(limiter.retryAfterMs('k')).toBe(800);
-    expect(limiter.retryAfterMs('other')).toBe(0);
-    now = 1001;
-    expect(limiter.retryAfterMs('k')).toBe(0);
-    limiter.fail('k');
-    limiter.reset('k');
-    expect(limiter.retryAfterMs('k')).toBe(0);
+describe('the lock after failed sign-in tries', () => {
+  it.each([
+    [1, 0],
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [8, 240_000],
+    [12, 3_600_000],
+    [500, 3_600_000],
+  ])('after %i failures lasts %i ms', (failures, ms) => {
+    expect(lockAfter(failures)).toBe(ms);
   });
 });
 
@@ -182,7 +178,7 @@ describe('the database file', () => {
       const again = openDatabase(path);
       expect(await seedDemoData(again, 'other-password', new Date(2026, 0, 6))).toBe(false);
       expect(counts(again)).toEqual(before);
-      expect(before).toEqual({ students: 40, presets: 7, migrations: 1 });
+      expect(before).toEqual({ students: 40, presets: 7, migrations: 2 });
       const stored = again.prepare('SELECT password_hash FROM users').all() as {
         password_hash: string;
       }[];

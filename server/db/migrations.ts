@@ -207,32 +207,64 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX gate_marks_offline ON gate_marks(gate_user_id, offline_id);
     `,
   },
+  {
+    version: 2,
+    name: 'sign-in limits, token use, keyed code hashes',
+    sql: `
+      -- Tries per account (not per identifier), counted before the secret is checked.
+      CREATE TABLE signin_limits (
+        account TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        locked_until TEXT,
+        last_try_at TEXT NOT NULL
+      );
+      CREATE INDEX signin_limits_last_try ON signin_limits(last_try_at);
+      CREATE TABLE otp_requests (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        requested_at TEXT NOT NULL
+      );
+      CREATE INDEX otp_requests_phone ON otp_requests(phone, requested_at);
+      ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT;
+      ALTER TABLE parents ADD COLUMN pin_failures INTEGER NOT NULL DEFAULT 0;
+      -- Made once per database: the key of the one-time-code hashes.
+      CREATE TABLE service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      DELETE FROM otp_codes;
+    `,
+  },
 ];
 
-/** Applies every step not yet recorded in `schema_migrations`; returns the versions applied. */
-export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
+/**
+ * Applies every step not yet recorded in `schema_migrations`; returns the versions applied.
+ * Each step takes the write lock first and looks again, so a second process opening the
+ * same new file waits and then finds the step done.
+ */
+export function migrate(
+  db: Database,
+  migrations: readonly Migration[] = MIGRATIONS,
+  now: () => Date = () => new Date(),
+): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const done = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
+  const isDone = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   const record = db.prepare(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
   const applied: number[] = [];
   for (const step of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (done.has(step.version)) continue;
-    db.transaction(() => {
+    const apply = db.transaction(() => {
+      if (isDone.get(step.version)) return false;
       db.exec(step.sql);
-      record.run(step.version, step.name, new Date().toISOString());
-    })();
-    applied.push(step.version);
+      record.run(step.version, step.name, now().toISOString());
+      return true;
+    });
+    if (apply.immediate()) applied.push(step.version);
   }
   return applied;
 }

@@ -40,7 +40,7 @@ function runReply(run: RunRow) {
 
 export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const guard = { preHandler: requireRole(ctx, 'driver') };
+  const guard = { onRequest: requireRole(ctx, 'driver') };
   const driverId = (request: Parameters<typeof principalOf>[0]) => principalOf(request).subjectId;
 
   app.get('/driver/trips', guard, async (request) => {
@@ -161,6 +161,14 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     return { data: { trip_run_id: run.id, student_id: studentId, reason, is_absent: true } };
   });
 
+  /** The body's `recorded_at` (the service's time when left out), checked against the run. */
+  const runTime = (body: BodyReader, run: RunRow): string => {
+    if (!body.has('recorded_at')) return ctx.now().toISOString();
+    const problem = recordedAtProblem(body.raw('recorded_at'), ctx.now(), run.run_date);
+    if (problem) throw unprocessable('recorded_at', problem);
+    return (parseIsoTime(body.raw('recorded_at')) as Date).toISOString();
+  };
+
   const eventByKey = db.prepare(
     `SELECT id, trip_run_id, student_id, event_type, recorded_at FROM attendance_events
      WHERE driver_id = ? AND offline_id = ?`,
@@ -267,7 +275,9 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
       return result.changes === 1 ? { kind: 'recorded' } : { kind: 'duplicate' };
     });
     // One transaction for the batch, one savepoint per event: a failing event undoes only itself.
-    const outcome = db.transaction(() => replayEvents(events, applyOne))();
+    const outcome = db.transaction(() =>
+      replayEvents(events, applyOne, (err) => request.log.error({ err }, 'replay event failed')),
+    )();
     return replayReply(outcome);
   });
 
@@ -277,11 +287,12 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     const runId = body.positiveInt('trip_run_id', 'run');
     const latitude = body.number('latitude', -90, 90);
     const longitude = body.number('longitude', -180, 180);
-    const recordedAt = body.time('recorded_at', ctx.now().toISOString());
     body.done();
     const run = driverRun(ctx, runId, driverId(request), 'trip_run_id');
+    requireOpen(run);
     if (!isOnTrip(ctx, run.trip_id, studentId))
       throw unprocessable('student_id', 'This student is not on this run.');
+    const recordedAt = runTime(body, run);
     db.prepare(
       'UPDATE students SET home_lat = ?, home_lng = ?, home_marked_at = ? WHERE id = ?',
     ).run(latitude, longitude, recordedAt, studentId);
@@ -315,6 +326,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     }
     body.done();
     const run = driverRun(ctx, runId, me, 'trip_run_id');
+    requireOpen(run);
     const preset = presetId
       ? (db
           .prepare('SELECT id, name, message FROM preset_alerts WHERE id = ? AND active = 1')
@@ -375,11 +387,11 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     const latitude = body.number('latitude', -90, 90);
     const longitude = body.number('longitude', -180, 180);
     const accuracy = body.number('accuracy', 0, 100_000, { required: false });
-    const receivedAt = ctx.now().toISOString();
-    const recordedAt = body.time('recorded_at', receivedAt);
     body.done();
     const run = driverRun(ctx, runId, driverId(request), 'trip_run_id');
     requireOpen(run);
+    const receivedAt = ctx.now().toISOString();
+    const recordedAt = runTime(body, run);
     const id = Number(
       db
         .prepare(

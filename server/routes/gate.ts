@@ -2,9 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { principalOf, requireRole } from '../auth';
 import type { ServiceContext } from '../context';
-import { BodyReader, HttpError, isIsoTime, isPositiveInt, queryText, unprocessable } from '../http';
+import { BodyReader, HttpError, isPositiveInt, queryText, unprocessable } from '../http';
 import { offlineIdOf, replayBatch, replayEvents, replayReply, type ReplayVerdict } from '../replay';
-import { localDateKey } from '../time';
+import { addDays, localDateKey, parseIsoTime, recordedAtProblem } from '../time';
+
+const GATE_DAYS_BACK = 7;
 
 // School-gate calls: the day's roster per direction, search, marks with undo, offline replay
 // and the day's summary. Marks are kept per local date; an undone mark stays on record.
@@ -44,7 +46,7 @@ function escapeLike(text: string): string {
 
 export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const guard = { preHandler: requireRole(ctx, 'gate') };
+  const guard = { onRequest: requireRole(ctx, 'gate') };
 
   const gateUser = (request: FastifyRequest) => {
     const user = db
@@ -150,6 +152,11 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
         }
       | undefined;
 
+  /** Marks may come in late from the desk's queue, but not from before the last week. */
+  const timeProblem = (value: unknown) =>
+    recordedAtProblem(value, ctx.now(), localDateKey(addDays(ctx.now(), -GATE_DAYS_BACK)));
+  const markTime = (value: unknown) => (parseIsoTime(value) ?? ctx.now()).toISOString();
+
   const insertMark = db.prepare(
     `INSERT INTO gate_marks (student_id, event_type, mark_date, gate_user_id, offline_id, recorded_at)
      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -208,8 +215,11 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const studentId = fields.positiveInt('student_id', 'student');
     const event = eventOfBody((request.body ?? {}) as Record<string, unknown>);
     if (!event) fields.add('event_type', 'The event type must be arrived_school or left_school.');
-    const recordedAt = fields.time('recorded_at', ctx.now().toISOString());
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const problem = body.recorded_at == null ? null : timeProblem(body.recorded_at);
+    if (problem) fields.add('recorded_at', problem);
     fields.done();
+    const recordedAt = markTime(body.recorded_at);
     if (!studentOfSchool(user.school_id, studentId))
       throw unprocessable('student_id', 'This student is not at this school.');
     const date = localDateKey(new Date(recordedAt));
@@ -258,16 +268,18 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
       if (!isPositiveInt(e.student_id) || !studentOfSchool(user.school_id, e.student_id)) {
         return { kind: 'rejected', reason: 'unknown student' };
       }
-      const recordedAt = isIsoTime(e.recorded_at)
-        ? new Date(e.recorded_at).toISOString()
-        : ctx.now().toISOString();
+      if (timeProblem(e.recorded_at)) return { kind: 'rejected', reason: 'invalid recorded_at' };
+      const recordedAt = markTime(e.recorded_at);
       const date = localDateKey(new Date(recordedAt));
       // Already marked that day by another tap: nothing new to record.
       if (activeMark(e.student_id, date, event)) return { kind: 'duplicate' };
       const result = insertMark.run(e.student_id, event, date, user.id, offlineId, recordedAt);
       return result.changes === 1 ? { kind: 'recorded' } : { kind: 'duplicate' };
     });
-    return replayReply(db.transaction(() => replayEvents(events, applyOne))());
+    const outcome = db.transaction(() =>
+      replayEvents(events, applyOne, (err) => request.log.error({ err }, 'replay event failed')),
+    )();
+    return replayReply(outcome);
   });
 
   app.get('/gate/today-summary', guard, async (request) => {

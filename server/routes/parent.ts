@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { issueToken, normalizePhone, principalOf, requireRole, revokeToken } from '../auth';
 import type { ServiceContext } from '../context';
-import { BodyReader, HttpError, pathId, queryText, unprocessable } from '../http';
+import { BodyReader, HttpError, boundedQueryInt, pathId, unprocessable } from '../http';
 import { minutesText } from '../limiter';
-import { hashSecret, newOtpCode, sha256, verifySecret } from '../secrets';
+import { codeHash, hashSecret, newOtpCode, verifySecret } from '../secrets';
 import { localDateKey } from '../time';
 
 // Parent app calls: one-time-code and PIN sign-in, the parent's children with the bus
@@ -19,6 +19,7 @@ interface ParentRow {
   phone: string;
   email: string | null;
   pin_hash: string | null;
+  pin_failures: number;
 }
 
 interface ChildRow {
@@ -38,9 +39,14 @@ const BAD_CODE = 'The code is incorrect or has expired.';
 const BAD_PIN = 'The PIN is incorrect.';
 const PIN_FORMAT = /^[0-9]{4,6}$/;
 
-function codeHash(phone: string, code: string): string {
-  return sha256(`${phone}:${code}`);
-}
+const OTP_SENDS_PER_WINDOW = 5;
+const OTP_SEND_WINDOW_MS = 15 * 60_000;
+/** Wrong PINs after which PIN sign-in is off until the parent signs in by code. */
+export const PIN_SWITCH_OFF = 10;
+const PIN_OFF =
+  'PIN sign-in is switched off after too many wrong PINs. Sign in with a code sent by SMS.';
+const PUSH_TAKEN = 'This push token is registered to another account.';
+const MAX_PAGE = 100_000;
 
 function sameHex(a: string, b: string): boolean {
   const left = Buffer.from(a, 'hex');
@@ -50,7 +56,7 @@ function sameHex(a: string, b: string): boolean {
 
 export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const guard = { preHandler: requireRole(ctx, 'parent') };
+  const guard = { onRequest: requireRole(ctx, 'parent') };
 
   const parentById = (id: number) =>
     db.prepare('SELECT * FROM parents WHERE id = ?').get(id) as ParentRow | undefined;
@@ -131,23 +137,35 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     phone: parent.phone,
     email: parent.email,
     has_pin: parent.pin_hash !== null,
+    pin_disabled: parent.pin_failures >= PIN_SWITCH_OFF,
     children_count: childrenOf(parent).length,
   });
 
-  const registerPush = (parentId: number, token: unknown, platform: unknown, deviceId: unknown) => {
+  /**
+   * Registers a push token to the parent; a token that another parent holds is not moved
+   * (false). A missing or malformed token registers nothing.
+   */
+  const registerPush = (
+    parentId: number,
+    token: unknown,
+    platform: unknown,
+    deviceId: unknown,
+  ): boolean => {
     if (typeof token !== 'string' || token.trim() === '' || token.length > 500) return false;
-    db.prepare(
-      `INSERT INTO push_devices (parent_id, token, platform, device_id, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET parent_id = excluded.parent_id, platform = excluded.platform,
-         device_id = excluded.device_id`,
-    ).run(
-      parentId,
-      token.trim(),
-      typeof platform === 'string' ? platform.slice(0, 20) : null,
-      typeof deviceId === 'string' ? deviceId.slice(0, 100) : null,
-      ctx.now().toISOString(),
-    );
-    return true;
+    const result = db
+      .prepare(
+        `INSERT INTO push_devices (parent_id, token, platform, device_id, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET platform = excluded.platform, device_id = excluded.device_id
+         WHERE push_devices.parent_id = excluded.parent_id`,
+      )
+      .run(
+        parentId,
+        token.trim(),
+        typeof platform === 'string' ? platform.slice(0, 20) : null,
+        typeof deviceId === 'string' ? deviceId.slice(0, 100) : null,
+        ctx.now().toISOString(),
+      );
+    return result.changes === 1;
   };
 
   const signedIn = (parent: ParentRow, fields: BodyReader) => {
@@ -171,25 +189,61 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     return phone;
   };
 
-  const refuseWhileLimited = (key: string, what: string) => {
-    const waitMs = ctx.parentLimiter.retryAfterMs(key);
-    if (waitMs > 0)
-      throw new HttpError(429, `Too many wrong ${what}. Try again in ${minutesText(waitMs)}.`);
+  const pinRefusal = (waitMs: number) =>
+    new HttpError(429, `Too many wrong PINs. Try again in ${minutesText(waitMs)}.`);
+
+  /**
+   * Counts one PIN try of the parent before the PIN is checked; refuses it while the account
+   * is locked or PIN sign-in is switched off.
+   */
+  const countPinTry = db.transaction((parent: ParentRow | undefined, phone: string) => {
+    if (parent) {
+      const failures = (
+        db.prepare('SELECT pin_failures AS n FROM parents WHERE id = ?').get(parent.id) as {
+          n: number;
+        }
+      ).n;
+      if (failures >= PIN_SWITCH_OFF) throw new HttpError(423, PIN_OFF);
+    }
+    ctx.limits.count(parent ? `pin:parent:${parent.id}` : `pin:phone:${phone}`, pinRefusal);
+    if (parent)
+      db.prepare('UPDATE parents SET pin_failures = pin_failures + 1 WHERE id = ?').run(parent.id);
+  });
+
+  const pinAccepted = (parent: ParentRow) => {
+    ctx.limits.clear(`pin:parent:${parent.id}`);
+    db.prepare('UPDATE parents SET pin_failures = 0 WHERE id = ?').run(parent.id);
   };
 
   app.post('/parent/auth/request-otp', async (request) => {
     const fields = new BodyReader(request.body);
     const phone = readPhone(fields);
     fields.done();
-    const waitMs = ctx.otpSendLimiter.retryAfterMs(phone);
-    if (waitMs > 0)
-      throw new HttpError(429, `Too many codes requested. Try again in ${minutesText(waitMs)}.`);
-    ctx.otpSendLimiter.fail(phone);
+    const now = ctx.now();
+    // Counted per number whether or not it is known, so numbers cannot be probed.
+    db.transaction(() => {
+      const since = new Date(now.getTime() - OTP_SEND_WINDOW_MS).toISOString();
+      const recent = db
+        .prepare(
+          'SELECT requested_at FROM otp_requests WHERE phone = ? AND requested_at > ? ORDER BY requested_at',
+        )
+        .all(phone, since) as { requested_at: string }[];
+      if (recent.length >= OTP_SENDS_PER_WINDOW) {
+        const waitMs =
+          Date.parse(recent[recent.length - OTP_SENDS_PER_WINDOW].requested_at) +
+          OTP_SEND_WINDOW_MS -
+          now.getTime();
+        throw new HttpError(429, `Too many codes requested. Try again in ${minutesText(waitMs)}.`);
+      }
+      db.prepare('DELETE FROM otp_requests WHERE requested_at <= ?').run(since);
+      db.prepare('INSERT INTO otp_requests (phone, requested_at) VALUES (?, ?)').run(
+        phone,
+        now.toISOString(),
+      );
+    }).immediate();
     const parent = parentByPhone(phone);
-    // The same answer whether or not the number is known, so numbers cannot be probed.
     if (parent) {
       const code = newOtpCode();
-      const now = ctx.now();
       db.transaction(() => {
         db.prepare('UPDATE otp_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(
           now.toISOString(),
@@ -199,18 +253,19 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
           'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
         ).run(
           phone,
-          codeHash(phone, code),
+          codeHash(ctx.codeKey, phone, code),
           now.toISOString(),
           new Date(now.getTime() + OTP_TTL_MS).toISOString(),
         );
-        db.prepare(
-          'INSERT INTO otp_outbox (phone, code, body, created_at) VALUES (?, ?, ?, ?)',
-        ).run(
-          phone,
-          code,
-          `Your Vantoro sign-in code is ${code}. It expires in 10 minutes.`,
-          now.toISOString(),
-        );
+        if (ctx.outbox)
+          db.prepare(
+            'INSERT INTO otp_outbox (phone, code, body, created_at) VALUES (?, ?, ?, ?)',
+          ).run(
+            phone,
+            code,
+            `Your Vantoro sign-in code is ${code}. It expires in 10 minutes.`,
+            now.toISOString(),
+          );
       })();
     }
     return {
@@ -225,27 +280,33 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const phone = readPhone(fields);
     const code = fields.text('code', { max: 10 });
     fields.done();
-    refuseWhileLimited(phone, 'codes');
     const parent = parentByPhone(phone);
+    // The code's try is counted before it is compared; a code takes five tries at most.
     const row = db
-      .prepare(
-        'SELECT * FROM otp_codes WHERE phone = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-      )
-      .get(phone) as
-      { id: number; code_hash: string; expires_at: string; attempts: number } | undefined;
+      .transaction(() => {
+        const latest = db
+          .prepare(
+            'SELECT * FROM otp_codes WHERE phone = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+          )
+          .get(phone) as
+          { id: number; code_hash: string; expires_at: string; attempts: number } | undefined;
+        if (latest)
+          db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(latest.id);
+        return latest;
+      })
+      .immediate();
     const usable =
       row && row.attempts < OTP_MAX_ATTEMPTS && Date.parse(row.expires_at) > ctx.now().getTime();
-    if (!parent || !row || !usable || !sameHex(row.code_hash, codeHash(phone, code))) {
-      if (row) db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-      ctx.parentLimiter.fail(phone);
+    if (!parent || !row || !usable || !sameHex(row.code_hash, codeHash(ctx.codeKey, phone, code))) {
       throw unprocessable('code', BAD_CODE);
     }
     db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(
       ctx.now().toISOString(),
       row.id,
     );
-    ctx.parentLimiter.reset(phone);
-    return signedIn(parent, fields);
+    // A sign-in by code lifts a PIN lock and the PIN switch-off.
+    pinAccepted(parent);
+    return signedIn(parentById(parent.id) as ParentRow, fields);
   });
 
   app.post('/parent/auth/pin-login', async (request) => {
@@ -253,15 +314,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const phone = readPhone(fields);
     const pin = fields.text('pin', { max: 6, label: 'PIN' });
     fields.done();
-    refuseWhileLimited(phone, 'PINs');
     const parent = parentByPhone(phone);
+    countPinTry(parent, phone);
     const ok = await verifySecret(pin, parent?.pin_hash);
-    if (!parent || !ok) {
-      ctx.parentLimiter.fail(phone);
-      throw unprocessable('pin', BAD_PIN);
-    }
-    ctx.parentLimiter.reset(phone);
-    return signedIn(parent, fields);
+    if (!parent || !ok) throw unprocessable('pin', BAD_PIN);
+    pinAccepted(parent);
+    return signedIn(parentById(parent.id) as ParentRow, fields);
   });
 
   app.post('/parent/auth/set-pin', guard, async (request) => {
@@ -286,13 +344,13 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const pin = fields.text('pin', { max: 6, label: 'PIN' });
     fields.done();
     if (!parent.pin_hash) throw unprocessable('pin', 'No PIN is set for this account.');
-    refuseWhileLimited(parent.phone, 'PINs');
-    if (!(await verifySecret(pin, parent.pin_hash))) {
-      ctx.parentLimiter.fail(parent.phone);
-      throw unprocessable('pin', BAD_PIN);
-    }
-    ctx.parentLimiter.reset(parent.phone);
-    return { has_pin: true, data: { unlocked: true, parent: parentJson(parent) } };
+    countPinTry(parent, parent.phone);
+    if (!(await verifySecret(pin, parent.pin_hash))) throw unprocessable('pin', BAD_PIN);
+    pinAccepted(parent);
+    return {
+      has_pin: true,
+      data: { unlocked: true, parent: parentJson(parentById(parent.id) as ParentRow) },
+    };
   });
 
   app.post('/parent/auth/forgot-pin', guard, async (request) => {
@@ -323,13 +381,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   app.get('/parent/me', guard, async (request) => {
+    // A read never registers a device (push tokens in a query would also end up in logs).
     const parent = currentParent(request);
-    registerPush(
-      parent.id,
-      queryText(request.query, 'push_token'),
-      queryText(request.query, 'push_platform'),
-      queryText(request.query, 'device_id'),
-    );
     return { parent: parentJson(parent), has_pin: parent.pin_hash !== null };
   });
 
@@ -477,11 +530,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.get('/parent/notifications', guard, async (request) => {
     const parent = currentParent(request);
-    const perPage = Math.min(
-      100,
-      Math.max(1, Number.parseInt(queryText(request.query, 'per_page'), 10) || 30),
-    );
-    const page = Math.max(1, Number.parseInt(queryText(request.query, 'page'), 10) || 1);
+    const perPage = boundedQueryInt(request.query, 'per_page', 30, 1, 100);
+    const page = boundedQueryInt(request.query, 'page', 1, 1, MAX_PAGE);
     const rows = db
       .prepare(
         `SELECT ${NOTIFICATION_COLUMNS} FROM notifications n LEFT JOIN alerts a ON a.id = n.alert_id
@@ -531,7 +581,8 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const token = fields.text('token', { max: 500, label: 'push token' });
     const platform = fields.text('platform', { max: 20, required: false });
     fields.done();
-    registerPush(parent.id, token, platform || null, null);
+    if (!registerPush(parent.id, token, platform || null, null))
+      throw new HttpError(409, PUSH_TAKEN);
     reply.code(201);
     return { registered: true, data: { platform: platform || null } };
   });

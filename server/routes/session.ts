@@ -72,21 +72,20 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     const password = passwordRaw as string;
 
     const key = name.includes('@') ? name.toLowerCase() : normalizePhone(name);
-    const waitMs = ctx.loginLimiter.retryAfterMs(key);
-    if (waitMs > 0) {
-      const message = `Too many sign-in attempts. Try again in ${minutesText(waitMs)}.`;
-      throw new HttpError(429, message, { email: [message] });
-    }
-
     const user = name.includes('@')
       ? findUser(ctx, 'u.email = ?', key)
       : findUser(ctx, 'u.phone = ?', key);
+    // One limit per account, whichever of its identifiers the request names.
+    const account = user ? `password:user:${user.id}` : `password:name:${key}`;
+    ctx.limits.count(account, (waitMs) => {
+      const message = `Too many sign-in attempts. Try again in ${minutesText(waitMs)}.`;
+      return new HttpError(429, message, { email: [message] });
+    });
     const matches = await verifySecret(password, user?.password_hash);
     if (!user || !matches) {
-      ctx.loginLimiter.fail(key);
       throw new HttpError(422, BAD_CREDENTIALS, { email: [BAD_CREDENTIALS] });
     }
-    ctx.loginLimiter.reset(key);
+    ctx.limits.clear(account);
 
     if (user.two_factor) {
       return {
@@ -102,12 +101,12 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     return { token, token_type: 'Bearer', user: profile(user) };
   });
 
-  app.post('/logout', { preHandler: requireRole(ctx, 'driver', 'gate') }, async (request) => {
+  app.post('/logout', { onRequest: requireRole(ctx, 'driver', 'gate') }, async (request) => {
     revokeToken(ctx, principalOf(request).tokenId);
     return { data: { signed_out: true } };
   });
 
-  app.get('/user', { preHandler: requireRole(ctx, 'driver', 'gate') }, async (request) => {
+  app.get('/user', { onRequest: requireRole(ctx, 'driver', 'gate') }, async (request) => {
     const user = findUser(ctx, 'u.id = ?', principalOf(request).subjectId);
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     return profile(user);
