@@ -84,8 +84,7 @@ function attribute(text: string): string {
 }
 
 const HEAD =
-  '<meta charset="utf-8">' +
-  '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">';
+  '<meta charset="utf-8">' + '<meta name="viewport" content="width=device-width, initial-scale=1">';
 
 const NO_TOKEN_PAGE =
   '<!DOCTYPE html><html lang="en"><head>' +
@@ -190,8 +189,11 @@ export function mapHtml(
     `<script src="${attribute(library.js)}"></script>` +
     '<style>' +
     'html,body,#map{margin:0;padding:0;width:100%;height:100%;background:#0f172a;overflow:hidden}' +
+    // Pinches and drags belong to the map: the page itself never zooms or scrolls.
+    'html,body{touch-action:none}' +
     '#switch{position:absolute;top:8px;left:8px;z-index:2;display:flex;border-radius:8px;overflow:hidden}' +
-    '#switch button{border:0;margin:0;padding:6px 12px;font:700 12px -apple-system,system-ui,sans-serif;' +
+    '#switch button{border:0;margin:0;min-width:56px;min-height:48px;padding:0 14px;' +
+    'font:700 13px -apple-system,system-ui,sans-serif;' +
     'background:#ffffff;color:#1e293b;cursor:pointer}' +
     '#switch button.active{background:#eab308;color:#0f172a}' +
     '</style></head><body>' +
