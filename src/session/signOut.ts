@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
@@ -6,18 +7,54 @@ import { stopBackgroundGps } from '@/location';
 import { showDialog } from '@/platform/dialogs';
 import { useDriverStore } from '@/store';
 
-/** Asks before signing out; runs `onConfirm` only when the driver confirms. */
-export function confirmDriverSignOut(onConfirm: () => void): void {
+/**
+ * Asks before signing out; runs `onConfirm` only when the driver confirms, and `onCancel`
+ * (when given) on "Cancel", so the caller knows when the question is no longer open.
+ */
+export function confirmDriverSignOut(onConfirm: () => void, onCancel?: () => void): void {
   showDialog('Sign out?', 'You will need your password to sign in again.', [
-    { text: 'Cancel', style: 'cancel' },
+    { text: 'Cancel', style: 'cancel', ...(onCancel ? { onPress: onCancel } : {}) },
     { text: 'Sign out', style: 'destructive', onPress: onConfirm },
   ]);
 }
 
+// The longest sign-out waits for the service: the phone is signed out on the device anyway.
+export const SIGN_OUT_CALL_LIMIT_MS = 5000;
+
+/** Settles when `work` does or after `ms`, whichever comes first; never fails. */
+function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work
+      .catch(() => undefined)
+      .then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
+
+// The device cache's key of each run's roster (see cacheRoster).
+const ROSTER_KEY_PREFIX = 'vantoro_driver_roster_';
+
 /**
- * The sign-out action. The offline queue and cached rosters are left alone on
- * purpose: queued taps must still reach the service later. Location sharing
- * stops first, while the token is still there.
+ * Removes every cached roster: the next driver on this phone must not read the
+ * children of this one's runs. A store that cannot list or remove keys does not
+ * hold up the sign-out.
+ */
+export async function removeCachedRosters(): Promise<void> {
+  try {
+    const keys = await AsyncStorage.getAllKeys();
+    const rosters = keys.filter((key) => key.startsWith(ROSTER_KEY_PREFIX));
+    if (rosters.length > 0) await AsyncStorage.multiRemove(rosters);
+  } catch {
+    // Nothing more to do on the device.
+  }
+}
+
+/**
+ * The sign-out action. The offline queue and location sharing are left alone on
+ * purpose: queued taps must still reach the service later. Cached rosters go.
  */
 export function useDriverSignOut(): () => Promise<void> {
   const router = useRouter();
@@ -26,10 +63,11 @@ export function useDriverSignOut(): () => Promise<void> {
     // An unsigned phone keeps no foreground service and sends no positions.
     await stopBackgroundGps();
     // The service is told first; an unreachable one must not keep the driver signed in.
-    await driverLogout().catch(() => undefined);
+    await waitAtMost(driverLogout(), SIGN_OUT_CALL_LIMIT_MS);
     await setToken(null);
     clearFreshSession();
     clearSession();
+    await removeCachedRosters();
     router.replace('/login');
   }, [router, clearSession]);
 }

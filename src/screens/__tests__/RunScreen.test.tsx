@@ -525,3 +525,17 @@ describe('the step flows', () => {
     },
   );
 });
+
+describe('signing out', () => {
+  it('removes every cached roster and keeps the queued taps', async () => {
+    await cacheRoster(RUN_ID, roster(students(1)));
+    await cacheRoster(8, roster(students(1), { runId: 8 }));
+    await AsyncStorage.setItem('vantoro_driver_offline_queue', '[{"offline_id":"off_1"}]');
+    await signedIn();
+    renderRouter('src/app', { initialUrl: '/account' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    await act(async () => dialogFake.press('Sign out'));
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(await AsyncStorage.getAllKeys()).toEqual(['vantoro_driver_offline_queue']);
+  });
+});
