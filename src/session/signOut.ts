@@ -53,8 +53,9 @@ export async function removeCachedRosters(): Promise<void> {
 }
 
 /**
- * The sign-out action. The offline queue and location sharing are left alone on
- * purpose: queued taps must still reach the service later. Cached rosters go.
+ * The sign-out action. The offline queue is left alone on purpose: queued taps must
+ * still reach the service later. Cached rosters go, so the next driver on this phone
+ * cannot read them. Location sharing stops first, while the token is still there.
  */
 export function useDriverSignOut(): () => Promise<void> {
   const router = useRouter();
