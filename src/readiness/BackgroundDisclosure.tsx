@@ -113,8 +113,10 @@ export function BackgroundDisclosureHost() {
       animationType="slide"
       onRequestClose={() => answer('not_now')}
       statusBarTranslucent
+      // The web draws the modal as a labelled dialog that holds the focus; phones give it a screen.
+      aria-label={DISCLOSURE_TEXTS.title}
     >
-      <View style={styles.screen} aria-modal role="dialog" aria-label={DISCLOSURE_TEXTS.title}>
+      <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.badge}>
             <AppIcon name="location" size={32} color={driverPalette.onPrimary} />
