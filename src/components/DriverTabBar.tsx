@@ -13,15 +13,30 @@ const TAB_ICONS: Record<string, { selected: IconName; idle: IconName }> = {
   account: { selected: 'person-circle', idle: 'person-circle-outline' },
 };
 
+// The least space left under the bar, for phones that report no bottom inset.
+const MIN_GAP_BELOW = 10;
+// The bar's own height with room above it; with the gap below it this makes 88 at inset 0.
+const BAR_ROOM = 78;
+
+/**
+ * The space a tab's content keeps free at its bottom so the floating bar covers none of it:
+ * the bar and the real bottom inset, which is large with three-button navigation.
+ */
+export function tabBarSpace(bottomInset: number): number {
+  return BAR_ROOM + Math.max(bottomInset, MIN_GAP_BELOW);
+}
+
 /** The app's floating tab bar; a route missing from TAB_ICONS borrows the trips icons. */
 export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View
       testID="driver-tab-bar"
-      style={[styles.strip, { paddingBottom: Math.max(insets.bottom, 10) }]}
+      role="navigation"
+      style={[styles.strip, { paddingBottom: Math.max(insets.bottom, MIN_GAP_BELOW) }]}
     >
-      <View style={styles.bar}>
+      {/* Tabs in a tab list, so the selected one is announced (also on the web). */}
+      <View role="tablist" style={styles.bar}>
         {state.routes.map((route, index) => {
           const options = descriptors[route.key]?.options ?? {};
           const label =
@@ -46,8 +61,8 @@ export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarPro
           return (
             <Pressable
               key={route.key}
-              accessibilityRole="button"
-              aria-selected={selected ? true : undefined}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
               accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
               onPress={onPress}
               style={({ pressed }) => [styles.tab, pressed && pressLooks.pressed]}

@@ -1,7 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Avatar, HeroHeader, ScrollScreen, SettingsRow } from '@/components';
+import { Avatar } from '@/components/Avatar';
+import { HeroHeader } from '@/components/HeroHeader';
+import { ScrollScreen } from '@/components/ScrollScreen';
+import { SettingsRow } from '@/components/SettingsRow';
 import { getForegroundPermission, requestForegroundPermission } from '@/platform/location';
 import { openSettings } from '@/platform/opener';
 import { showDialog } from '@/platform/dialogs';
@@ -44,8 +47,12 @@ export default function AccountScreen() {
   const [signingOut, setSigningOut] = useState(false);
   // A ref as well as state: two presses in one frame must not both start a sign-out.
   const signingOutRef = useRef(false);
+  // One confirmation at a time: a second tap while one is up must not stack another,
+  // whose "Sign out" would then run after the first had signed out.
+  const confirmingRef = useRef(false);
 
-  const name = user?.name || 'Driver';
+  // A name of spaces only is no name.
+  const name = (typeof user?.name === 'string' ? user.name.trim() : '') || 'Driver';
   const contact = user?.phone || user?.email || 'Signed in';
 
   const runSignOut = async () => {
@@ -63,8 +70,17 @@ export default function AccountScreen() {
   };
 
   const onLogout = () => {
-    if (signingOutRef.current) return;
-    confirmDriverSignOut(() => void runSignOut());
+    if (signingOutRef.current || confirmingRef.current) return;
+    confirmingRef.current = true;
+    confirmDriverSignOut(
+      () => {
+        confirmingRef.current = false;
+        void runSignOut();
+      },
+      () => {
+        confirmingRef.current = false;
+      },
+    );
   };
 
   return (

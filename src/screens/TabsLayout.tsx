@@ -1,20 +1,19 @@
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DriverTabBar } from '@/components/DriverTabBar';
+import { DriverTabBar, tabBarSpace } from '@/components/DriverTabBar';
 import { FullScreenSpinner } from '@/components/FullScreenSpinner';
 import { checkSession } from '@/session/sessionGate';
 import { driverPalette } from '@/theme';
 
 type GateState = 'checking' | 'allowed' | 'refused';
 
-// Leaves room under every tab's content for the floating tab bar.
-const TAB_BAR_SPACE = 88;
-
 export default function TabsLayout() {
   const [gate, setGate] = useState<GateState>('checking');
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     // Set on close: later results of this opening's check are dropped.
@@ -38,8 +37,15 @@ export default function TabsLayout() {
       tabBar={(props) => <DriverTabBar {...props} />}
       screenOptions={{
         headerShown: false,
-        sceneStyle: styles.scene,
+        // Room under every tab's content for the floating bar and the real bottom inset.
+        sceneStyle: [styles.scene, { paddingBottom: tabBarSpace(insets.bottom) }],
       }}
+      // Each tab's content is the page's main region; the tab bar beside it is navigation.
+      screenLayout={({ children }) => (
+        <View role="main" style={styles.main}>
+          {children}
+        </View>
+      )}
     >
       <Tabs.Screen name="trips" options={{ title: 'Routes' }} />
       <Tabs.Screen name="account" options={{ title: 'Account' }} />
@@ -48,5 +54,6 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
-  scene: { backgroundColor: driverPalette.bg, paddingBottom: TAB_BAR_SPACE },
+  scene: { backgroundColor: driverPalette.bg },
+  main: { flex: 1 },
 });

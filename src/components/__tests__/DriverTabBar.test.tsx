@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DriverTabBar } from '@/components/DriverTabBar';
+import { DriverTabBar, tabBarSpace } from '@/components/DriverTabBar';
 
 import { hapticsFake } from '../../../test/fakes/device';
 
@@ -57,7 +58,7 @@ describe('DriverTabBar', () => {
       routes: ['trips', 'account', 'extra'],
       options: { trips: { title: 'Routes', tabBarLabel: 'Today' }, account: { title: 'Account' } },
     });
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('tab').map((b) => b.props.accessibilityLabel)).toEqual([
       'Today',
       'Account',
       'extra',
@@ -73,13 +74,13 @@ describe('DriverTabBar', () => {
         account: { title: 'Account', tabBarAccessibilityLabel: 'Your account' },
       },
     });
-    expect(screen.getByRole('button', { name: 'Your account' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Routes' })).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Your account' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Routes' })).not.toBeSelected();
   });
 
   it('ticks, emits a preventable tabPress and navigates to another tab', () => {
     const { emit, navigate } = renderBar({ options: tabOptions });
-    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
     expect(hapticsFake.played).toEqual(['selection']);
     expect(emit).toHaveBeenCalledWith({
       type: 'tabPress',
@@ -94,7 +95,7 @@ describe('DriverTabBar', () => {
     ['a tab whose event a listener prevented', { index: 0, prevent: true }],
   ])('does not navigate for %s', (_case, setup) => {
     const { emit, navigate } = renderBar({ options: tabOptions, ...setup });
-    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
     expect(hapticsFake.played).toEqual(['selection']);
     expect(emit).toHaveBeenCalledTimes(1);
     expect(navigate).not.toHaveBeenCalled();
@@ -103,7 +104,7 @@ describe('DriverTabBar', () => {
   it('still navigates when the haptic fails', () => {
     hapticsFake.fail = true;
     const { navigate } = renderBar({ options: tabOptions });
-    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
     expect(navigate).toHaveBeenCalledTimes(1);
   });
 
@@ -114,5 +115,44 @@ describe('DriverTabBar', () => {
     renderBar({ options: tabOptions, bottomInset: inset });
     const strip = screen.getByTestId('driver-tab-bar');
     expect(StyleSheet.flatten(strip.props.style).paddingBottom).toBe(space);
+  });
+
+  it('is a navigation region holding the tabs in a tab list', () => {
+    renderBar({ options: tabOptions });
+    expect(screen.getByTestId('driver-tab-bar')).toHaveProp('role', 'navigation');
+    const list = screen.UNSAFE_getByProps({ role: 'tablist' });
+    expect(within(list).getAllByRole('tab')).toHaveLength(2);
+  });
+
+  const glyph = (name: keyof typeof Ionicons.glyphMap) =>
+    String.fromCodePoint(Number(Ionicons.glyphMap[name]));
+
+  it.each([
+    ['selected', 2, 'bus'],
+    ['not selected', 0, 'bus-outline'],
+  ] as const)('gives a route missing from the table the trips icon when %s', (_c, index, icon) => {
+    renderBar({ routes: ['trips', 'account', 'extra'], index, options: tabOptions });
+    const tab = screen.getByRole('tab', { name: 'extra' });
+    expect(within(tab).getByText(glyph(icon))).toBeOnTheScreen();
+  });
+
+  it('draws the table icons of the known tabs', () => {
+    renderBar({ index: 1, options: tabOptions });
+    expect(
+      within(screen.getByRole('tab', { name: 'Account' })).getByText(glyph('person-circle')),
+    ).toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('tab', { name: 'Routes' })).getByText(glyph('bus-outline')),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('tabBarSpace', () => {
+  it.each([
+    ['no inset', 0, 88],
+    ['a gesture bar', 24, 102],
+    ['three-button navigation', 48, 126],
+  ])('with %s keeps the bar and the inset clear', (_case, inset, space) => {
+    expect(tabBarSpace(inset)).toBe(space);
   });
 });

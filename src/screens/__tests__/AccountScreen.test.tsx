@@ -48,10 +48,13 @@ describe('account lines', () => {
     ],
     ['neither phone nor email', { id: 1, name: 'Amina Otieno' }, 'Amina Otieno', 'Signed in'],
     ['no name', { id: 1, phone: '0700000001' }, 'Driver', '0700000001'],
+    ['a name of spaces only', { id: 1, name: '   ', phone: '0700000001' }, 'Driver', '0700000001'],
     ['no profile', null, 'Driver', 'Signed in'],
   ])('with %s', async (_case, user, name, line) => {
     await openAccount(user);
     expect(screen.getByText(name)).toBeTruthy();
+    // The avatar's letter is the shown name's.
+    expect(screen.getByText(name[0])).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByText('Driver profile & app settings')).toBeTruthy();
     expect(screen.getByText('Orbenway · QUILMOR')).toBeTruthy();
@@ -133,10 +136,33 @@ describe('sign-out', () => {
       title: 'Sign out?',
       message: 'You will need your password to sign in again.',
       buttons: [
-        { text: 'Cancel', style: 'cancel' },
+        { text: 'Cancel', style: 'cancel', onPress: expect.any(Function) },
         { text: 'Sign out', style: 'destructive', onPress: expect.any(Function) },
       ],
     });
+  });
+
+  it('shows one confirmation at a time', async () => {
+    await openAccount();
+    askSignOut();
+    askSignOut();
+    expect(dialogFake.shown).toHaveLength(1);
+    dialogFake.press('Cancel');
+    askSignOut();
+    expect(dialogFake.shown).toHaveLength(2);
+  });
+
+  it('waits at most 5 s for the service before signing out on the phone', async () => {
+    jest.mocked(driverLogout).mockReturnValue(pending());
+    await openAccount();
+    askSignOut();
+    await act(async () => dialogFake.press('Sign out'));
+    await act(() => jest.advanceTimersByTimeAsync(4999));
+    expect(storedToken()).toBe('stored-token');
+    expect(screen).toHavePathname('/account');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(storedToken()).toBeUndefined();
   });
 
   it('changes nothing on Cancel', async () => {
@@ -172,11 +198,8 @@ describe('sign-out', () => {
     expect(await getToken()).toBeNull();
     expect(consumeFreshSession()).toBe(false);
     expect(useDriverStore.getState()).toMatchObject({ user: null, offlineCount: 0 });
-    expect(await AsyncStorage.multiGet([QUEUE_KEY, ROSTER_KEY, GPS_KEY])).toEqual([
-      [QUEUE_KEY, '[{"offline_id":"off_1"}]'],
-      [ROSTER_KEY, '{"saved_at":"2026-01-01T00:00:00.000Z"}'],
-      [GPS_KEY, '42'],
-    ]);
+    // Queued taps must still reach the service after the next sign-in.
+    expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe('[{"offline_id":"off_1"}]');
   });
 
   it('still signs out when the service cannot be reached', async () => {

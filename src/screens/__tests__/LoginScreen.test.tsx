@@ -42,7 +42,7 @@ describe('boot check', () => {
     await storeToken();
     jest.mocked(fetchUser).mockResolvedValue(driver);
     openLogin();
-    expect(await screen.findByRole('button', { name: 'Account' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Account' })).toBeTruthy();
     expect(screen).toHaveSegments(['(tabs)', 'trips']);
     expect(useDriverStore.getState().user).toEqual(driver);
   });
@@ -111,7 +111,7 @@ describe('sign-in form', () => {
     openLogin();
     await fillAndSubmit('0700000001', 'quilmor-demo');
     // The gate opens without waiting for the profile it reloads in the background.
-    expect(await screen.findByRole('button', { name: 'Account' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Account' })).toBeTruthy();
     expect(storedToken()).toBe('fresh-token');
     expect(useDriverStore.getState().user).toEqual(driver);
     // Reloaded in the background (by the gate, and by the trips tab for its own header).

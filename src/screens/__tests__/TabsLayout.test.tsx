@@ -1,4 +1,5 @@
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { ApiError, markFreshSession } from '@/client';
 import { fetchUser } from '@/client/driver';
@@ -11,16 +12,24 @@ import { deferred, pending, startSignedOut, storedToken, storeToken } from './su
 
 jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
 
+// The bottom inset the phone reports: large with three-button navigation.
+let mockBottomInset = 0;
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  useSafeAreaInsets: () => ({ top: 0, left: 0, right: 0, bottom: mockBottomInset }),
+}));
+
 const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
 const refreshed: DriverProfile = { ...driver, name: 'Amina W. Otieno' };
 
 beforeEach(async () => {
+  mockBottomInset = 0;
   await startSignedOut();
   jest.mocked(fetchUser).mockReset();
 });
 
 const openTabs = () => renderRouter('src/app', { initialUrl: '/account' });
-const tabsShown = () => screen.findByRole('button', { name: 'Routes' });
+const tabsShown = () => screen.findByRole('tab', { name: 'Routes' });
 const formShown = () => screen.findByRole('button', { name: 'Sign in' });
 
 describe('session gate', () => {
@@ -63,7 +72,7 @@ describe('session gate', () => {
     jest.mocked(fetchUser).mockReturnValue(profile.promise);
     openTabs();
     expect(await screen.findByLabelText('Checking session')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Routes' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Routes' })).toBeNull();
     await act(async () => profile.resolve(driver));
     await tabsShown();
     expect(useDriverStore.getState().user).toEqual(driver);
@@ -87,6 +96,47 @@ describe('session gate', () => {
     expect(fetchUser).toHaveBeenCalledTimes(2);
     expect(storedToken()).toBe('kept');
     expect(dialogFake.shown).toEqual([]);
+  });
+});
+
+describe('tab layout', () => {
+  /** The tab content's own style: the nearest view above the main region that sets padding. */
+  function sceneSpace(): number | undefined {
+    for (let at = screen.UNSAFE_getByProps({ role: 'main' }).parent; at; at = at.parent) {
+      const padding = StyleSheet.flatten(at.props.style)?.paddingBottom;
+      if (typeof padding === 'number') return padding;
+    }
+    return undefined;
+  }
+
+  it.each([
+    ['no bottom inset', 0, 88, 10],
+    ['three-button navigation', 48, 126, 48],
+  ])('with %s keeps the content clear of the floating bar', async (_case, inset, space, gap) => {
+    mockBottomInset = inset;
+    await storeToken();
+    useDriverStore.getState().setUser(driver);
+    jest.mocked(fetchUser).mockReturnValue(pending());
+    openTabs();
+    await tabsShown();
+    expect(sceneSpace()).toBe(space);
+    expect(StyleSheet.flatten(screen.getByTestId('driver-tab-bar').props.style).paddingBottom).toBe(
+      gap,
+    );
+  });
+
+  it('puts the tab content in the main region and the tabs in a navigation region', async () => {
+    await storeToken();
+    useDriverStore.getState().setUser(driver);
+    jest.mocked(fetchUser).mockReturnValue(pending());
+    openTabs();
+    await tabsShown();
+    const main = screen.UNSAFE_getByProps({ role: 'main' });
+    expect(within(main).getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect(within(main).queryByRole('tab')).toBeNull();
+    const bar = screen.getByTestId('driver-tab-bar');
+    expect(bar).toHaveProp('role', 'navigation');
+    expect(within(bar).getByRole('tab', { name: 'Account' })).toBeSelected();
   });
 });
 

@@ -29,8 +29,8 @@ describe('route table', () => {
     await storeToken();
     jest.mocked(fetchUser).mockResolvedValue(driver);
     renderRouter('src/app', { initialUrl: '/trips' });
-    expect(await screen.findByRole('button', { name: 'Account' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Routes' })).toBeSelected();
+    expect(await screen.findByRole('tab', { name: 'Account' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Routes' })).toBeSelected();
     expect(screen).toHaveSegments(['(tabs)', 'trips']);
   });
 
@@ -39,7 +39,8 @@ describe('route table', () => {
     useDriverStore.getState().setUser(driver);
     jest.mocked(fetchUser).mockReturnValue(pending());
     renderRouter('src/app', { initialUrl: '/run/42' });
-    expect(await screen.findByText('Run')).toBeTruthy();
+    // The run screen's way back, whatever the run's own state shows.
+    expect(await screen.findByRole('button', { name: 'Back to trips' })).toBeTruthy();
     expect(screen).toHaveSegments(['run', '[id]']);
   });
 });
