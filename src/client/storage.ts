@@ -15,7 +15,19 @@ const HAS_PIN_KEY = 'vantoro_parent_has_pin';
 /** Shorter stored ids are treated as damaged and replaced. */
 const MIN_DEVICE_ID_LENGTH = 8;
 
-const rosterKey = (runId: number): string => `${ROSTER_KEY_PREFIX}${runId}`;
+/** The run's cache key; none for anything but a positive whole run id. */
+function rosterKey(runId: unknown): string | null {
+  return typeof runId === 'number' && Number.isSafeInteger(runId) && runId > 0
+    ? `${ROSTER_KEY_PREFIX}${runId}`
+    : null;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A record the run screen can show: a run record and a list of students. */
+const isServableRoster = (value: unknown): value is Roster =>
+  isRecord(value) && isRecord(value.trip_run) && Array.isArray(value.students);
 
 /**
  * The first `count` base-36 digits after the point of a fresh random fraction
@@ -43,25 +55,31 @@ function parseJson(text: string | null): unknown {
   }
 }
 
-/** Stores the roster with the time of writing as its first member. */
+/**
+ * Stores the roster with the time of writing as its first member. Only what
+ * can be served back is kept: nothing is written for a run id that is not a
+ * positive whole number, or for a roster without its run record or student list.
+ */
 export async function cacheRoster(runId: number, roster: Roster): Promise<void> {
+  const key = rosterKey(runId);
+  if (key === null || !isServableRoster(roster)) return;
   const record = { saved_at: new Date().toISOString(), ...roster };
-  await AsyncStorage.setItem(rosterKey(runId), JSON.stringify(record));
+  await AsyncStorage.setItem(key, JSON.stringify(record));
 }
 
 /** The cached roster record, or null when none is stored or it cannot be read. */
 export async function loadCachedRoster(runId: number): Promise<Roster | null> {
+  const key = rosterKey(runId);
+  if (key === null) return null;
   let text: string | null;
   try {
-    text = await AsyncStorage.getItem(rosterKey(runId));
+    text = await AsyncStorage.getItem(key);
   } catch {
     return null;
   }
   const value = parseJson(text);
-  // Only a JSON object can stand for a roster; anything else reads as none.
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Roster)
-    : null;
+  // A record without its run or its students cannot stand for a roster.
+  return isServableRoster(value) ? value : null;
 }
 
 /** The queued taps, oldest first; anything unreadable reads as the empty queue. */
@@ -91,12 +109,28 @@ function makeDeviceId(): string {
   return `d${Date.now().toString(36)}${randomDigits(12)}`;
 }
 
-export async function getDeviceId(): Promise<string> {
+async function readOrMakeDeviceId(): Promise<string> {
   const stored = await secureStore.getItem(DEVICE_ID_KEY);
   if (stored && stored.length >= MIN_DEVICE_ID_LENGTH) return stored;
   const id = makeDeviceId();
   await secureStore.setItem(DEVICE_ID_KEY, id);
   return id;
+}
+
+// Callers that ask while a read or a first write is under way share it, so
+// two calls at once never make and store two different ids.
+let deviceIdPending: Promise<string> | null = null;
+
+export function getDeviceId(): Promise<string> {
+  if (deviceIdPending === null) {
+    const pending = readOrMakeDeviceId();
+    deviceIdPending = pending;
+    const done = () => {
+      if (deviceIdPending === pending) deviceIdPending = null;
+    };
+    pending.then(done, done);
+  }
+  return deviceIdPending;
 }
 
 export async function getStoredPhone(): Promise<string> {
@@ -117,4 +151,32 @@ export async function getHasPin(): Promise<boolean> {
 
 export async function setHasPin(hasPin: boolean): Promise<void> {
   await secureStore.setItem(HAS_PIN_KEY, hasPin ? '1' : '0');
+}
+
+/** Cached rosters not written for this long are removed at start-up. */
+export const ROSTER_CACHE_MAX_AGE_MS = 3 * 24 * 60 * 60 * 1000;
+
+function writtenAt(text: string | null): number {
+  const value = parseJson(text);
+  const saved =
+    typeof value === 'object' && value !== null ? (value as { saved_at?: unknown }).saved_at : null;
+  return typeof saved === 'string' ? Date.parse(saved) : Number.NaN;
+}
+
+/**
+ * Removes the cached rosters written more than three days ago, or whose time
+ * cannot be read, so the phone's key-value store stays within its budget. The
+ * offline queue is never touched. Never fails.
+ */
+export async function pruneCachedRosters(now: number = Date.now()): Promise<void> {
+  try {
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(ROSTER_KEY_PREFIX));
+    if (keys.length === 0) return;
+    const stale = (await AsyncStorage.multiGet(keys))
+      .filter(([, text]) => !(now - writtenAt(text) <= ROSTER_CACHE_MAX_AGE_MS))
+      .map(([key]) => key);
+    if (stale.length > 0) await AsyncStorage.multiRemove(stale);
+  } catch {
+    // Pruning is housekeeping; the next start tries again.
+  }
 }

@@ -78,6 +78,37 @@ describe('roster cache', () => {
     setItem.mockRejectedValueOnce(new Error('disk full'));
     await expect(cacheRoster(1, roster)).rejects.toThrow('disk full');
   });
+
+  it.each([0, -4, 1.5, Number.NaN, Number.POSITIVE_INFINITY, '42' as unknown as number, null])(
+    'neither writes nor reads a key for the run id %p',
+    async (runId) => {
+      await cacheRoster(runId as number, roster);
+      await expect(AsyncStorage.getAllKeys()).resolves.toEqual([]);
+      getItem.mockClear();
+      await expect(loadCachedRoster(runId as number)).resolves.toBeNull();
+      expect(getItem).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, Record<string, unknown>]>([
+    ['without its run', { trip: roster.trip, students: [] }],
+    ['without its students', { trip_run: roster.trip_run, trip: roster.trip }],
+    ['whose run is no record', { trip_run: 42, trip: roster.trip, students: [] }],
+    ['whose students are no list', { trip_run: roster.trip_run, trip: roster.trip, students: {} }],
+  ])('keeps no roster %s', async (_case, record) => {
+    await cacheRoster(8, record as Roster);
+    await expect(AsyncStorage.getAllKeys()).resolves.toEqual([]);
+    await AsyncStorage.setItem(
+      'vantoro_driver_roster_8',
+      JSON.stringify({ saved_at: '2026-03-01T07:00:00.000Z', ...record }),
+    );
+    await expect(loadCachedRoster(8)).resolves.toBeNull();
+  });
+
+  it('keeps a roster with an empty student list', async () => {
+    await cacheRoster(9, { ...roster, students: [] });
+    await expect(loadCachedRoster(9)).resolves.toMatchObject({ students: [] });
+  });
 });
 
 describe('offline queue', () => {
@@ -176,9 +207,23 @@ describe('ids made on the device', () => {
     if (!kept) expect(id).toMatch(/^d[0-9a-z]{8}[0-9a-z]{0,12}$/);
   });
 
-  it('passes a secure store failure on', async () => {
+  it('passes a secure store failure on, and reads again on the next call', async () => {
     secureStoreFake.failReads = true;
     await expect(getDeviceId()).rejects.toThrow('secure store unavailable');
+    secureStoreFake.failReads = false;
+    secureStoreFake.values.set(DEVICE_KEY, 'd12345678');
+    await expect(getDeviceId()).resolves.toBe('d12345678');
+  });
+
+  it('gives one id to calls made at once', async () => {
+    jest
+      .spyOn(Math, 'random')
+      .mockReturnValueOnce(0.5)
+      .mockReturnValueOnce(63 / 512);
+    const ids = await Promise.all([getDeviceId(), getDeviceId(), getDeviceId()]);
+    expect(new Set(ids).size).toBe(1);
+    expect(secureStoreFake.values.get(DEVICE_KEY)).toBe(ids[0]);
+    expect(secureStoreFake.reads).toEqual([DEVICE_KEY]);
   });
 });
 
