@@ -13,11 +13,14 @@ import {
   adoptConfiguredBaseUrl,
   AppErrorBoundary,
   configureApi,
+  pruneCachedRosters,
   startIconFontLoad,
   useIconFonts,
   useSplashBoot,
 } from '@/client';
 import { AppProviders } from '@/components/AppProviders';
+// Defines the location task, so a process the system starts again finds its handler.
+import '@/location/task';
 import { DialogHost } from '@/platform/dialogs';
 import { driverPalette } from '@/theme';
 
@@ -40,6 +43,7 @@ export default function RootLayout() {
       .catch(() => undefined);
     // The service's base is taken only where the token cannot leak; failures keep the default.
     void adoptConfiguredBaseUrl();
+    void pruneCachedRosters();
   }, []);
 
   return (
