@@ -180,6 +180,24 @@ describe('NextStopMiniMap', () => {
     expect(reads).toHaveBeenCalledTimes(2);
   });
 
+  it('a map area that comes back waits for its new page view to load', async () => {
+    const view = await show();
+    await loadPage();
+    await flush();
+    view.rerender(<NextStopMiniMap student={{ ...amani, pickup_lat: null }} phase="pickup" />);
+    await flush();
+    expect(screen.queryByText('Route map')).toBeNull();
+    const before = sent().length;
+    view.rerender(<NextStopMiniMap student={amani} phase="pickup" />);
+    await flush();
+    expect(screen.getByLabelText('Loading map')).toBeTruthy();
+    expect(sent()).toHaveLength(before);
+    await loadPage();
+    await flush();
+    expect(sent()).toHaveLength(before + 1);
+    expect(config).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed configuration fetch gives the page without a token', async () => {
     config.mockRejectedValue(new Error('offline'));
     await show();
