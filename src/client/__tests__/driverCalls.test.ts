@@ -312,6 +312,18 @@ describe('reading the replies', () => {
   });
 
   it.each([
+    ['a 204', { status: 204, contentType: null }, 204],
+    ['a list', { status: 200, body: [{ id: 1 }] }, 200],
+    ['a bare value', { status: 200, body: '42' }, 200],
+  ])('fetchRoster refuses %s, which is no roster record', async (_case, reply, status) => {
+    fixture.enqueue(reply);
+    expect(await failureOf(fetchRoster(42))).toEqual({
+      message: 'Invalid server response. Try again.',
+      status,
+    });
+  });
+
+  it.each([
     ['a message alone', { status: 200, body: { message: 'Run started.' } }, 'Run started.', 200],
     ['a 204', { status: 204, contentType: null }, 'Invalid server response. Try again.', 204],
   ])('startTrip refuses %s', async (_case, reply, message, status) => {

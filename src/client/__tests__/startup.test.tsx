@@ -25,6 +25,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => ({
   default: { font: { ionicons: 1 }, loadFont: jest.fn() },
 }));
 
+const realSetImmediate: typeof setImmediate = jest.requireActual('timers').setImmediate;
 const navigationState = jest.mocked(useRootNavigationState);
 const hide = jest.mocked(SplashScreen.hideAsync);
 const loadFont = jest.mocked(Ionicons.loadFont);
@@ -62,12 +63,30 @@ describe('useSplashBoot', () => {
     expect(hide).toHaveBeenCalledTimes(1);
   });
 
-  it('cancels its timer when it closes and swallows a failing hide', async () => {
-    hide.mockRejectedValue(new Error('gone'));
+  it('cancels its timer when it closes', async () => {
     const { unmount } = renderHook(() => useSplashBoot());
     unmount();
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(hide).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['rejects', () => Promise.reject(new Error('gone'))],
+    [
+      'throws',
+      () => {
+        throw new Error('gone');
+      },
+    ],
+  ])('goes on when hiding %s, on the ready path and the timer', async (_case, failing) => {
+    hide.mockImplementation(failing);
+    navigationState.mockReturnValue({ key: 'root' } as never);
+    renderHook(() => useSplashBoot(true));
+    await act(() => jest.advanceTimersByTimeAsync(4500));
+    expect(hide).toHaveBeenCalledTimes(2);
+    // A rejection nobody handled is reported once the current turn of the event
+    // loop ends; the test must still be running then to fail on it.
+    await new Promise((resolve) => realSetImmediate(resolve));
   });
 });
 
