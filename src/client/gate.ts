@@ -1,6 +1,6 @@
 // Calls of the school-gate app: sign-in, the day's gate roster, search,
 // marking a student at the gate, undo, offline sync and the day's summary.
-import { apiRequest, apiRequestRecord } from './core';
+import { ApiError, apiRequest, apiRequestRecord } from './core';
 import type { GateMode, LoginResult } from './types';
 
 const GATE_DEVICE_NAME = 'BRESKOL';
@@ -21,8 +21,15 @@ export function gateLogin(email: string, password: string): Promise<LoginResult>
   });
 }
 
+/** Percent-encoded (a space travels as %20). A text that cannot be encoded is refused, never sent. */
 export async function fetchGateBootstrap(mode?: GateMode | string | null): Promise<unknown> {
-  return apiRequest(`/gate/roster?mode=${encodeURIComponent(mode ?? DEFAULT_GATE_MODE)}`);
+  let query: string;
+  try {
+    query = encodeURIComponent(mode ?? DEFAULT_GATE_MODE);
+  } catch {
+    throw new ApiError('Invalid request. Try again.', 400);
+  }
+  return apiRequest(`/gate/roster?mode=${query}`);
 }
 
 /** Form-encoded query (a space travels as "+"); `grade_key` only when given. */

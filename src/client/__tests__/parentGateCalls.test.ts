@@ -464,6 +464,14 @@ describe('gate calls', () => {
     expect(apiMode(mode)).toBe(expected);
   });
 
+  it('refuses a mode that cannot be put in a URL with status 400, before sending', async () => {
+    expect(await failureOf(fetchGateBootstrap('a\uD800'))).toEqual({
+      message: 'Invalid request. Try again.',
+      status: 400,
+    });
+    expect(fixture.requests).toEqual([]);
+  });
+
   it('keeps the gate token apart from the parent and driver tokens', async () => {
     expect(secureStoreFake.values.get('vantoro_gate_token')).toBe('gate-token');
     expect(secureStoreFake.values.get('vantoro_parent_token')).toBe('par-token');
