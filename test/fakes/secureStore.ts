@@ -9,7 +9,6 @@ export const secureStoreFake = {
   reads: [] as string[],
   failReads: false,
   failWrites: false,
-  readDelayMs: 0,
   /** Reads started from now on wait until the returned release is called. */
   holdReads(): () => void {
     let release: () => void = () => undefined;
@@ -26,7 +25,6 @@ export const secureStoreFake = {
     this.reads = [];
     this.failReads = false;
     this.failWrites = false;
-    this.readDelayMs = 0;
     readGate = null;
   },
 };
@@ -40,9 +38,6 @@ export async function getItemAsync(key: string): Promise<string | null> {
     await readGate;
     if (secureStoreFake.failReads) throw new Error('secure store unavailable');
     return atStart;
-  }
-  if (secureStoreFake.readDelayMs > 0) {
-    await new Promise((r) => setTimeout(r, secureStoreFake.readDelayMs));
   }
   if (secureStoreFake.failReads) throw new Error('secure store unavailable');
   return values.has(key) ? (values.get(key) as string) : null;
