@@ -145,6 +145,24 @@ interface Outgoing {
   body: string | undefined;
 }
 
+// What HTTP can carry, checked here rather than left to each platform's HTTP
+// client, which refuse different things and in different ways.
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+function isHeaderValue(value: string): boolean {
+  for (let i = 0; i < value.length; i += 1) {
+    const code = value.charCodeAt(i);
+    if (code === 0 || code === 10 || code === 13 || code > 255) return false;
+  }
+  return true;
+}
+
+function setHeader(headers: Headers, name: string, value: unknown): void {
+  const text = String(value);
+  if (!HEADER_NAME.test(name) || !isHeaderValue(text)) throw new TypeError('unfit header');
+  headers.set(name, text);
+}
+
 /**
  * The request as it goes on the wire. A header name or value that HTTP cannot
  * carry (a token beyond Latin-1 among them) or a body without a JSON text is
@@ -154,10 +172,12 @@ interface Outgoing {
 function outgoing(path: string, options: ApiRequestOptions, token: string | null): Outgoing {
   try {
     const headers = new Headers({ Accept: 'application/json' });
-    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      setHeader(headers, name, value);
+    }
     if (token) {
-      headers.set('Authorization', `Bearer ${token}`);
-      headers.set('X-Vantoro-Token', token);
+      setHeader(headers, 'Authorization', `Bearer ${token}`);
+      setHeader(headers, 'X-Vantoro-Token', token);
     }
     let body: string | undefined;
     if (options.body !== undefined && options.body !== null) {

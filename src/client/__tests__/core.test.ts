@@ -130,6 +130,12 @@ describe('headers, token and body', () => {
     expect(rawBody).toBe('{"b":2,"a":[1,null]}');
   });
 
+  it('sends a token within Latin-1 as it is', async () => {
+    await core.setToken('t\u00f8ken');
+    await core.apiRequest('/x');
+    expect(last().headers['x-vantoro-token']).toBe('t\u00f8ken');
+  });
+
   it('sends no token headers without a stored token', async () => {
     await core.apiRequest('/x');
     expect(last().headers.authorization).toBeUndefined();
@@ -296,6 +302,7 @@ describe('requests that cannot be sent', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['an invalid header name', () => core.apiRequest('/x', { headers: { 'Bad Name': 'v' } })],
     ['a header value with a line break', () => core.apiRequest('/x', { headers: { X: 'a\nb' } })],
+    ['a header value beyond Latin-1', () => core.apiRequest('/x', { headers: { X: '\u0101' } })],
     [
       'a token beyond Latin-1',
       () => core.setToken('tok\u0100en').then(() => core.apiRequest('/x')),
