@@ -1,9 +1,12 @@
 // Web figures of the app shell: the size of the JavaScript bundle in dist/
-// (raw and gzip) and the time from navigation to the sign-in form in headless
-// Chromium, as the median of several cold loads from the local service.
+// (raw and gzip) beside the floor, a bare one-screen Expo Router app of the same
+// SDK built the same way, with the ratio of the two; then the time from navigation
+// to the sign-in form in headless Chromium, as the median of several cold loads
+// from the local service.
 // Run: npx tsx scripts/bench-web.ts   (LOADS=n sets the number of loads)
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser';
@@ -23,6 +26,120 @@ function jsFiles(dir: string): string[] {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+const ROOT = resolve(__dirname, '..');
+// Git-ignored, beside the app, so the floor resolves the app's own installed packages.
+const FLOOR = join(ROOT, 'artifacts', 'bench-floor');
+// The ratio of the app's gzip size to the floor's that the app should stay within.
+const GOAL_RATIO = 1.3;
+
+interface BundleSize {
+  files: number;
+  raw: number;
+  gzip: number;
+}
+
+function bundleSize(dist: string): BundleSize {
+  const files = jsFiles(join(dist, '_expo'));
+  return {
+    files: files.length,
+    raw: files.reduce((sum, file) => sum + statSync(file).size, 0),
+    gzip: files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0),
+  };
+}
+
+/** Writes the bare app: the app's own versions of the packages a router app needs. */
+function writeFloorApp(): void {
+  const app = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const needed = [
+    'expo',
+    'expo-router',
+    '@expo/metro-runtime',
+    'expo-constants',
+    'expo-linking',
+    'expo-status-bar',
+    'react',
+    'react-dom',
+    'react-native',
+    'react-native-web',
+    'react-native-safe-area-context',
+    'react-native-screens',
+  ];
+  const dependencies = Object.fromEntries(needed.map((name) => [name, app.dependencies[name]]));
+  mkdirSync(join(FLOOR, 'app'), { recursive: true });
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify(
+      { name: 'bench-floor', private: true, main: 'expo-router/entry', dependencies },
+      null,
+      2,
+    ),
+    'app.json': JSON.stringify(
+      {
+        expo: {
+          name: 'floor',
+          slug: 'floor',
+          scheme: 'floor',
+          web: { bundler: 'metro', output: 'single' },
+          plugins: ['expo-router'],
+        },
+      },
+      null,
+      2,
+    ),
+    // Packages live in the app's node_modules, two folders up.
+    'metro.config.js': [
+      "const path = require('path');",
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      "const modules = path.resolve(__dirname, '..', '..', 'node_modules');",
+      'config.watchFolders = [modules];',
+      'config.resolver.nodeModulesPaths = [modules];',
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+    'app/index.js': [
+      "import { Text, View } from 'react-native';",
+      '',
+      'export default function Index() {',
+      '  return (',
+      "    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>",
+      '      <Text>One screen</Text>',
+      '    </View>',
+      '  );',
+      '}',
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(FLOOR, name), text);
+}
+
+/** Exports the bare app for the web, offline, with a Metro cache of its own. */
+function buildFloor(): Promise<string> {
+  writeFloorApp();
+  const cacheDir = join(FLOOR, '.cache');
+  mkdirSync(cacheDir, { recursive: true });
+  return new Promise((resolveRun, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: FLOOR,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-8000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const dist = join(FLOOR, 'dist');
+      if (code === 0 && existsSync(join(dist, 'index.html'))) resolveRun(dist);
+      else reject(new Error(`The floor build failed (exit ${code}):\n${output}`));
+    });
+  });
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -31,13 +148,18 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const dist = await ensureWebBuild();
-  const files = jsFiles(join(dist, '_expo'));
-  const raw = files.reduce((sum, file) => sum + statSync(file).size, 0);
-  const gzip = files.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
-    0,
+  const app = bundleSize(dist);
+  console.log(
+    `web bundle: ${app.files} JavaScript file(s), ${kib(app.raw)} raw, ${kib(app.gzip)} gzip`,
   );
-  console.log(`web bundle: ${files.length} JavaScript file(s), ${kib(raw)} raw, ${kib(gzip)} gzip`);
+  const floor = bundleSize(await buildFloor());
+  console.log(
+    `floor (bare one-screen Expo Router app, same SDK): ${kib(floor.raw)} raw, ${kib(floor.gzip)} gzip`,
+  );
+  const ratio = app.gzip / floor.gzip;
+  console.log(
+    `web bundle / floor, gzip: ${ratio.toFixed(2)}x (goal at most ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'not met'})`,
+  );
 
   const executablePath = findChromium();
   if (!executablePath) {

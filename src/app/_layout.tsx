@@ -1,13 +1,10 @@
-// Gesture handling is initialised before anything else is drawn.
-// eslint-disable-next-line import/no-duplicates
-import 'react-native-gesture-handler';
+// Gesture handling is initialised before anything else is drawn (a web variant keeps
+// the animation engine out of the web bundle).
+import { GestureRoot } from '@/components/GestureRoot';
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-// eslint-disable-next-line import/no-duplicates
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import {
   adoptConfiguredBaseUrl,
@@ -18,6 +15,7 @@ import {
   useIconFonts,
   useSplashBoot,
 } from '@/client';
+import { loadIconFont } from '@/components/AppIcon';
 import { AppProviders } from '@/components/AppProviders';
 // Defines the location task, so a process the system starts again finds its handler.
 import '@/location/task';
@@ -39,7 +37,7 @@ export default function RootLayout() {
   useEffect(() => {
     configureApi({ role: ROLE });
     Promise.resolve()
-      .then(() => Ionicons.loadFont())
+      .then(() => loadIconFont())
       .catch(() => undefined);
     // The service's base is taken only where the token cannot leak; failures keep the default.
     void adoptConfiguredBaseUrl();
@@ -47,7 +45,7 @@ export default function RootLayout() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <AppErrorBoundary
         appName="QUILMOR"
         backgroundColor={driverPalette.bg}
@@ -65,7 +63,7 @@ export default function RootLayout() {
           <DialogHost />
         </AppProviders>
       </AppErrorBoundary>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

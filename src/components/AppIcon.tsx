@@ -1,9 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { driverPalette } from '@/theme';
 
-export type IconName = keyof typeof Ionicons.glyphMap;
+import { GLYPHS, type GlyphName } from './glyphs';
+
+export type IconName = GlyphName;
 
 export interface AppIconProps {
   name: string;
@@ -12,15 +14,24 @@ export interface AppIconProps {
   style?: StyleProp<TextStyle>;
 }
 
+// The Ionicons font under its own family ("ionicons"), so the app's font loading serves it,
+// drawn from the app's own glyph set.
+const Icons = createIconSet(
+  GLYPHS,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+
+/** Loads the icon font through the icon set's own loader. */
+export const loadIconFont = (): Promise<void> => Icons.loadFont();
+
 const FALLBACK: IconName = 'ellipse-outline';
 
 // Own keys only, so names like "constructor" do not pass as glyphs.
-function isGlyph(name: string): name is IconName {
-  return Object.prototype.hasOwnProperty.call(Ionicons.glyphMap, name);
+export function isGlyph(name: string): name is IconName {
+  return Object.prototype.hasOwnProperty.call(GLYPHS, name);
 }
 
 export function AppIcon({ name, size = 22, color = driverPalette.primary, style }: AppIconProps) {
-  return (
-    <Ionicons name={isGlyph(name) ? name : FALLBACK} size={size} color={color} style={style} />
-  );
+  return <Icons name={isGlyph(name) ? name : FALLBACK} size={size} color={color} style={style} />;
 }

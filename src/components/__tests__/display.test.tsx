@@ -84,25 +84,29 @@ describe('Avatar', () => {
   });
 });
 
+// The character the icon font draws for a glyph name.
+const glyph = (name: keyof typeof Ionicons.glyphMap) =>
+  String.fromCodePoint(Number(Ionicons.glyphMap[name]));
+
 describe('AppIcon', () => {
   it.each(['no-such-glyph', 'constructor'])(
     'draws "ellipse-outline" for the unknown name %p, at the requested size and colour',
     (name) => {
       render(<AppIcon name={name} size={30} color="#123456" />);
-      expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
-        name: 'ellipse-outline',
-        size: 30,
+      expect(screen.getByText(glyph('ellipse-outline'))).toHaveStyle({
+        fontSize: 30,
         color: '#123456',
+        fontFamily: 'ionicons',
       });
     },
   );
 
   it('draws a known glyph at size 22 in the primary colour by default', () => {
     render(<AppIcon name="bus-outline" />);
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
-      name: 'bus-outline',
-      size: 22,
+    expect(screen.getByText(glyph('bus-outline'))).toHaveStyle({
+      fontSize: 22,
       color: '#7c3aed',
+      fontFamily: 'ionicons',
     });
   });
 });
@@ -178,12 +182,9 @@ describe('EmptyState', () => {
   it('shows the message under the given icon, or the document icon by default', () => {
     const { rerender } = render(<EmptyState message="No trips today" icon="bus-outline" />);
     expect(screen.getByText('No trips today')).toBeOnTheScreen();
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
-      name: 'bus-outline',
-      size: 32,
-    });
+    expect(screen.getByText(glyph('bus-outline'))).toHaveStyle({ fontSize: 32 });
     rerender(<EmptyState message="Nothing here" />);
-    expect(screen.UNSAFE_getByType(Ionicons).props.name).toBe('document-text-outline');
+    expect(screen.getByText(glyph('document-text-outline'))).toBeOnTheScreen();
   });
 });
 

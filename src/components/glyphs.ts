@@ -1,0 +1,45 @@
+// The glyphs the app draws, by Ionicons name, with the font's code points. Shipping only
+// these keeps the full glyph map (some 1,350 names) out of the bundle. A name written in
+// the app's sources that is missing here fails the kit's glyph test: add it with its code
+// point from the Ionicons glyph map.
+export const GLYPHS = {
+  'alert-circle-outline': 61716,
+  'battery-dead-outline': 61829,
+  bus: 61891,
+  'bus-outline': 61892,
+  call: 61912,
+  'car-outline': 61922,
+  'checkmark-circle': 61982,
+  'chevron-back': 61993,
+  'chevron-forward': 62011,
+  'cloud-offline-outline': 62043,
+  'construct-outline': 62087,
+  'create-outline': 62099,
+  'document-text-outline': 62132,
+  'ellipse-outline': 62156,
+  key: 62371,
+  'locate-outline': 62402,
+  location: 62404,
+  'location-outline': 62405,
+  'log-out-outline': 62417,
+  map: 62530,
+  'megaphone-outline': 62543,
+  navigate: 62572,
+  'navigate-outline': 62576,
+  notifications: 62581,
+  'notifications-off-outline': 62589,
+  'people-outline': 62627,
+  'person-circle': 62633,
+  'person-circle-outline': 62634,
+  radio: 62719,
+  'radio-outline': 62726,
+  'rainy-outline': 62729,
+  school: 62812,
+  'swap-horizontal-outline': 62897,
+  text: 62923,
+  'time-outline': 62942,
+  warning: 63016,
+  'warning-outline': 63017,
+} as const;
+
+export type GlyphName = keyof typeof GLYPHS;
