@@ -1,8 +1,20 @@
 import { apiRequest, setToken } from '@/client/core';
 import { driverLogin, fetchUser } from '@/client/driver';
 import { requestOtp, verifyOtp } from '@/client/parent';
-import { fetchRoster, fetchTrips, recordAttendance, startTrip } from '@/client/trips';
-import type { DriverTrip } from '@/client/types';
+import {
+  departRun,
+  endRun,
+  fetchRoster,
+  fetchTrips,
+  markAbsent,
+  markStudentHome,
+  recordAttendance,
+  sendAlert,
+  startTrip,
+  submitGps,
+  syncOffline,
+} from '@/client/trips';
+import type { DriverTrip, OfflineAttendanceEvent } from '@/client/types';
 
 import type { RunningService } from '../app';
 import { PASSWORD, failureOf, latestCode, signInDriver, startTestService, actAs } from './support';
@@ -78,29 +90,52 @@ describe("another driver's run", () => {
     expect(await failureOf(startTrip(shared.trip.id))).toMatchObject({ status: 409 });
   });
 
+  const NOT_YOURS = { status: 403, message: 'This run belongs to another driver.' };
+  const position = () => ({
+    trip_run_id: runId,
+    latitude: -1.28,
+    longitude: 36.81,
+    recorded_at: clock.toISOString(),
+  });
+  const replayOne = (fields: Record<string, unknown>) =>
+    syncOffline([
+      {
+        offline_id: `off_${String(fields.student_id)}_${String(fields.trip_run_id)}`,
+        trip_run_id: runId,
+        student_id: studentId,
+        event_type: 'boarded',
+        recorded_at: clock.toISOString(),
+        ...fields,
+      } as OfflineAttendanceEvent,
+    ]);
+
   const calls: [string, () => Promise<unknown>][] = [
     ['the roster', () => fetchRoster(runId)],
     [
       'a tap',
       () => recordAttendance({ trip_run_id: runId, student_id: studentId, event_type: 'boarded' }),
     ],
-    ['the departure', () => apiRequest(`/driver/trip-runs/${runId}/depart`, { method: 'POST' })],
-    ['the end', () => apiRequest(`/driver/trip-runs/${runId}/end`, { method: 'POST' })],
-    [
-      'an alert',
-      () =>
-        apiRequest('/driver/alerts', {
-          method: 'POST',
-          body: { trip_run_id: runId, custom_message: 'x' },
-        }),
-    ],
+    ['the departure', () => departRun(runId)],
+    ['the end', () => endRun(runId)],
+    ['a position', () => submitGps(position())],
+    ['an absence', () => markAbsent(runId, studentId, 'Unwell')],
+    ['a home mark', () => markStudentHome({ ...position(), student_id: studentId })],
+    ['an alert', () => sendAlert({ trip_run_id: runId, custom_message: 'x' })],
   ];
 
   it.each(calls)('refuses %s with 403', async (_name, call) => {
-    expect(await failureOf(call())).toEqual({
-      status: 403,
-      message: 'This run belongs to another driver.',
+    expect(await failureOf(call())).toEqual(NOT_YOURS);
+  });
+
+  it('rejects a replayed tap and stores nothing', async () => {
+    expect(await replayOne({})).toMatchObject({
+      synced: 0,
+      rejected: [{ reason: 'run belongs to another driver' }],
     });
+    const stored = service.database
+      .prepare('SELECT COUNT(*) AS n FROM attendance_events WHERE trip_run_id = ?')
+      .get(runId);
+    expect(stored).toEqual({ n: 0 });
   });
 
   it('leaves the run untouched', async () => {
@@ -138,11 +173,62 @@ describe('input checks', () => {
     });
   });
 
-  it('refuses a student who is not on the run', async () => {
-    const failure = await failureOf(
-      recordAttendance({ trip_run_id: runId, student_id: 39, event_type: 'boarded' }),
-    );
-    expect(failure).toEqual({ status: 422, message: 'This student is not on this run.' });
+  const OFF_RUN = 39; // a student of the museum trip, not of the Karen route
+  const offRunCalls: [string, () => Promise<unknown>][] = [
+    [
+      'a tap',
+      () => recordAttendance({ trip_run_id: runId, student_id: OFF_RUN, event_type: 'boarded' }),
+    ],
+    ['an absence', () => markAbsent(runId, OFF_RUN, 'Unwell')],
+    [
+      'a home mark',
+      () =>
+        markStudentHome({
+          trip_run_id: runId,
+          student_id: OFF_RUN,
+          latitude: -1.28,
+          longitude: 36.81,
+          recorded_at: clock.toISOString(),
+        }),
+    ],
+    [
+      'an alert to their parent',
+      () => sendAlert({ trip_run_id: runId, custom_message: 'x', student_id: OFF_RUN }),
+    ],
+  ];
+
+  it.each(offRunCalls)('refuses %s for a student who is not on the run', async (_name, call) => {
+    expect(await failureOf(call())).toEqual({
+      status: 422,
+      message: 'This student is not on this run.',
+    });
+  });
+
+  it('rejects a replayed tap of a student who is not on the run', async () => {
+    const reply = await syncOffline([
+      {
+        offline_id: 'off_not_on_run',
+        trip_run_id: runId,
+        student_id: OFF_RUN,
+        event_type: 'boarded',
+        recorded_at: clock.toISOString(),
+      },
+    ]);
+    expect(reply).toMatchObject({
+      synced: 0,
+      rejected: [{ offline_id: 'off_not_on_run', reason: 'student not on this run' }],
+    });
+  });
+
+  it('stored nothing for the students who are not on the run', () => {
+    const stored = service.database
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM attendance_events WHERE student_id = ?) +
+                (SELECT COUNT(*) FROM absences WHERE student_id = ?) +
+                (SELECT COUNT(*) FROM alerts WHERE student_id = ?) AS n`,
+      )
+      .get(OFF_RUN, OFF_RUN, OFF_RUN);
+    expect(stored).toEqual({ n: 0 });
   });
 
   it('answers unknown API paths with a JSON 404', async () => {
