@@ -1,7 +1,8 @@
 // A small programmable HTTP server on 127.0.0.1 for the client library's
 // tests: each reply is scripted (status, status text, content type, body, a
-// delay before the head or the body, or no reply at all) and every request is
-// recorded with its method, path, query, headers and raw body.
+// gate the test opens before the head or the body is sent, or no reply at all)
+// and every request is recorded with its method, path, query, headers and raw
+// body. Gates stand in for delays, so no test waits on the clock.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -13,10 +14,6 @@ export interface FixtureReply {
   contentType?: string | null;
   /** A text is sent as is; any other value as its JSON text. Nothing sends no body. */
   body?: unknown;
-  /** Wait before sending the head. */
-  delayMs?: number;
-  /** Send the head at once, then wait before sending the body. */
-  bodyDelayMs?: number;
   /** Send the head only once this settles: a test's own gate instead of a delay. */
   headAfter?: Promise<unknown>;
   /** Send the head at once and the body only once this settles. */
@@ -49,8 +46,6 @@ export interface HttpFixture {
 
 const OK_REPLY: FixtureReply = { status: 200, body: { data: [] } };
 
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 function bodyText(body: unknown): string | undefined {
   if (body === undefined) return undefined;
   return typeof body === 'string' ? body : JSON.stringify(body);
@@ -58,7 +53,6 @@ function bodyText(body: unknown): string | undefined {
 
 async function answer(res: ServerResponse, reply: FixtureReply): Promise<void> {
   if (reply.hang) return;
-  if (reply.delayMs) await wait(reply.delayMs);
   if (reply.headAfter) await reply.headAfter.catch(() => undefined);
   const status = reply.status ?? 200;
   const headers: Record<string, string> = {};
@@ -67,10 +61,9 @@ async function answer(res: ServerResponse, reply: FixtureReply): Promise<void> {
   if (reply.statusText !== undefined) res.writeHead(status, reply.statusText, headers);
   else res.writeHead(status, headers);
   const text = bodyText(reply.body);
-  if (reply.bodyDelayMs || reply.bodyAfter) {
+  if (reply.bodyAfter) {
     res.flushHeaders();
-    if (reply.bodyDelayMs) await wait(reply.bodyDelayMs);
-    if (reply.bodyAfter) await reply.bodyAfter.catch(() => undefined);
+    await reply.bodyAfter.catch(() => undefined);
   }
   if (res.destroyed) return;
   res.end(text);
