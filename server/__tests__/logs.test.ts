@@ -92,6 +92,18 @@ beforeAll(async () => {
   await failureOf(
     submitGps({ trip_run_id: runId, latitude: -1.28, longitude: 36.81, recorded_at: recordedAt }),
   );
+  service.database.exec(`CREATE TRIGGER refuse_tap BEFORE INSERT ON attendance_events
+    BEGIN SELECT RAISE(ABORT, 'database is locked (forced)'); END`);
+  await syncOffline([
+    {
+      offline_id: 'off_log_3',
+      trip_run_id: runId,
+      student_id: students[2].id,
+      event_type: 'boarded',
+      recorded_at: recordedAt,
+    },
+  ]);
+  service.database.exec('DROP TRIGGER refuse_tap');
   service.database.exec('DROP TRIGGER refuse_gps');
   await endRun(runId);
   await driverLogout();
@@ -147,6 +159,14 @@ describe('the log of a demo day', () => {
       route: '/api/driver/gps',
       err: expect.objectContaining({ message: 'disk I/O error (forced)' }),
     });
+  });
+
+  it('has the replay event that failed, with its cause', () => {
+    expect(lines.filter((line) => line.msg === 'replay event failed')).toEqual([
+      expect.objectContaining({
+        err: expect.objectContaining({ message: 'database is locked (forced)' }),
+      }),
+    ]);
   });
 
   it('holds no password, PIN, code, token or push token', () => {

@@ -9,6 +9,7 @@ import { lockAfter } from '../limiter';
 import { replayEvents, type ReplayVerdict } from '../replay';
 import { deriveTripAccess } from '../runs';
 import { verifySecret } from '../secrets';
+import { serviceOptionsFromEnv } from '../settings';
 import { resolveInside } from '../static';
 
 // The service's own rules, without HTTP.
@@ -133,6 +134,12 @@ describe('the FAULTS setting', () => {
     expect(parseFaults('')).toEqual([]);
   });
 
+  it('knows every mode, the lost reply among them', () => {
+    expect(parseFaults('[{"path":"/api","mode":"lost-reply","share":0.2}]')).toEqual([
+      { path: '/api', mode: 'lost-reply', share: 0.2, delayMs: undefined },
+    ]);
+  });
+
   it.each([
     '{',
     '{"path":"/x"}',
@@ -141,6 +148,14 @@ describe('the FAULTS setting', () => {
     '[{"path":"/x","mode":"drop","share":2}]',
   ])('refuses %s', (text) => {
     expect(() => parseFaults(text)).toThrow(/FAULTS/);
+  });
+});
+
+describe('the LOG_LEVEL setting', () => {
+  it('takes a level and refuses anything else', () => {
+    expect(serviceOptionsFromEnv({ LOG_LEVEL: 'warn' }).logLevel).toBe('warn');
+    expect(serviceOptionsFromEnv({}).logLevel).toBeUndefined();
+    expect(() => serviceOptionsFromEnv({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
   });
 });
 
