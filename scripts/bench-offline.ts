@@ -1,0 +1,210 @@
+// `npm run bench` (part): what the offline queue and the location sharing cost.
+// - one queue change (append under the lock: read, parse, write) at 10 to 10,000 queued taps;
+// - draining 10,000 queued taps against the stand-in service on 127.0.0.1: time and calls;
+// - a simulated 10-minute drive, task batches every 1-3 s and pushes every 8 s, a tenth of
+//   the position sends failing: sends in each 8-second window.
+// Run: npx tsx scripts/bench-offline.ts
+import '../test/fakes/nodeDevice';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { startService } from '../server/app';
+import { configureApi, setToken } from '../src/client/core';
+import { driverLogin } from '../src/client/driver';
+import { OFFLINE_QUEUE_KEY } from '../src/client/storage';
+import { fetchRoster, fetchTrips, startTrip } from '../src/client/trips';
+import {
+  handleGpsTaskEvent,
+  pushGpsOnce,
+  startBackgroundGps,
+  THROTTLE_MS,
+} from '../src/location/gps';
+import { queueAttendance, type QueuedAttendanceEvent } from '../src/offline/queue';
+import { runSyncOnce } from '../src/offline/sync';
+import { locationFake } from '../test/fakes/device';
+
+const PASSWORD = 'bench-password';
+const START = new Date(2026, 2, 9, 6, 30, 0);
+
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+}
+
+const event = (n: number, runId = 1, studentId = 1): QueuedAttendanceEvent => ({
+  trip_run_id: runId,
+  student_id: studentId,
+  event_type: n % 2 === 0 ? 'boarded' : 'offboarded',
+  offline_id: `off_${START.getTime()}_${n.toString(36)}`,
+  recorded_at: START.toISOString(),
+});
+
+async function benchQueueChange(): Promise<void> {
+  console.log('Queue change (append one tap under the lock)');
+  console.log('  queued   mean per change   per queued tap');
+  for (const size of [10, 100, 1000, 10000]) {
+    const rounds = Math.max(20, Math.round(20000 / size));
+    const base = Array.from({ length: size }, (_, i) => event(i));
+    let total = 0;
+    for (let round = 0; round < rounds; round += 1) {
+      await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(base));
+      const started = process.hrtime.bigint();
+      await queueAttendance({ trip_run_id: 1, student_id: 1, event_type: 'boarded' });
+      total += Number(process.hrtime.bigint() - started);
+    }
+    const mean = total / rounds;
+    console.log(
+      `  ${String(size).padStart(6)}   ${(mean / 1e3).toFixed(1).padStart(10)} µs   ${(mean / size).toFixed(0).padStart(8)} ns`,
+    );
+  }
+}
+
+async function signedInRun(serviceUrl: string): Promise<{ runId: number; students: number[] }> {
+  configureApi({ role: 'driver', baseUrl: `${serviceUrl}/api` });
+  const login = await driverLogin('0700000001', PASSWORD);
+  await setToken(login.token ?? null);
+  const trip = (await fetchTrips()).find((t) => t.trip?.name === 'Westlands Morning Route');
+  if (!trip?.trip) throw new Error('the demo trip is missing');
+  const run = await startTrip(trip.trip.id);
+  const roster = await fetchRoster(run.id);
+  return { runId: run.id, students: (roster.students ?? []).map((s) => s.id) };
+}
+
+/** Counts the calls to one path that go out through the global fetch. */
+function countCalls(pathPart: string): { calls: number; failed: number } {
+  const tally = { calls: 0, failed: 0 };
+  const send = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const counted = String(input).includes(pathPart);
+    if (counted) tally.calls += 1;
+    try {
+      const response = await send(input, init);
+      if (counted && !response.ok) tally.failed += 1;
+      return response;
+    } catch (error) {
+      if (counted) tally.failed += 1;
+      throw error;
+    }
+  };
+  return tally;
+}
+
+async function benchDrain(): Promise<void> {
+  const service = await startService({
+    port: 0,
+    databasePath: ':memory:',
+    demoPassword: PASSWORD,
+    now: () => START,
+    logLevel: 'silent',
+  });
+  const send = globalThis.fetch;
+  try {
+    const { runId, students } = await signedInRun(service.url);
+    const queue = Array.from({ length: 10000 }, (_, i) =>
+      event(i, runId, students[i % students.length]),
+    );
+    await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(queue));
+    const tally = countCalls('/driver/attendance/sync-offline');
+    const started = process.hrtime.bigint();
+    await runSyncOnce();
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    const left = JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]') as unknown[];
+    console.log('Drain of 10,000 queued taps against the stand-in service');
+    console.log(
+      `  ${ms.toFixed(0)} ms, ${tally.calls} sync calls, ${left.length} left in the queue`,
+    );
+  } finally {
+    globalThis.fetch = send;
+    await service.close();
+  }
+}
+
+async function benchDrive(): Promise<void> {
+  let now = START.getTime();
+  const realNow = Date.now;
+  Date.now = () => now;
+  const random = seeded(20260309);
+  // The service draws its faults from a fixed sequence too.
+  const realRandom = Math.random;
+  Math.random = seeded(9);
+  const service = await startService({
+    port: 0,
+    databasePath: ':memory:',
+    demoPassword: PASSWORD,
+    now: () => new Date(now),
+    logLevel: 'silent',
+    faults: [{ path: '/api/driver/gps', mode: 'html', share: 0.1 }],
+  });
+  const send = globalThis.fetch;
+  try {
+    const { runId } = await signedInRun(service.url);
+    locationFake.foreground = 'granted';
+    await startBackgroundGps(runId);
+    // Each send: when it started and whether it failed.
+    const sends: { at: number; failed: boolean }[] = [];
+    globalThis.fetch = async (input, init) => {
+      if (!String(input).includes('/driver/gps')) return send(input, init);
+      const entry = { at: now, failed: false };
+      sends.push(entry);
+      try {
+        const response = await send(input, init);
+        entry.failed = !response.ok;
+        return response;
+      } catch (error) {
+        entry.failed = true;
+        throw error;
+      }
+    };
+    const end = now + 10 * 60 * 1000;
+    let nextBatch = now + 1000;
+    let nextPush = now + 8000;
+    while (Math.min(nextBatch, nextPush) < end) {
+      if (nextBatch <= nextPush) {
+        now = nextBatch;
+        const locations = [0, 1].map((i) => ({
+          coords: { latitude: -1.29 + i * 1e-4, longitude: 36.82, accuracy: 5 },
+          timestamp: now - 500 + i * 250,
+        }));
+        await handleGpsTaskEvent({ data: { locations }, error: null });
+        nextBatch = now + 1000 + Math.floor(random() * 2001);
+      } else {
+        now = nextPush;
+        await pushGpsOnce(runId).catch(() => undefined);
+        nextPush = now + 8000;
+      }
+    }
+    const windows = new Map<number, { at: number; failed: boolean }[]>();
+    for (const entry of sends) {
+      const window = Math.floor((entry.at - START.getTime()) / THROTTLE_MS);
+      windows.set(window, [...(windows.get(window) ?? []), entry]);
+    }
+    const counts = [...windows.values()].map((list) => list.length);
+    const crowded = [...windows.values()].filter((list) => list.length > 1);
+    const afterFailure = crowded.filter((list) => list.slice(0, -1).some((e) => e.failed)).length;
+    console.log('Simulated 10-minute drive (batches every 1-3 s, pushes every 8 s, 10 % failing)');
+    console.log(
+      `  ${sends.length} sends (${sends.filter((e) => e.failed).length} failed) in ${Math.ceil(600000 / THROTTLE_MS)} windows of 8 s; ` +
+        `most in one window ${Math.max(...counts)}; windows with more than one: ${crowded.length}, ` +
+        `of them right after a failure: ${afterFailure}`,
+    );
+  } finally {
+    globalThis.fetch = send;
+    Date.now = realNow;
+    Math.random = realRandom;
+    await service.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await benchQueueChange();
+  await benchDrain();
+  await benchDrive();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,32 @@
+// A key-value store in memory with AsyncStorage's calls, for scripts that run
+// the app's storage code under Node (see nodeDevice.ts).
+const values = new Map<string, string>();
+
+const memoryAsyncStorage = {
+  async getItem(key: string): Promise<string | null> {
+    return values.get(key) ?? null;
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    values.set(key, value);
+  },
+  async removeItem(key: string): Promise<void> {
+    values.delete(key);
+  },
+  async getAllKeys(): Promise<string[]> {
+    return [...values.keys()];
+  },
+  async multiGet(keys: readonly string[]): Promise<[string, string | null][]> {
+    return keys.map((key) => [key, values.get(key) ?? null]);
+  },
+  async multiSet(pairs: readonly [string, string][]): Promise<void> {
+    for (const [key, value] of pairs) values.set(key, value);
+  },
+  async multiRemove(keys: readonly string[]): Promise<void> {
+    for (const key of keys) values.delete(key);
+  },
+  async clear(): Promise<void> {
+    values.clear();
+  },
+};
+
+export default memoryAsyncStorage;
