@@ -69,15 +69,26 @@ describe.each(BUTTONS)('the "%s" button', (label, hapticName, draw) => {
 });
 
 describe('a haptic whose promise rejects', () => {
-  it('is caught, so nothing is left unhandled', async () => {
-    const rejection = Promise.reject(new Error('no vibrator'));
-    const caught = jest.spyOn(rejection, 'catch');
-    // The real module returns nothing; a variant handing back its promise must still be safe.
-    (mockedHaptics.selection as jest.Mock).mockReturnValue(rejection);
-    renderWithInsets(<HeroHeader title="Trips" onBack={jest.fn()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(caught).toHaveBeenCalled();
-    await expect(rejection).rejects.toThrow('no vibrator');
+  it('leaves no rejection unhandled and still runs the action', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      // The real module returns nothing; a variant handing back its promise must still be safe.
+      (mockedHaptics.selection as jest.Mock).mockImplementation(() =>
+        Promise.reject(new Error('no vibrator')),
+      );
+      const onBack = jest.fn();
+      renderWithInsets(<HeroHeader title="Trips" onBack={onBack} />);
+      fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+      expect(onBack).toHaveBeenCalledTimes(1);
+      // Node reports unhandled rejections once the current turn's promise jobs have run,
+      // before the next turn's immediate callbacks.
+      await new Promise((next) => setImmediate(next));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
   });
 });
 

@@ -47,6 +47,17 @@ describe('boot check', () => {
     expect(useDriverStore.getState().user).toEqual(driver);
   });
 
+  it('still stores a profile that arrives after the screen closed, without moving on', async () => {
+    await storeToken();
+    const profile = deferred<DriverProfile>();
+    jest.mocked(fetchUser).mockReturnValue(profile.promise);
+    const view = openLogin();
+    await screen.findByLabelText('Checking sign-in');
+    view.unmount();
+    await act(async () => profile.resolve(driver));
+    expect(useDriverStore.getState().user).toEqual(driver);
+  });
+
   it('shows a spinner while the check runs', async () => {
     await storeToken();
     jest.mocked(fetchUser).mockReturnValue(pending());

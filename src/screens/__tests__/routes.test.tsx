@@ -5,7 +5,7 @@ import { fetchClientConfig, fetchUser } from '@/client/driver';
 import type { ClientConfig, DriverProfile } from '@/client/types';
 import { useDriverStore } from '@/store';
 
-import { pending, startSignedOut, storeToken } from './support';
+import { deferred, pending, startSignedOut, storeToken } from './support';
 
 jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
 
@@ -66,6 +66,19 @@ describe('client configuration at start-up', () => {
   ])('keeps the default base with %s', async (_case, config) => {
     await start(config as ClientConfig | undefined);
     expect(getApiBase()).toBe(DEFAULT_API_BASE_URL);
+  });
+
+  it('serves requests from the default base until the reply arrives, then from the configured one', async () => {
+    const reply = deferred<ClientConfig | undefined>();
+    jest.mocked(fetchClientConfig).mockReturnValue(reply.promise);
+    renderRouter('src/app', { initialUrl: '/' });
+    // The form draws without waiting for the configuration.
+    await screen.findByRole('button', { name: 'Sign in' });
+    expect(getApiBase()).toBe(DEFAULT_API_BASE_URL);
+    await act(async () =>
+      reply.resolve({ native_app: { api_base_url: 'https://fleet.example.org/api' } }),
+    );
+    await waitFor(() => expect(getApiBase()).toBe('https://fleet.example.org/api'));
   });
 
   it('starts normally when the configuration call fails', async () => {

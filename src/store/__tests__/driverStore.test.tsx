@@ -12,18 +12,27 @@ const roster: Roster = {
 
 const store = () => useDriverStore.getState();
 
+const INITIAL = {
+  user: null,
+  trips: [],
+  roster: null,
+  runId: null,
+  studentFilter: '',
+  offlineCount: 0,
+};
+
 beforeEach(() => store().clearSession());
 
 describe('DriverStore setters', () => {
-  it('starts with the initial values', () => {
-    expect(initialDriverState()).toEqual({
-      user: null,
-      trips: [],
-      roster: null,
-      runId: null,
-      studentFilter: '',
-      offlineCount: 0,
+  it('starts with the initial values', async () => {
+    // A store made afresh, as at app start, not one reset by the other tests.
+    let fresh: typeof useDriverStore | undefined;
+    await jest.isolateModulesAsync(async () => {
+      fresh = (await import('@/store/driverStore')).useDriverStore;
     });
+    expect(fresh).not.toBe(useDriverStore);
+    expect(fresh!.getState()).toMatchObject(INITIAL);
+    expect(initialDriverState()).toEqual(INITIAL);
   });
 
   it('changes only the named fields', () => {
@@ -66,7 +75,7 @@ describe('DriverStore setters', () => {
     store().setStudentFilter('x');
     store().setOfflineCount(2);
     store().clearSession();
-    expect(store()).toMatchObject(initialDriverState());
+    expect(store()).toMatchObject(INITIAL);
   });
 });
 
