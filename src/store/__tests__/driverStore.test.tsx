@@ -24,11 +24,14 @@ const INITIAL = {
 beforeEach(() => store().clearSession());
 
 describe('DriverStore setters', () => {
-  it('starts with the initial values', async () => {
+  it('starts with the initial values', () => {
     // A store made afresh, as at app start, not one reset by the other tests.
     let fresh: typeof useDriverStore | undefined;
-    await jest.isolateModulesAsync(async () => {
-      fresh = (await import('@/store/driverStore')).useDriverStore;
+    jest.isolateModules(() => {
+      fresh =
+        jest.requireActual<typeof import('@/store/driverStore')>(
+          '@/store/driverStore',
+        ).useDriverStore;
     });
     expect(fresh).not.toBe(useDriverStore);
     expect(fresh!.getState()).toMatchObject(INITIAL);
