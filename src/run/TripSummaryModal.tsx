@@ -1,9 +1,9 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
 import { base, driverPalette, radius } from '@/theme';
 
-import { SUCCESS_TEXT } from './looks';
+import { SuccessButton } from './SuccessButton';
 
 export interface TripSummaryCounts {
   pending: number;
@@ -42,13 +42,7 @@ export function TripSummaryModal({
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       {/* The backdrop takes no presses: only the button and the system back close it. */}
       <View style={styles.backdrop}>
-        <View
-          style={styles.dialog}
-          role="dialog"
-          aria-modal
-          accessibilityLabel="Trip summary"
-          accessibilityViewIsModal
-        >
+        <View style={styles.dialog} accessibilityViewIsModal>
           <Text style={styles.tick} importantForAccessibility="no" accessibilityElementsHidden>
             ✓
           </Text>
@@ -69,14 +63,9 @@ export function TripSummaryModal({
               </View>
             ))}
           </Card>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back to trips"
-            onPress={onClose}
-            style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
-          >
-            <Text style={styles.buttonText}>Back to trips</Text>
-          </Pressable>
+          <View style={styles.button}>
+            <SuccessButton label="Back to trips" onPress={onClose} />
+          </View>
         </View>
       </View>
     </Modal>
@@ -114,15 +103,5 @@ const styles = StyleSheet.create({
   rowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: driverPalette.border },
   label: { color: driverPalette.muted, fontSize: 15 },
   value: { color: driverPalette.text, fontSize: 16, fontWeight: '800' },
-  button: {
-    alignSelf: 'stretch',
-    marginTop: 20,
-    minHeight: 54,
-    borderRadius: radius.sm,
-    backgroundColor: driverPalette.success,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: SUCCESS_TEXT, fontSize: 16, fontWeight: '800' },
+  button: { alignSelf: 'stretch', marginTop: 20 },
 });

@@ -31,6 +31,7 @@ import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
 import { createLoadOrder } from '@/run/loadOrder';
 import { StudentRow, type RowActions } from '@/run/StudentRow';
+import { SuccessButton } from '@/run/SuccessButton';
 import { TripSummaryModal } from '@/run/TripSummaryModal';
 import { failureText } from '@/session/failure';
 import { useDriverStore } from '@/store';
@@ -379,13 +380,9 @@ export default function RunScreen() {
         />
       ) : null}
       {phase === 'complete' ? (
-        <PrimaryButton
-          label="Finish trip"
-          variant="success"
-          loading={stepBusy}
-          onPress={onFinish}
-          style={styles.step}
-        />
+        <View style={styles.step}>
+          <SuccessButton label="Finish trip" loading={stepBusy} onPress={onFinish} />
+        </View>
       ) : null}
       <Text style={styles.hint}>{SWIPE_HINT}</Text>
     </View>

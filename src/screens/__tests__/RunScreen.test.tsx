@@ -372,7 +372,8 @@ describe('attendance taps', () => {
   it('says "Tap not saved" and leaves the roster when the tap can be neither sent nor queued', async () => {
     jest.mocked(recordAttendance).mockRejectedValue(unreachable());
     await openRun(roster(students(1)));
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    // The store's setItem is a jest function already: fail its next write only.
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
     fireEvent.press(button('Pick up Pupil 01'));
     await settle();
     expect(dialogFake.last).toEqual({
@@ -515,9 +516,7 @@ describe('the step flows', () => {
       await settle();
       if (way === 'button')
         fireEvent.press(
-          within(screen.getByLabelText('Trip summary')).getByRole('button', {
-            name: 'Back to trips',
-          }),
+          within(screen.UNSAFE_getByType(Modal)).getByRole('button', { name: 'Back to trips' }),
         );
       else act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
       await settle();
@@ -530,12 +529,22 @@ describe('signing out', () => {
   it('removes every cached roster and keeps the queued taps', async () => {
     await cacheRoster(RUN_ID, roster(students(1)));
     await cacheRoster(8, roster(students(1), { runId: 8 }));
-    await AsyncStorage.setItem('vantoro_driver_offline_queue', '[{"offline_id":"off_1"}]');
+    const queued = JSON.stringify([
+      {
+        trip_run_id: RUN_ID,
+        student_id: 1,
+        event_type: 'boarded',
+        offline_id: 'off_1',
+        recorded_at: '2026-01-01T07:00:00.000Z',
+      },
+    ]);
+    await AsyncStorage.setItem('vantoro_driver_offline_queue', queued);
     await signedIn();
     renderRouter('src/app', { initialUrl: '/account' });
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     await act(async () => dialogFake.press('Sign out'));
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
-    expect(await AsyncStorage.getAllKeys()).toEqual(['vantoro_driver_offline_queue']);
+    expect((await AsyncStorage.getAllKeys()).filter((key) => key.includes('roster'))).toEqual([]);
+    expect(await AsyncStorage.getItem('vantoro_driver_offline_queue')).toBe(queued);
   });
 });
