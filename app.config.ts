@@ -15,6 +15,8 @@ const config: ExpoConfig = {
   backgroundColor: '#0b1220',
   android: {
     package: androidPackage,
+    // Launchers and the store scale down from 1024 px; the Q sits inside the mask's safe zone.
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#5b21b6' },
     permissions: [
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
@@ -39,6 +41,9 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-router',
+    // Android takes userInterfaceStyle only through expo-system-ui; without it system dialogs
+    // would draw light over the dark app, and the navigation bar's icons dark on dark.
+    'expo-system-ui',
     'expo-secure-store',
     [
       'expo-splash-screen',
