@@ -29,6 +29,7 @@ import { pushGpsOnce, startBackgroundGps, stopBackgroundGps } from '@/location';
 import { recordTap, useOfflineSync } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
+import { AbsentReasonSheet } from '@/run/AbsentReasonSheet';
 import { createLoadOrder } from '@/run/loadOrder';
 import { StudentRow, type RowActions } from '@/run/StudentRow';
 import { SuccessButton } from '@/run/SuccessButton';
@@ -275,6 +276,7 @@ export default function RunScreen() {
   }, [finish]);
 
   const onAbsent = useCallback((student: RosterStudent) => setAbsenceTarget(student), []);
+  const closeAbsence = useCallback(() => setAbsenceTarget(null), []);
 
   /** The absence sheet's confirm: fails, after telling the driver, so the sheet stays open. */
   const confirmAbsence = useCallback(
@@ -291,7 +293,6 @@ export default function RunScreen() {
     },
     [absenceTarget, runId, loadRoster],
   );
-  void confirmAbsence;
 
   // Derived from the roster, each only when its own inputs change.
   const students = roster?.students ?? NO_STUDENTS;
@@ -418,6 +419,12 @@ export default function RunScreen() {
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
+      />
+      <AbsentReasonSheet
+        visible={absenceTarget !== null}
+        studentName={absenceTarget ? studentDisplayName(absenceTarget) : ''}
+        onClose={closeAbsence}
+        onConfirm={confirmAbsence}
       />
       <TripSummaryModal
         visible={summaryAt !== null}

@@ -15,6 +15,7 @@ import {
 } from '@/client/trips';
 import type { Roster } from '@/client/types';
 import { GPS_TASK } from '@/location';
+import { TripSummaryModal } from '@/run/TripSummaryModal';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, RUN_ID, student, students } from '../../run/__tests__/fixtures';
@@ -75,6 +76,7 @@ const pressTwiceInOneFrame = (name: string) => {
   });
 };
 const queryButton = (name: string) => screen.queryByRole('button', { name });
+const summaryModal = () => screen.UNSAFE_getByType(TripSummaryModal).findByType(Modal);
 const statusOf = (id: number) => within(screen.getByTestId(`student-status-${id}`));
 
 describe('opening a run', () => {
@@ -515,14 +517,49 @@ describe('the step flows', () => {
       await act(async () => dialogFake.press('Finish'));
       await settle();
       if (way === 'button')
-        fireEvent.press(
-          within(screen.UNSAFE_getByType(Modal)).getByRole('button', { name: 'Back to trips' }),
-        );
-      else act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+        fireEvent.press(within(summaryModal()).getByRole('button', { name: 'Back to trips' }));
+      else act(() => summaryModal().props.onRequestClose());
       await settle();
       expect(screen).toHavePathname('/trips');
     },
   );
+});
+
+describe('the absence flow', () => {
+  const absentNow = roster([student(1, { is_absent: true }), student(2)]);
+
+  async function markFirstAbsent(reason: string) {
+    fireEvent.press(button('Absent Pupil 01'));
+    fireEvent.changeText(screen.getByLabelText('Absence reason'), reason);
+    fireEvent.press(button('Mark absent'));
+    await settle();
+  }
+
+  it('marks the absence, then shows it from the reload only', async () => {
+    const call = deferred<void>();
+    jest.mocked(markAbsent).mockReturnValue(call.promise);
+    await openRun(roster(students(2)));
+    await markFirstAbsent('  Sick ');
+    expect(markAbsent).toHaveBeenCalledWith(RUN_ID, 1, 'Sick');
+    expect(statusOf(1).getByText('Pending')).toBeTruthy();
+    jest.mocked(fetchRoster).mockResolvedValueOnce(asReply(absentNow));
+    await act(async () => call.resolve());
+    await settle();
+    expect(statusOf(1).getByText('Absent')).toBeTruthy();
+    expect(screen.queryByLabelText('Absence reason')).toBeNull();
+  });
+
+  it.each([
+    ['its message', new ApiError('Student already boarded', 422), 'Student already boarded'],
+    ['"Failed" when it has none', new Error(''), 'Failed'],
+  ])('tells of a failed absence with %s and keeps the reason', async (_case, failure, message) => {
+    jest.mocked(markAbsent).mockRejectedValue(failure);
+    await openRun(roster(students(2)));
+    await markFirstAbsent('Sick');
+    expect(dialogFake.last).toMatchObject({ title: 'Error', message });
+    expect(screen.getByLabelText('Absence reason').props.value).toBe('Sick');
+    expect(fetchRoster).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('signing out', () => {
