@@ -542,8 +542,12 @@ describe('the absence flow', () => {
     await markFirstAbsent('  Sick ');
     expect(markAbsent).toHaveBeenCalledWith(RUN_ID, 1, 'Sick');
     expect(statusOf(1).getByText('Pending')).toBeTruthy();
-    jest.mocked(fetchRoster).mockResolvedValueOnce(asReply(absentNow));
+    const reload = deferred<Roster>();
+    jest.mocked(fetchRoster).mockReturnValueOnce(reload.promise);
     await act(async () => call.resolve());
+    await settle();
+    expect(statusOf(1).getByText('Pending')).toBeTruthy();
+    await act(async () => reload.resolve(asReply(absentNow)));
     await settle();
     expect(statusOf(1).getByText('Absent')).toBeTruthy();
     expect(screen.queryByLabelText('Absence reason')).toBeNull();
