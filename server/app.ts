@@ -59,14 +59,16 @@ export interface RunningService {
 export const DEFAULT_DEMO_PASSWORD = 'quilmor-demo';
 
 async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<FastifyInstance> {
+  const logLevel = options.logLevel ?? defaultLogLevel();
   const app = Fastify({
-    logger: loggerOptions(options.logLevel ?? defaultLogLevel(), options.logStream),
+    // Silent means no logger at all, which also spares a child logger per request.
+    logger: logLevel === 'silent' ? false : loggerOptions(logLevel, options.logStream),
     logController: quietController,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
   });
   app.decorateRequest('principal', null);
-  registerRequestLog(app);
+  registerRequestLog(app, logLevel);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // Fault injection for tests and demos: chosen paths (prefix match) answer slowly, never,
 // by dropping the connection, with an HTML error page, or are handled in full and then
@@ -74,6 +74,11 @@ export function registerFaults(
 ): void {
   if (rules.length === 0) return;
   app.decorateRequest('lostReply', false);
+  // A faulted request may never reach the request log line, so it gets its own.
+  const injected = (request: FastifyRequest, mode: FaultMode, path: string) => {
+    request.log.info({ method: request.method, route: path, fault: mode }, 'fault injected');
+    observe(mode, path);
+  };
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     const rule = rules.find((candidate) => path.startsWith(candidate.path));
@@ -81,20 +86,20 @@ export function registerFaults(
     switch (rule.mode) {
       case 'delay':
         await new Promise((resolveDelay) => setTimeout(resolveDelay, rule.delayMs ?? 1000));
-        observe(rule.mode, path);
+        injected(request, rule.mode, path);
         return;
       case 'hang':
         // Never answered; closing the service closes the connection.
         reply.hijack();
-        observe(rule.mode, path);
+        injected(request, rule.mode, path);
         return;
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();
-        observe(rule.mode, path);
+        injected(request, rule.mode, path);
         return;
       case 'html':
-        observe(rule.mode, path);
+        injected(request, rule.mode, path);
         return reply.code(500).type('text/html; charset=utf-8').send(HTML_ERROR_PAGE);
       case 'lost-reply':
         request.lostReply = true;
@@ -106,7 +111,7 @@ export function registerFaults(
     if (!request.lostReply) return payload;
     reply.hijack();
     request.raw.socket.destroy();
-    observe('lost-reply', request.url.split('?')[0]);
+    injected(request, 'lost-reply', request.url.split('?')[0]);
     return payload;
   });
 }

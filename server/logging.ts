@@ -41,7 +41,9 @@ export function loggerOptions(level: LogLevel, stream?: Writable) {
   };
 }
 
-export function registerRequestLog(app: FastifyInstance): void {
+export function registerRequestLog(app: FastifyInstance, level: LogLevel): void {
+  // No hook at all when its lines would be dropped: it costs a promise per request.
+  if (LOG_LEVELS.indexOf(level) < LOG_LEVELS.indexOf('info') || level === 'silent') return;
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {

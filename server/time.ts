@@ -39,15 +39,28 @@ export function parseIsoTime(value: unknown): Date | null {
 /** How far ahead of the service's clock a device's time may run. */
 export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
 
+/** Start of a local calendar day ("2026-03-09"), in ms; the last answer is kept, as a batch asks alike. */
+let lastDay = { key: '', ms: 0 };
+function dayStartMs(key: string): number {
+  if (lastDay.key !== key) {
+    const [y, m, d] = key.split('-').map(Number);
+    lastDay = { key, ms: new Date(y, m - 1, d).getTime() };
+  }
+  return lastDay.ms;
+}
+
+export type RecordedAt = { at: Date; problem?: undefined } | { at?: undefined; problem: string };
+
 /**
- * Why a device's `recorded_at` cannot be taken, or null when it can: it must be a real time,
- * at most five minutes ahead of the service, and not before `earliestDay` (a local date key).
+ * A device's `recorded_at`, or why it cannot be taken: it must be a real time, at most five
+ * minutes ahead of the service, and not before `earliestDay` (a local date key).
  */
-export function recordedAtProblem(value: unknown, now: Date, earliestDay: string): string | null {
+export function readRecordedAt(value: unknown, now: Date, earliestDay: string): RecordedAt {
   const at = parseIsoTime(value);
-  if (!at) return 'The recorded at must be an ISO-8601 time.';
+  if (!at) return { problem: 'The recorded at must be an ISO-8601 time.' };
   if (at.getTime() > now.getTime() + MAX_CLOCK_AHEAD_MS)
-    return 'The recorded at may not be in the future.';
-  if (localDateKey(at) < earliestDay) return 'The recorded at is before the day of the run.';
-  return null;
+    return { problem: 'The recorded at may not be in the future.' };
+  if (at.getTime() < dayStartMs(earliestDay))
+    return { problem: 'The recorded at is before the day of the run.' };
+  return { at };
 }

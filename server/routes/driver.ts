@@ -26,7 +26,7 @@ import {
   type RunRow,
   type TripRow,
 } from '../runs';
-import { localDateKey, parseIsoTime, recordedAtProblem } from '../time';
+import { localDateKey, readRecordedAt } from '../time';
 
 // The driver's working calls: trips, runs, rosters, attendance, absences, alerts, positions.
 
@@ -164,9 +164,9 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
   /** The body's `recorded_at` (the service's time when left out), checked against the run. */
   const runTime = (body: BodyReader, run: RunRow): string => {
     if (!body.has('recorded_at')) return ctx.now().toISOString();
-    const problem = recordedAtProblem(body.raw('recorded_at'), ctx.now(), run.run_date);
-    if (problem) throw unprocessable('recorded_at', problem);
-    return (parseIsoTime(body.raw('recorded_at')) as Date).toISOString();
+    const { at, problem } = readRecordedAt(body.raw('recorded_at'), ctx.now(), run.run_date);
+    if (!at) throw unprocessable('recorded_at', problem);
+    return at.toISOString();
   };
 
   const eventByKey = db.prepare(
@@ -252,9 +252,9 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (!run) return { kind: 'rejected', reason: 'unknown run' };
       if (run.driver_id !== me)
         return { kind: 'rejected', reason: 'run belongs to another driver' };
-      const timeProblem = recordedAtProblem(e.recorded_at, now, run.run_date);
-      if (timeProblem) return { kind: 'rejected', reason: 'invalid recorded_at' };
-      const recordedAt = (parseIsoTime(e.recorded_at) as Date).toISOString();
+      const { at } = readRecordedAt(e.recorded_at, now, run.run_date);
+      if (!at) return { kind: 'rejected', reason: 'invalid recorded_at' };
+      const recordedAt = at.toISOString();
       if (!tapFitsRun(run, recordedAt, today)) return { kind: 'rejected', reason: 'run completed' };
       let studentId: number | null = null;
       if (eventType !== 'arrived_school') {

@@ -4,7 +4,7 @@ import { principalOf, requireRole } from '../auth';
 import type { ServiceContext } from '../context';
 import { BodyReader, HttpError, isPositiveInt, queryText, unprocessable } from '../http';
 import { offlineIdOf, replayBatch, replayEvents, replayReply, type ReplayVerdict } from '../replay';
-import { addDays, localDateKey, parseIsoTime, recordedAtProblem } from '../time';
+import { addDays, localDateKey, parseIsoTime, readRecordedAt } from '../time';
 
 const GATE_DAYS_BACK = 7;
 
@@ -154,7 +154,7 @@ export function registerGateRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   /** Marks may come in late from the desk's queue, but not from before the last week. */
   const timeProblem = (value: unknown) =>
-    recordedAtProblem(value, ctx.now(), localDateKey(addDays(ctx.now(), -GATE_DAYS_BACK)));
+    readRecordedAt(value, ctx.now(), localDateKey(addDays(ctx.now(), -GATE_DAYS_BACK))).problem;
   const markTime = (value: unknown) => (parseIsoTime(value) ?? ctx.now()).toISOString();
 
   const insertMark = db.prepare(
