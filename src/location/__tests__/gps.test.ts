@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configureApi, setToken } from '@/client/core';
 
 import { expoLocationFake, locationFake, taskManagerFake } from '../../../test/fakes/device';
+import { startHeldServer } from '../../../test/fakes/heldServer';
 import { startHttpFixture, type FixtureReply, type HttpFixture } from '../../../test/httpFixture';
 import {
   GPS_TASK,
@@ -171,6 +172,28 @@ describe('the shared throttle', () => {
       }),
     ).toEqual(expected);
   });
+});
+
+it('drops a batch that comes while the previous send still waits for its reply', async () => {
+  const held = await startHeldServer();
+  try {
+    await sharing();
+    configureApi({ role: 'driver', baseUrl: `${held.url}/api` });
+    const first = batch(fix(T0));
+    const call = await held.next();
+    at(1000);
+    await batch(fix(T0 + 1000));
+    call.reply(201, { data: { id: 1 } });
+    await first;
+    at(8000);
+    const third = batch(fix(T0 + 8000));
+    const next = await held.next();
+    expect(JSON.parse(next.body)).toMatchObject({ recorded_at: new Date(T0 + 8000).toISOString() });
+    next.reply(201, { data: { id: 2 } });
+    await third;
+  } finally {
+    await held.close();
+  }
 });
 
 describe('the persisted run id', () => {
