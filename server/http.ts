@@ -35,12 +35,6 @@ export function isPositiveInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})$/;
-
-export function isIsoTime(value: unknown): value is string {
-  return typeof value === 'string' && ISO_TIME.test(value) && !Number.isNaN(Date.parse(value));
-}
-
 /** Collects field errors over one JSON body and throws them all at once with `done()`. */
 export class BodyReader {
   private readonly body: Record<string, unknown>;
@@ -138,14 +132,6 @@ export class BodyReader {
         : `The selected ${label} is invalid.`,
     );
     return allowed[0];
-  }
-
-  time(field: string, fallback: string, label = field.replace(/_/g, ' ')): string {
-    const value = this.body[field];
-    if (value === undefined || value === null) return fallback;
-    if (isIsoTime(value)) return new Date(value).toISOString();
-    this.add(field, `The ${label} must be an ISO-8601 time.`);
-    return fallback;
   }
 
   /** Throws a 422 naming the first problem when any field failed. */
