@@ -12,6 +12,7 @@ import {
   fetchTrips,
   markAbsent,
   recordAttendance,
+  submitGps,
 } from '@/client/trips';
 import type { Roster } from '@/client/types';
 import { GPS_TASK } from '@/location';
@@ -106,7 +107,11 @@ describe('opening a run', () => {
     await openRun(roster(students(2)));
     expect(locationFake.updates.has(GPS_TASK)).toBe(true);
     expect(fetchRoster).toHaveBeenCalledTimes(1);
-    await advance(15000);
+    const pushed = jest.mocked(submitGps).mock.calls.length;
+    await advance(8000);
+    expect(jest.mocked(submitGps).mock.calls.length).toBe(pushed + 1);
+    expect(jest.mocked(submitGps).mock.calls.at(-1)?.[0]).toMatchObject({ trip_run_id: RUN_ID });
+    await advance(7000);
     expect(fetchRoster).toHaveBeenCalledTimes(2);
     expect(fetchPresetAlerts).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { RefreshControl } from 'react-native';
 
 import { ApiError } from '@/client';
 import { fetchUser } from '@/client/driver';
@@ -182,6 +183,17 @@ describe('loading', () => {
     await act(async () => early.resolve([trip(1, {}, { name: 'Older' })]));
     expect(screen.getByText('Newer')).toBeTruthy();
     expect(screen.queryByText('Older')).toBeNull();
+  });
+
+  it('reloads the list and the profile on a pull', async () => {
+    await openTrips([trip(1, {}, { name: 'Westlands' })]);
+    jest.mocked(fetchTrips).mockResolvedValueOnce([trip(1, {}, { name: 'Karen' })]);
+    jest.mocked(fetchUser).mockResolvedValueOnce({ id: 1, name: 'Grace Wanjiru' });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.getByText('Karen')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Hello, Grace' })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
   it('refreshes the profile on opening', async () => {
