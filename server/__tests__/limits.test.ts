@@ -10,6 +10,7 @@ import type { RunningService } from '../app';
 import { openDatabase } from '../db/open';
 import { createSignInLimits, FREE_TRIES } from '../limiter';
 import { HttpError } from '../http';
+import * as secrets from '../secrets';
 import { PASSWORD, actAs, failureOf, latestCode, startTestService } from './support';
 
 // Sign-in limits that hold: per account, counted before the check, kept in the database,
@@ -30,6 +31,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await service.close();
 });
 
@@ -63,13 +65,13 @@ const pinStatus = async (pin: string) => {
 describe('password sign-in limits', () => {
   it('checks no more than the free tries of a parallel burst, whichever identifier it names', async () => {
     const names = ['0700000001', '+254 700 000 001', 'PETER.MWANGI@example.com', '254700000001'];
-    const burst = Array.from({ length: 59 }, (_, i) => loginStatus(names[i % 4], 'wrong'));
-    burst.push(loginStatus('peter.mwangi@example.com', PASSWORD));
-    const statuses = await Promise.all(burst);
-    const checked = statuses.filter((status) => status !== 429);
-    expect(checked.length).toBeLessThanOrEqual(FREE_TRIES);
-    expect(statuses.filter((status) => status === 200)).toHaveLength(0);
-    expect(statuses.length - checked.length).toBeGreaterThanOrEqual(60 - FREE_TRIES);
+    const checks = jest.spyOn(secrets, 'verifySecret');
+    const statuses = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => loginStatus(names[i % 4], 'wrong')),
+    );
+    expect(checks).toHaveBeenCalledTimes(FREE_TRIES);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(60 - FREE_TRIES);
+    expect(await loginStatus('peter.mwangi@example.com', PASSWORD)).toBe(429);
   });
 
   it('locks for longer after each further failure, short locks first', async () => {
@@ -127,9 +129,11 @@ describe('password sign-in limits', () => {
 describe('PIN sign-in', () => {
   it('checks no more than the free tries of a parallel burst', async () => {
     await parentWithPin('2468');
+    const checks = jest.spyOn(secrets, 'verifySecret');
     const statuses = await Promise.all(Array.from({ length: 40 }, () => pinStatus('1357')));
-    expect(statuses.filter((status) => status === 422).length).toBeLessThanOrEqual(FREE_TRIES);
-    expect(statuses.every((status) => status === 422 || status === 429)).toBe(true);
+    expect(checks).toHaveBeenCalledTimes(FREE_TRIES);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - FREE_TRIES);
+    expect(await pinStatus('2468')).toBe(429);
   });
 
   it('is switched off after ten wrong PINs until the parent signs in by code', async () => {
