@@ -24,29 +24,23 @@ export interface AxeViolation {
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
   if (!injected) await page.addScriptTag({ content: loadAxe() });
-  return page.evaluate(async (tags) => {
-    type AxeResult = {
-      violations: {
-        id: string;
-        impact?: string | null;
-        help: string;
-        nodes: { target: unknown[] }[];
-      }[];
-    };
-    const axe = (
-      window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<AxeResult> } }
-    ).axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: tags },
-      resultTypes: ['violations'],
-    });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? null,
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.map(String).join(' ')),
-    }));
-  }, WCAG_TAGS);
+  // Sent as source text: a function passed here would be compiled by the test transform,
+  // whose helpers do not exist in the page.
+  return page.evaluate(`
+    window.axe
+      .run(document, {
+        runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_TAGS)} },
+        resultTypes: ['violations'],
+      })
+      .then((result) =>
+        result.violations.map((v) => ({
+          id: v.id,
+          impact: v.impact ?? null,
+          help: v.help,
+          targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+        })),
+      )
+  `) as Promise<AxeViolation[]>;
 }
 
 /** Fails with a readable list when any WCAG 2.2 AA rule is broken; `label` names the screen. */

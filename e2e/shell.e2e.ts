@@ -1,5 +1,6 @@
 // Browser flows of the app shell: the web build behind the stand-in service,
-// driven in headless Chromium. Screenshots go to artifacts/e2e/.
+// driven in headless Chromium at a phone's size. Each screen is checked against the
+// WCAG 2.2 AA rules with axe-core. Screenshots go to artifacts/e2e/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -8,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startService, type RunningService } from '../server/app';
 import { ensureWebBuild } from '../scripts/webBuild';
 
+import { expectNoAxeViolations } from './a11y';
 import { findChromium, INSTALL_HINT, isCI, launchChromium } from './browser';
 
 const DEMO_PHONE = '0700000001';
@@ -16,6 +18,10 @@ const TOKEN_KEY = 'vantoro_driver_token';
 const SHOTS = resolve(__dirname, '..', 'artifacts', 'e2e');
 const SETUP_TIMEOUT = 240_000;
 const FLOW_TIMEOUT = 60_000;
+const PHONE = { width: 390, height: 844 };
+// What is left of a phone's screen while the on-screen keyboard is up.
+const PHONE_WITH_KEYBOARD = { width: 390, height: 480 };
+const MIN_CONTROL = 48;
 
 const executablePath = findChromium();
 const skip = !executablePath && !isCI();
@@ -30,6 +36,7 @@ if (skip) {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  let loginRequests = 0;
 
   beforeAll(async () => {
     if (!executablePath) {
@@ -47,11 +54,14 @@ if (skip) {
   });
 
   beforeEach(async () => {
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-    });
+    context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
     page = await context.newPage();
+    loginRequests = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/login') {
+        loginRequests += 1;
+      }
+    });
   });
 
   afterEach(async () => {
@@ -60,8 +70,17 @@ if (skip) {
 
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
   const signInButton = () => page.getByRole('button', { name: 'Sign in', exact: true });
-  const tab = (name: string) => page.getByRole('button', { name, exact: true });
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
   const dialog = () => page.getByRole('alertdialog');
+  /** The accessible name (or text) of the focused element, and whether it sits in the dialog. */
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return {
+        name: active?.getAttribute('aria-label') ?? active?.textContent ?? '',
+        inDialog: Boolean(active?.closest('[role="alertdialog"]')),
+      };
+    });
 
   async function openForm() {
     await page.goto(`${service.url}/`);
@@ -87,6 +106,8 @@ if (skip) {
       expect(new URL(page.url()).pathname).toBe('/login');
       await expect(page.getByText('QUILMOR', { exact: true }).count()).resolves.toBeGreaterThan(0);
       await shot('sign-in');
+      await expect(page.getByRole('main').getByLabel('Mobile number').count()).resolves.toBe(1);
+      await expectNoAxeViolations(page, 'the sign-in form');
     },
     FLOW_TIMEOUT,
   );
@@ -119,6 +140,7 @@ if (skip) {
           .isVisible(),
       ).resolves.toBe(true);
       await shot('login-failed');
+      await expectNoAxeViolations(page, 'the failed sign-in with its dialog');
       await dialog().getByRole('button', { name: 'OK' }).click();
       await dialog().waitFor({ state: 'detached' });
       await expect(page.getByLabel('Mobile number').inputValue()).resolves.toBe(DEMO_PHONE);
@@ -131,11 +153,25 @@ if (skip) {
     async () => {
       await signInAsDemoDriver();
       await expect(tab('Routes').getAttribute('aria-selected')).resolves.toBe('true');
+      await expect(
+        page.getByRole('navigation').getByRole('tablist').getByRole('tab').count(),
+      ).resolves.toBe(2);
       await shot('trips-tab');
       await tab('Account').click();
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
       await expect(page.getByText('Driver profile & app settings').isVisible()).resolves.toBe(true);
+      await expect(tab('Account').getAttribute('aria-selected')).resolves.toBe('true');
+      await expect(tab('Routes').getAttribute('aria-selected')).resolves.toBe('false');
+      // The last row clears the floating tab bar once scrolled to the end.
+      const footer = page.getByText('Orbenway · QUILMOR');
+      await footer.scrollIntoViewIfNeeded();
+      const [footerBox, barBox] = await Promise.all([
+        footer.boundingBox(),
+        page.getByRole('navigation').getByRole('tablist').boundingBox(),
+      ]);
+      expect(footerBox!.y + footerBox!.height).toBeLessThanOrEqual(barBox!.y);
       await shot('account');
+      await expectNoAxeViolations(page, 'the account tab');
     },
     FLOW_TIMEOUT,
   );
@@ -164,12 +200,108 @@ if (skip) {
         true,
       );
       await shot('sign-out-confirm');
+      await expectNoAxeViolations(page, 'the sign-out dialog');
       await dialog().getByRole('button', { name: 'Sign out' }).click();
       await signInButton().waitFor();
       expect(new URL(page.url()).pathname).toBe('/login');
       await expect(
         page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY),
       ).resolves.toBeNull();
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
+    'holds keys and focus in the dialog host while it is up, and gives focus back',
+    async () => {
+      await openForm();
+      const phone = page.getByLabel('Mobile number');
+      const password = page.getByLabel('Password');
+      await phone.fill(DEMO_PHONE);
+      // Enter in the number field moves on to the password, without signing in.
+      await phone.press('Enter');
+      await expect(focused()).resolves.toMatchObject({ name: 'Password' });
+      expect(loginRequests).toBe(0);
+      await password.pressSequentially('wrong-password');
+      await password.press('Enter');
+      await dialog().waitFor();
+      expect(loginRequests).toBe(1);
+
+      // Focus moved in, on the dialog's button, and Tab keeps it there.
+      await expect(focused()).resolves.toEqual({ name: 'OK', inDialog: true });
+      for (let i = 0; i < 3; i += 1) {
+        await page.keyboard.press('Tab');
+        await expect(focused()).resolves.toMatchObject({ inDialog: true });
+      }
+      await page.keyboard.press('Shift+Tab');
+      await expect(focused()).resolves.toMatchObject({ inDialog: true });
+      // Nothing behind takes focus or clicks.
+      await password.evaluate((input) => (input as HTMLElement).focus());
+      await expect(focused()).resolves.toMatchObject({ inDialog: true });
+      await expect(password.evaluate((input) => Boolean(input.closest('[inert]')))).resolves.toBe(
+        true,
+      );
+      const box = await dialog().getByRole('button', { name: 'OK' }).boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(MIN_CONTROL);
+
+      // Enter presses the dialog's button; it closes and no second sign-in goes out.
+      await page.keyboard.press('Enter');
+      await dialog().waitFor({ state: 'detached' });
+      expect(loginRequests).toBe(1);
+      // Focus is back on the field that sent the sign-in, which takes keys again.
+      await expect(focused()).resolves.toMatchObject({ name: 'Password', inDialog: false });
+      await expect(password.evaluate((input) => Boolean(input.closest('[inert]')))).resolves.toBe(
+        false,
+      );
+      await shot('dialog-closed');
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
+    'cancels the sign-out dialog with Escape and returns focus to "Sign out"',
+    async () => {
+      await signInAsDemoDriver();
+      await tab('Account').click();
+      const row = page.getByRole('button', { name: 'Sign out' });
+      await row.focus();
+      await page.keyboard.press('Enter');
+      await dialog().waitFor();
+      // Focus starts on the first button, "Cancel": the safe one.
+      await expect(focused()).resolves.toEqual({ name: 'Cancel', inDialog: true });
+      for (const name of ['Cancel', 'Sign out']) {
+        const box = await dialog().getByRole('button', { name, exact: true }).boundingBox();
+        expect(box!.height).toBeGreaterThanOrEqual(MIN_CONTROL);
+      }
+      await page.keyboard.press('Escape');
+      await dialog().waitFor({ state: 'detached' });
+      await expect(focused()).resolves.toMatchObject({ name: 'Sign out', inDialog: false });
+      expect(new URL(page.url()).pathname).toBe('/account');
+      await expect(
+        page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY),
+      ).resolves.toBeTruthy();
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
+    'keeps the fields and the button within reach while the keyboard takes half the screen',
+    async () => {
+      await openForm();
+      await page.setViewportSize(PHONE_WITH_KEYBOARD);
+      const password = page.getByLabel('Password');
+      await password.click();
+      await password.pressSequentially('x');
+      const inView = async (name: string, locator = page.getByLabel(name)) => {
+        await locator.scrollIntoViewIfNeeded();
+        const box = await locator.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= PHONE_WITH_KEYBOARD.height;
+      };
+      await expect(inView('Password')).resolves.toBe(true);
+      await expect(inView('Sign in', signInButton())).resolves.toBe(true);
+      await expect(inView('Mobile number')).resolves.toBe(true);
+      await shot('sign-in-keyboard');
+      await expectNoAxeViolations(page, 'the sign-in form above the keyboard');
     },
     FLOW_TIMEOUT,
   );

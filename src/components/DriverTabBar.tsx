@@ -62,7 +62,7 @@ export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarPro
             <Pressable
               key={route.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
               onPress={onPress}
               style={({ pressed }) => [styles.tab, pressed && pressLooks.pressed]}

@@ -151,11 +151,13 @@ function DialogHost() {
               role="button"
               aria-label={button.text}
               onPress={() => close(dialog, button)}
-              style={({ pressed }) => [
+              // react-native-web also reports keyboard focus, drawn as a ring for keyboard users.
+              style={(state) => [
                 styles.button,
                 button.style === 'cancel' && styles.cancel,
                 button.style === 'destructive' && styles.destructive,
-                pressed && styles.pressed,
+                state.pressed && styles.pressed,
+                (state as { focused?: boolean }).focused && styles.focused,
               ]}
             >
               <Text
@@ -226,6 +228,12 @@ const styles = StyleSheet.create({
   cancel: { backgroundColor: 'transparent', borderWidth: 1, borderColor: driverPalette.border },
   destructive: { backgroundColor: driverPalette.dangerFill },
   pressed: { opacity: 0.85 },
+  focused: {
+    outlineColor: driverPalette.accent,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 2,
+  },
   buttonText: { color: driverPalette.onPrimary, fontWeight: '700', fontSize: 15 },
   cancelText: { color: driverPalette.text },
   destructiveText: { color: driverPalette.onPrimary },

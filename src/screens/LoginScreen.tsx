@@ -131,6 +131,10 @@ export default function LoginScreen() {
           textContentType="password"
           maxLength={PASSWORD_MAX}
           returnKeyType="go"
+          // Focus stays in the field that sent the sign-in, so a dialog about it hands focus
+          // back there (the web reads the older of the two props).
+          submitBehavior="submit"
+          blurOnSubmit={false}
           value={password}
           onChangeText={setPassword}
           onSubmitEditing={signIn}
