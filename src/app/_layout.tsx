@@ -6,15 +6,12 @@ import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
-import {
-  adoptConfiguredBaseUrl,
-  AppErrorBoundary,
-  configureApi,
-  pruneCachedRosters,
-  startIconFontLoad,
-  useIconFonts,
-  useSplashBoot,
-} from '@/client';
+import { AppErrorBoundary } from '@/client/AppErrorBoundary';
+import { adoptConfiguredBaseUrl } from '@/client/configuredBase';
+import { startIconFontLoad, useIconFonts } from '@/client/iconFonts';
+import { configureApi } from '@/client/settings';
+import { useSplashBoot } from '@/client/splashBoot';
+import { pruneCachedRosters } from '@/client/storage';
 import { loadIconFont } from '@/components/AppIcon';
 import { AppProviders } from '@/components/AppProviders';
 // Defines the location task, so a process the system starts again finds its handler.

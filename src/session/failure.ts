@@ -1,4 +1,4 @@
-import { isApiError } from '@/client';
+import { isApiError } from '@/client/core';
 
 /** A refused token: the only statuses on which the app signs the driver out by itself. */
 export function isAuthRefusal(failure: unknown): boolean {

@@ -1,4 +1,6 @@
-import { consumeFreshSession, fetchUser, getToken, setToken } from '@/client';
+import { fetchUser } from '@/client/driver';
+import { consumeFreshSession } from '@/client/freshSession';
+import { getToken, setToken } from '@/client/tokenStore';
 import { useDriverStore } from '@/store';
 
 import { isAuthRefusal } from './failure';

@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { clearFreshSession, driverLogout, setToken } from '@/client';
+import { driverLogout } from '@/client/driver';
+import { clearFreshSession } from '@/client/freshSession';
+import { setToken } from '@/client/tokenStore';
 import { stopBackgroundGps } from '@/location';
 import { showDialog } from '@/platform/dialogs';
 import { useDriverStore } from '@/store';
