@@ -46,6 +46,8 @@ jest.mock(
   '@/platform/notifications',
   () => jest.requireActual('./fakes/phoneStatus').platformNotificationsFake,
 );
+// The run screen's mini map draws a web view, whose native module is not here.
+jest.mock('react-native-webview', () => jest.requireActual('./fakes/webView'));
 
 beforeEach(async () => {
   secureStoreFake.reset();

@@ -8,12 +8,16 @@ import { StatusBadge } from '@/components/StatusBadge';
 import { base, driverPalette } from '@/theme';
 
 import { ABSENT_SLATE, HOME_SAVED_GREEN, PICK_UP_BLUE, SUCCESS_TEXT } from './looks';
+import { SlideToMarkHome } from './SlideToMarkHome';
+import { SwipeableStudentRow } from './SwipeableStudentRow';
 
 /** What the phase allows for one student, worked out once per roster. */
 export interface RowActions {
   pickUp: boolean;
   drop: boolean;
   absent: boolean;
+  /** Whether the home point may be recorded (not absent, not yet marked). */
+  markHome: boolean;
 }
 
 export interface StudentRowProps {
@@ -28,7 +32,16 @@ export interface StudentRowProps {
   busy: boolean;
   onAttendance: (studentId: number, event: AttendanceEventType) => void;
   onAbsent: (student: RosterStudent) => void;
+  /** Opens the alert sheet for this student's parent. */
+  onNotify: (student: RosterStudent) => void;
+  /** Dials the parent; only offered when the student has a `parent_phone`. */
+  onCall: (student: RosterStudent) => void;
+  /** The mark-home flow; it reports every outcome itself and never fails. */
+  onMarkHome: (student: RosterStudent) => Promise<void>;
 }
+
+export const SLIDE_LABEL = 'Slide to mark home';
+export const SLIDE_HINT = 'At the home stop — slide right to save this location for ETA';
 
 export const rowNumberPrefix = (student: RosterStudent): string =>
   typeof student.sort_order === 'number' ? `${student.sort_order + 1}. ` : '';
@@ -77,55 +90,75 @@ function StudentRowView({
   busy,
   onAttendance,
   onAbsent,
+  onNotify,
+  onCall,
+  onMarkHome,
 }: StudentRowProps) {
   const showActions = actions.pickUp || actions.drop || actions.absent;
+  const phone = !!student.parent_phone;
+  // Made again only when this row is drawn again, which the comparison below keeps to
+  // the rows whose own content changed.
+  const markHome = () => onMarkHome(student);
   return (
-    <Card style={[styles.card, isNextStop ? styles.next : null]}>
-      <View style={styles.top}>
-        <View style={styles.initials} importantForAccessibility="no-hide-descendants">
-          <Text style={styles.initialsText}>{name.slice(0, 2).toUpperCase()}</Text>
-        </View>
-        <View style={styles.names}>
-          <Text style={styles.name}>{`${rowNumberPrefix(student)}${name}`}</Text>
-          <Text style={base.muted}>{rowDetailLine(student)}</Text>
-        </View>
-        <StatusBadge kind="student" status={status} testID={`student-status-${student.id}`} />
-      </View>
-      {showActions ? (
-        <View style={styles.actions}>
-          {actions.pickUp ? (
-            <RowButton
-              label={pickUpLabel}
-              accessibilityLabel={`${pickUpLabel} ${name}`}
-              color={PICK_UP_BLUE}
-              busy={busy}
-              onPress={() => onAttendance(student.id, 'boarded')}
-            />
+    <View style={styles.row}>
+      <SwipeableStudentRow
+        onNotify={() => onNotify(student)}
+        onCall={phone ? () => onCall(student) : undefined}
+        callPossible={phone}
+        onMarkHome={markHome}
+        markHomeAllowed={actions.markHome}
+      >
+        <Card style={[styles.card, isNextStop ? styles.next : null]}>
+          <View style={styles.top}>
+            <View style={styles.initials} importantForAccessibility="no-hide-descendants">
+              <Text style={styles.initialsText}>{name.slice(0, 2).toUpperCase()}</Text>
+            </View>
+            <View style={styles.names}>
+              <Text style={styles.name}>{`${rowNumberPrefix(student)}${name}`}</Text>
+              <Text style={base.muted}>{rowDetailLine(student)}</Text>
+            </View>
+            <StatusBadge kind="student" status={status} testID={`student-status-${student.id}`} />
+          </View>
+          {showActions ? (
+            <View style={styles.actions}>
+              {actions.pickUp ? (
+                <RowButton
+                  label={pickUpLabel}
+                  accessibilityLabel={`${pickUpLabel} ${name}`}
+                  color={PICK_UP_BLUE}
+                  busy={busy}
+                  onPress={() => onAttendance(student.id, 'boarded')}
+                />
+              ) : null}
+              {actions.drop ? (
+                <RowButton
+                  label="Drop"
+                  accessibilityLabel={`Drop ${name}`}
+                  color={driverPalette.success}
+                  textColor={SUCCESS_TEXT}
+                  busy={busy}
+                  onPress={() => onAttendance(student.id, 'offboarded')}
+                />
+              ) : null}
+              {actions.absent ? (
+                <RowButton
+                  label="Absent"
+                  accessibilityLabel={`Absent ${name}`}
+                  color={ABSENT_SLATE}
+                  onPress={() => onAbsent(student)}
+                />
+              ) : null}
+            </View>
           ) : null}
-          {actions.drop ? (
-            <RowButton
-              label="Drop"
-              accessibilityLabel={`Drop ${name}`}
-              color={driverPalette.success}
-              textColor={SUCCESS_TEXT}
-              busy={busy}
-              onPress={() => onAttendance(student.id, 'offboarded')}
-            />
+          {actions.markHome ? (
+            <SlideToMarkHome label={SLIDE_LABEL} hint={SLIDE_HINT} onComplete={markHome} />
           ) : null}
-          {actions.absent ? (
-            <RowButton
-              label="Absent"
-              accessibilityLabel={`Absent ${name}`}
-              color={ABSENT_SLATE}
-              onPress={() => onAbsent(student)}
-            />
+          {student.is_marked_home_location ? (
+            <Text style={styles.homeSaved}>Home location saved ✓</Text>
           ) : null}
-        </View>
-      ) : null}
-      {student.is_marked_home_location ? (
-        <Text style={styles.homeSaved}>Home location saved ✓</Text>
-      ) : null}
-    </Card>
+        </Card>
+      </SwipeableStudentRow>
+    </View>
   );
 }
 
@@ -139,7 +172,13 @@ function sameStudent(a: RosterStudent, b: RosterStudent): boolean {
 }
 
 function sameActions(a: RowActions, b: RowActions): boolean {
-  return a === b || (a.pickUp === b.pickUp && a.drop === b.drop && a.absent === b.absent);
+  return (
+    a === b ||
+    (a.pickUp === b.pickUp &&
+      a.drop === b.drop &&
+      a.absent === b.absent &&
+      a.markHome === b.markHome)
+  );
 }
 
 export function sameRowProps(a: StudentRowProps, b: StudentRowProps): boolean {
@@ -151,6 +190,9 @@ export function sameRowProps(a: StudentRowProps, b: StudentRowProps): boolean {
     a.busy === b.busy &&
     a.onAttendance === b.onAttendance &&
     a.onAbsent === b.onAbsent &&
+    a.onNotify === b.onNotify &&
+    a.onCall === b.onCall &&
+    a.onMarkHome === b.onMarkHome &&
     sameActions(a.actions, b.actions) &&
     sameStudent(a.student, b.student)
   );
@@ -160,7 +202,9 @@ export function sameRowProps(a: StudentRowProps, b: StudentRowProps): boolean {
 export const StudentRow = memo(StudentRowView, sameRowProps);
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, padding: 14 },
+  // The gap sits outside the swipeable area, so the revealed actions are as tall as the card.
+  row: { marginBottom: 12 },
+  card: { padding: 14 },
   next: { borderColor: driverPalette.accent },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   initials: {

@@ -7,6 +7,7 @@ import {
   applyOptimisticAttendance,
   canAbsent,
   canDrop,
+  canMarkHomeLocation,
   canPickUp,
   countStudentStatuses,
   deriveTripPhase,
@@ -29,8 +30,14 @@ import { pushGpsOnce, startBackgroundGps, stopBackgroundGps } from '@/location';
 import { recordTap, useOfflineSync } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
+import { openURL } from '@/platform/opener';
 import { AbsentReasonSheet } from '@/run/AbsentReasonSheet';
+import { useRunAlerts } from '@/run/alerts';
 import { createLoadOrder } from '@/run/loadOrder';
+import { useMarkHome } from '@/run/markHome';
+import { NextStopCard } from '@/run/NextStopCard';
+import { NextStopMiniMap } from '@/run/NextStopMiniMap';
+import { PresetAlertSheet } from '@/run/PresetAlertSheet';
 import { StudentRow, type RowActions } from '@/run/StudentRow';
 import { SuccessButton } from '@/run/SuccessButton';
 import { TripSummaryModal } from '@/run/TripSummaryModal';
@@ -42,7 +49,12 @@ export const ROSTER_POLL_MS = 15000;
 export const GPS_PUSH_MS = 8000;
 
 const NO_STUDENTS: RosterStudent[] = [];
-const NO_ACTIONS: RowActions = Object.freeze({ pickUp: false, drop: false, absent: false });
+const NO_ACTIONS: RowActions = Object.freeze({
+  pickUp: false,
+  drop: false,
+  absent: false,
+  markHome: false,
+});
 /** The busy key of the whole-bus arrival, which names no student. */
 const SCHOOL = 'school';
 type BusyKey = number | typeof SCHOOL;
@@ -81,11 +93,14 @@ export default function RunScreen() {
 
   const [roster, setRosterState] = useState<Roster | null>(null);
   const [loading, setLoading] = useState(true);
-  const [, setPresets] = useState<PresetAlert[]>([]);
+  const [presets, setPresets] = useState<PresetAlert[]>([]);
+  const [alertShown, setAlertShown] = useState(false);
+  // None: the sheet addresses every parent of the run.
+  const [alertTarget, setAlertTarget] = useState<RosterStudent | null>(null);
   const [busy, setBusyState] = useState<ReadonlySet<BusyKey>>(() => new Set());
   const [stepBusy, setStepBusy] = useState(false);
   const [absenceTarget, setAbsenceTarget] = useState<RosterStudent | null>(null);
-  const [alertsSent] = useState(0);
+  const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId);
   // When the summary opened (none: closed); its duration runs up to that moment.
   const [summaryAt, setSummaryAt] = useState<number | null>(null);
   const [openedAt] = useState(() => Date.now());
@@ -275,6 +290,36 @@ export default function RunScreen() {
     );
   }, [finish]);
 
+  /** Replaces the held roster by one made from it, as a tap does: earlier loads lose. */
+  const updateRoster = useCallback(
+    (update: (held: Roster | null) => Roster | null) => {
+      order.supersede();
+      const next = update(rosterRef.current);
+      if (!next || next === rosterRef.current) return;
+      hold(next);
+      cacheRoster(runId, next).catch(() => undefined);
+    },
+    [order, hold, runId],
+  );
+  const onMarkHome = useMarkHome({ runId, updateRoster, reloadRoster: loadRoster });
+
+  const openBroadcastAlerts = useCallback(() => {
+    setAlertTarget(null);
+    setAlertShown(true);
+  }, []);
+  // The row plays the light haptic of its action itself.
+  const openStudentAlert = useCallback((student: RosterStudent) => {
+    setAlertTarget(student);
+    setAlertShown(true);
+  }, []);
+  const closeAlerts = useCallback(() => {
+    setAlertShown(false);
+    setAlertTarget(null);
+  }, []);
+  const callParent = useCallback((student: RosterStudent) => {
+    if (student.parent_phone) openURL(`tel:${student.parent_phone}`).catch(() => undefined);
+  }, []);
+
   const onAbsent = useCallback((student: RosterStudent) => setAbsenceTarget(student), []);
   const closeAbsence = useCallback(() => setAbsenceTarget(null), []);
 
@@ -309,6 +354,7 @@ export default function RunScreen() {
         pickUp: canPickUp(s, students, tripType, departed, phase),
         drop: canDrop(s, students, tripType, departed, phase),
         absent: canAbsent(s, students, tripType, departed, phase),
+        markHome: canMarkHomeLocation(s, tripType, phase),
       });
     }
     return table;
@@ -338,9 +384,23 @@ export default function RunScreen() {
         busy={busy.has(item.id)}
         onAttendance={onRowAttendance}
         onAbsent={onAbsent}
+        onNotify={openStudentAlert}
+        onCall={callParent}
+        onMarkHome={onMarkHome}
       />
     ),
-    [tripType, actionsById, pickUpLabel, nextStopId, busy, onRowAttendance, onAbsent],
+    [
+      tripType,
+      actionsById,
+      pickUpLabel,
+      nextStopId,
+      busy,
+      onRowAttendance,
+      onAbsent,
+      openStudentAlert,
+      callParent,
+      onMarkHome,
+    ],
   );
 
   if (!roster && loading && valid) {
@@ -364,6 +424,12 @@ export default function RunScreen() {
   const header = (
     <View style={styles.header}>
       <Text style={styles.leg}>{tripLegLabel(tripType)}</Text>
+      {nextStop && (phase === 'pickup' || phase === 'dropoff') ? (
+        <View style={styles.nextStop}>
+          <NextStopCard student={nextStop} tripType={tripType} phase={phase} />
+          <NextStopMiniMap student={nextStop} phase={phase} />
+        </View>
+      ) : null}
       {phase === 'transit' && tripType === 'morning' ? (
         <PrimaryButton
           label="All arrived at school"
@@ -391,7 +457,7 @@ export default function RunScreen() {
 
   return (
     <View style={base.screen}>
-      <RunTopBar title={tripName} onBack={() => router.back()} />
+      <RunTopBar title={tripName} onBack={() => router.back()} onAlert={openBroadcastAlerts} />
       <View style={styles.top}>
         <StatsBar
           items={[
@@ -419,6 +485,15 @@ export default function RunScreen() {
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
+      />
+      <PresetAlertSheet
+        visible={alertShown}
+        presets={presets}
+        studentName={alertTarget ? studentDisplayName(alertTarget) : undefined}
+        studentId={alertTarget?.id}
+        onClose={closeAlerts}
+        onSend={handleSendAlert}
+        onSos={alertTarget ? undefined : handleSos}
       />
       <AbsentReasonSheet
         visible={absenceTarget !== null}
@@ -464,6 +539,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   step: { marginBottom: 12 },
+  nextStop: { gap: 12, marginBottom: 12 },
   hint: { ...StyleSheet.flatten(base.muted), fontSize: 12, fontStyle: 'italic', marginBottom: 12 },
   empty: { color: driverPalette.muted, textAlign: 'center', paddingVertical: 32 },
 });
