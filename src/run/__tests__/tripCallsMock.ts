@@ -13,6 +13,8 @@ export function tripCallsMock() {
     endRun: jest.fn(pending),
     markAbsent: jest.fn(pending),
     fetchPresetAlerts: jest.fn(pending),
+    sendAlert: jest.fn(pending),
+    markStudentHome: jest.fn(pending),
     submitGps: jest.fn(() => Promise.resolve()),
     syncOffline: jest.fn(pending),
   };
