@@ -19,8 +19,9 @@ const SHOTS = resolve(__dirname, '..', 'artifacts', 'e2e');
 const SETUP_TIMEOUT = 240_000;
 const FLOW_TIMEOUT = 60_000;
 const PHONE = { width: 390, height: 844 };
-// What is left of a phone's screen while the on-screen keyboard is up.
-const PHONE_WITH_KEYBOARD = { width: 390, height: 480 };
+// What is left of a small phone's screen (667 high) while the keyboard is up: less than
+// the form needs, so it has to scroll.
+const PHONE_WITH_KEYBOARD = { width: 390, height: 360 };
 const MIN_CONTROL = 48;
 
 const executablePath = findChromium();
@@ -285,22 +286,31 @@ if (skip) {
   );
 
   it(
-    'keeps the fields and the button within reach while the keyboard takes half the screen',
+    'keeps the fields and the button within reach while the keyboard takes most of the screen',
     async () => {
       await openForm();
       await page.setViewportSize(PHONE_WITH_KEYBOARD);
       const password = page.getByLabel('Password');
       await password.click();
       await password.pressSequentially('x');
-      const inView = async (name: string, locator = page.getByLabel(name)) => {
-        await locator.scrollIntoViewIfNeeded();
-        const box = await locator.boundingBox();
-        return box !== null && box.y >= 0 && box.y + box.height <= PHONE_WITH_KEYBOARD.height;
-      };
-      await expect(inView('Password')).resolves.toBe(true);
-      await expect(inView('Sign in', signInButton())).resolves.toBe(true);
-      await expect(inView('Mobile number')).resolves.toBe(true);
+      // Only what the driver can do: the focus moved by the browser, and scrolling by hand
+      // (the page itself does not scroll; only the form's own scroll area can).
+      const whenInView = (selector: string) =>
+        page.waitForFunction(
+          `(() => {
+            const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+            return Boolean(box) && box.top >= 0 && box.bottom <= window.innerHeight;
+          })()`,
+          undefined,
+          { polling: 'raf' },
+        );
+      await whenInView('input[aria-label="Password"]');
+      await page.mouse.move(PHONE_WITH_KEYBOARD.width / 2, PHONE_WITH_KEYBOARD.height / 2);
+      await page.mouse.wheel(0, 600);
+      await whenInView('[role="button"][aria-label="Sign in"]');
       await shot('sign-in-keyboard');
+      await page.mouse.wheel(0, -600);
+      await whenInView('input[aria-label="Mobile number"]');
       await expectNoAxeViolations(page, 'the sign-in form above the keyboard');
     },
     FLOW_TIMEOUT,
