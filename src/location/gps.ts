@@ -21,6 +21,23 @@ import { driverPalette } from '@/theme/palette';
 
 export const GPS_TASK = 'VANTORO_DRIVER_GPS';
 
+export interface SharingStatus {
+  /** The run sharing was last started for; null after a stop. */
+  runId: number | null;
+  /** Updates were started (or found running) for that run and not stopped since. */
+  active: boolean;
+  /** Milliseconds since the epoch of the last position the service took; null before one. */
+  lastSentAt: number | null;
+}
+
+export interface StartSharingOptions {
+  /**
+   * Ask for location all the time as well (the default). False after the driver chose
+   * "Not now" on the notice that must come before that request.
+   */
+  askBackground?: boolean;
+}
+
 export type GpsTaskEvent = LocationTaskEvent;
 
 export const THROTTLE_MS = 8000;
@@ -46,9 +63,34 @@ const UPDATE_SETTINGS: LocationUpdateSettings = {
 
 let activeRunId: number | null = null;
 let lastSentAt = 0;
+/** What the run screen shows of sharing; replaced whole on each change, never edited. */
+let status: SharingStatus = { runId: null, active: false, lastSentAt: null };
+const statusListeners = new Set<() => void>();
 let pushInFlight = false;
 // Bumped by every start and stop, so a persisted id read before one is not used after it.
 let epoch = 0;
+
+function setStatus(next: SharingStatus): void {
+  status = next;
+  statusListeners.forEach((listener) => listener());
+}
+
+export function getSharingStatus(): SharingStatus {
+  return status;
+}
+
+/** Calls the listener after every change of the sharing status; gives the unsubscribe. */
+export function subscribeSharingStatus(listener: () => void): () => void {
+  statusListeners.add(listener);
+  return () => {
+    statusListeners.delete(listener);
+  };
+}
+
+function noteSent(runId: number, at: number): void {
+  // A send that ends after a stop or a switch of run says nothing of the run now shared.
+  if (status.runId === runId) setStatus({ ...status, lastSentAt: at });
+}
 
 function parseRunId(text: string | null): number | null {
   if (text === null || !/^\d+$/.test(text.trim())) return null;
@@ -138,6 +180,7 @@ export async function handleGpsTaskEvent({ data, error }: GpsTaskEvent): Promise
   lastSentAt = now;
   try {
     await send(runId, fix, fix.timestamp ?? now);
+    noteSent(runId, Date.now());
   } catch {
     // Re-armed so the next location goes out at once, unless another send came since.
     if (lastSentAt === now) lastSentAt = 0;
@@ -157,7 +200,11 @@ export async function pushGpsOnce(runId: number): Promise<void> {
   if (pushInFlight) return;
   pushInFlight = true;
   try {
-    if (!(await getForegroundPermission())) return;
+    if (!(await getForegroundPermission())) {
+      // Taken away in the system's settings while the run was open.
+      if (status.runId === runId && status.active) setStatus({ ...status, active: false });
+      return;
+    }
     const position = await withTimeout(
       getCurrentPosition('balanced'),
       POSITION_WAIT_MS,
@@ -165,6 +212,7 @@ export async function pushGpsOnce(runId: number): Promise<void> {
     );
     await send(runId, position, Date.now());
     lastSentAt = Date.now();
+    noteSent(runId, lastSentAt);
   } finally {
     pushInFlight = false;
   }
@@ -187,18 +235,41 @@ async function updatesRunning(): Promise<boolean> {
 }
 
 /** Starts sharing for the run, or switches the running updates to it. */
-export async function startBackgroundGps(runId: number): Promise<void> {
+export async function startBackgroundGps(
+  runId: number,
+  options: StartSharingOptions = {},
+): Promise<void> {
   activeRunId = runId;
   lastSentAt = 0;
   epoch += 1;
+  const seen = epoch;
+  // The last send stays shown while the same run starts again; another run starts with none.
+  setStatus({
+    runId,
+    active: status.runId === runId && status.active,
+    lastSentAt: status.runId === runId ? status.lastSentAt : null,
+  });
+  const settle = (active: boolean) => {
+    if (seen === epoch) setStatus({ ...status, active });
+  };
   await writePersistedRunId(runId);
-  if (!(await foregroundGranted())) throw new Error(MSG_PERMISSION);
-  await requestBackgroundPermission().catch(() => false);
+  if (!(await foregroundGranted())) {
+    settle(false);
+    throw new Error(MSG_PERMISSION);
+  }
+  if (options.askBackground !== false) await requestBackgroundPermission().catch(() => false);
   if (await updatesRunning()) {
+    settle(true);
     await pushGpsOnce(runId).catch(() => undefined);
     return;
   }
-  await startLocationUpdates(GPS_TASK, UPDATE_SETTINGS);
+  try {
+    await startLocationUpdates(GPS_TASK, UPDATE_SETTINGS);
+  } catch (failure) {
+    settle(false);
+    throw failure;
+  }
+  settle(true);
 }
 
 /** Ends sharing; never fails. */
@@ -206,12 +277,16 @@ export async function stopBackgroundGps(): Promise<void> {
   activeRunId = null;
   lastSentAt = 0;
   epoch += 1;
+  setStatus({ runId: null, active: false, lastSentAt: null });
   await writePersistedRunId(null);
   if (await updatesRunning()) await stopLocationUpdates(GPS_TASK).catch(() => undefined);
 }
 
 /** Starts sharing for the run (failing as the start does), then pushes one position. */
-export async function ensureGpsForRun(runId: number): Promise<void> {
-  await startBackgroundGps(runId);
+export async function ensureGpsForRun(
+  runId: number,
+  options: StartSharingOptions = {},
+): Promise<void> {
+  await startBackgroundGps(runId, options);
   await pushGpsOnce(runId).catch(() => undefined);
 }

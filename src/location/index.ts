@@ -6,9 +6,13 @@ import './task';
 export {
   GPS_TASK,
   ensureGpsForRun,
+  getSharingStatus,
   handleGpsTaskEvent,
   pushGpsOnce,
   startBackgroundGps,
   stopBackgroundGps,
+  subscribeSharingStatus,
 } from './gps';
-export type { GpsTaskEvent } from './gps';
+export type { GpsTaskEvent, SharingStatus, StartSharingOptions } from './gps';
+export { useRunSharing } from './useSharing';
+export type { RunSharing } from './useSharing';

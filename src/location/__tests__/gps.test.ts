@@ -11,6 +11,7 @@ import { startHttpFixture, type FixtureReply, type HttpFixture } from '../../../
 import {
   GPS_TASK,
   ensureGpsForRun,
+  getSharingStatus,
   handleGpsTaskEvent,
   pushGpsOnce,
   startBackgroundGps,
@@ -280,6 +281,66 @@ describe('starting and stopping', () => {
     await sharing(7);
     await taskManagerFake.run(GPS_TASK, { locations: [fix(T0)] });
     expect(sends().map((s) => s.trip_run_id)).toEqual([7]);
+  });
+});
+
+describe('skipping the background request', () => {
+  it.each<[string, (runId: number) => Promise<void>]>([
+    ['startBackgroundGps', (runId) => startBackgroundGps(runId, { askBackground: false })],
+    ['ensureGpsForRun', (runId) => ensureGpsForRun(runId, { askBackground: false })],
+  ])('%s with the option asks for the foreground only and still shares', async (_name, start) => {
+    await start(7);
+    expect(locationFake.asked).toEqual(['foreground']);
+    expect(locationFake.updates.has(GPS_TASK)).toBe(true);
+  });
+});
+
+describe('the sharing status', () => {
+  it('is active with no send until the service takes a position, then carries its time', async () => {
+    await sharing(7);
+    expect(getSharingStatus()).toEqual({ runId: 7, active: true, lastSentAt: null });
+    at(1500);
+    await batch(fix(T0 + 1500));
+    expect(getSharingStatus()).toEqual({ runId: 7, active: true, lastSentAt: T0 + 1500 });
+    at(9000);
+    await pushGpsOnce(7);
+    expect(getSharingStatus().lastSentAt).toBe(T0 + 9000);
+  });
+
+  it('keeps the last send when a send fails', async () => {
+    await sharing(7);
+    await batch(fix(T0));
+    fixture.enqueue({ status: 500, body: { message: 'Server error' } });
+    at(8000);
+    await batch(fix(T0 + 8000));
+    expect(getSharingStatus().lastSentAt).toBe(T0);
+  });
+
+  it('is not active once a start finds the permission refused, nor after a stop', async () => {
+    await sharing(7);
+    await batch(fix(T0));
+    locationFake.foreground = 'denied';
+    locationFake.foregroundAnswer = 'denied';
+    await expect(startBackgroundGps(7)).rejects.toThrow('Location permission required');
+    expect(getSharingStatus()).toEqual({ runId: 7, active: false, lastSentAt: T0 });
+    await stopBackgroundGps();
+    expect(getSharingStatus()).toEqual({ runId: null, active: false, lastSentAt: null });
+  });
+
+  it('turns inactive when a push finds the permission taken away', async () => {
+    await sharing(7);
+    locationFake.foreground = 'denied';
+    await pushGpsOnce(7);
+    expect(getSharingStatus().active).toBe(false);
+  });
+
+  it('starts another run with no send of its own', async () => {
+    await sharing(7);
+    await batch(fix(T0));
+    const started = startBackgroundGps(8);
+    expect(getSharingStatus()).toEqual({ runId: 8, active: false, lastSentAt: null });
+    await started;
+    expect(getSharingStatus()).toEqual({ runId: 8, active: true, lastSentAt: T0 });
   });
 });
 

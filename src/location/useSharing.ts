@@ -1,0 +1,18 @@
+// The sharing status of one run as a screen shows it: whether updates run for that run and
+// when the service last took its position.
+import { useMemo, useSyncExternalStore } from 'react';
+
+import { getSharingStatus, subscribeSharingStatus } from './gps';
+
+export interface RunSharing {
+  active: boolean;
+  lastSentAt: number | null;
+}
+
+export function useRunSharing(runId: number): RunSharing {
+  const status = useSyncExternalStore(subscribeSharingStatus, getSharingStatus, getSharingStatus);
+  const own = status.runId === runId;
+  const active = own && status.active;
+  const lastSentAt = own ? status.lastSentAt : null;
+  return useMemo(() => ({ active, lastSentAt }), [active, lastSentAt]);
+}
