@@ -167,7 +167,12 @@ async function main(): Promise<void> {
     return;
   }
 
-  const service = await startService({ port: 0, databasePath: ':memory:', webRoot: dist });
+  const service = await startService({
+    port: 0,
+    databasePath: ':memory:',
+    webRoot: dist,
+    logLevel: 'silent',
+  });
   const browser = await launchChromium(executablePath);
   const times: number[] = [];
   try {
