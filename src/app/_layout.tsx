@@ -17,6 +17,7 @@ import { AppProviders } from '@/components/AppProviders';
 // Defines the location task, so a process the system starts again finds its handler.
 import '@/location/task';
 import { DialogHost } from '@/platform/dialogs';
+import { BackgroundDisclosureHost } from '@/readiness/BackgroundDisclosure';
 import { driverPalette } from '@/theme';
 
 const ROLE = 'driver';
@@ -58,6 +59,7 @@ export default function RootLayout() {
             }}
           />
           <DialogHost />
+          <BackgroundDisclosureHost />
         </AppProviders>
       </AppErrorBoundary>
     </GestureRoot>

@@ -8,3 +8,4 @@ export type { Readiness, ReadinessAnswers, ReadinessFixAction, ReadinessRow } fr
 export { BackgroundDisclosureHost, confirmBackgroundDisclosure } from './BackgroundDisclosure';
 export type { ConfirmOptions, DisclosureAnswer } from './BackgroundDisclosure';
 export { useOnline } from './useOnline';
+export { shareRunPosition, turnOnSharing } from './shareRun';

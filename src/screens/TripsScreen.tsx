@@ -12,10 +12,10 @@ import { EmptyState } from '@/components/EmptyState';
 import { HeroHeader } from '@/components/HeroHeader';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { StatusBadge } from '@/components/StatusBadge';
-import { ensureGpsForRun } from '@/location';
 import { useOfflineSync } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { openSettings } from '@/platform/opener';
+import { ReadyToDrivePanel, shareRunPosition } from '@/readiness';
 import { createLoadOrder } from '@/run/loadOrder';
 import { failureText } from '@/session/failure';
 import { useDriverStore } from '@/store';
@@ -147,7 +147,8 @@ export default function TripsScreen() {
     async (runId: number) => {
       const goToRun = () => router.push({ pathname: '/run/[id]', params: { id: String(runId) } });
       try {
-        await ensureGpsForRun(runId);
+        // Asks for location all the time only after the notice; "Not now" still opens the run.
+        await shareRunPosition(runId);
       } catch {
         showDialog(
           'Turn on location',
@@ -219,6 +220,7 @@ export default function TripsScreen() {
         subtitle={inProgress > 0 ? `${inProgress} run in progress` : "Today's routes"}
         badge="QUILMOR"
       />
+      <ReadyToDrivePanel style={styles.ready} />
       {offlineCount > 0 ? (
         <View style={styles.offline} accessibilityLiveRegion="polite">
           <Text style={styles.offlineText}>{offlineNoticeText(offlineCount)}</Text>
@@ -298,6 +300,7 @@ function TripCard({ trip, busy, onStart, onContinue }: TripCardProps) {
 }
 
 const styles = StyleSheet.create({
+  ready: { marginHorizontal: 16, marginTop: 12 },
   offline: {
     marginHorizontal: 16,
     marginTop: 14,

@@ -7,10 +7,12 @@ import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
 import type { DriverProfile, DriverTrip, TripRun } from '@/client/types';
 import { GPS_TASK } from '@/location';
+import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, trip } from '../../run/__tests__/fixtures';
 import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/device';
+import { notificationsFake } from '../../../test/fakes/phoneStatus';
 import { deferred, startSignedOut, storeToken } from './support';
 
 jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
@@ -28,6 +30,8 @@ beforeEach(async () => {
   jest.mocked(fetchRoster).mockReset().mockImplementation(never);
   locationFake.foreground = 'granted';
   locationFake.background = 'granted';
+  // The driver agreed to background sharing on an earlier start; its own tests come below.
+  await AsyncStorage.setItem(DISCLOSURE_KEY, 'continue');
 });
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
@@ -81,6 +85,62 @@ describe('header', () => {
     expect(screen.getByText(text)).toBeTruthy();
     act(() => useDriverStore.getState().setOfflineCount(0));
     expect(screen.queryByText(/pending sync/)).toBeNull();
+  });
+});
+
+describe('ready to drive', () => {
+  it.each<[string, boolean, string[], string | null]>([
+    ['all holds', true, ['Ready to drive'], null],
+    [
+      'notifications are off',
+      false,
+      ['Not ready to drive', 'Notifications are off'],
+      'Allow notifications',
+    ],
+  ])('sits between the header and the list: %s', async (_case, notifications, texts, fix) => {
+    notificationsFake.granted = notifications;
+    await openTrips([trip(3, { can_start: true })]);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    if (fix) expect(button(fix)).toBeTruthy();
+    const order = screen
+      .getAllByText(/^(Hello, Peter|Ready to drive|Not ready to drive|Morning pickup)$/)
+      .map((node) => node.props.children);
+    expect(order.slice(0, 3)).toEqual(['Hello, Peter', texts[0], 'Morning pickup']);
+  });
+});
+
+describe('the notice before location all the time', () => {
+  const NOTICE = 'Share the bus position in the background';
+
+  beforeEach(async () => {
+    await AsyncStorage.removeItem(DISCLOSURE_KEY);
+    locationFake.background = 'undetermined';
+    jest.mocked(startTrip).mockResolvedValueOnce({ id: 55, status: 'in_progress' });
+    await openTrips([trip(3, { can_start: true })]);
+    fireEvent.press(button('Start run'));
+    await settle();
+  });
+
+  it('comes before the background request, which follows "Continue"', async () => {
+    expect(screen.getByRole('header', { name: NOTICE })).toBeTruthy();
+    expect(locationFake.asked).toEqual([]);
+    expect(screen).toHavePathname('/trips');
+    fireEvent.press(button('Continue'));
+    await settle();
+    // The run screen then resumes sharing, asking for the foreground only.
+    expect(locationFake.asked.slice(0, 2)).toEqual(['foreground', 'background']);
+    expect(locationFake.asked.filter((kind) => kind === 'background')).toHaveLength(1);
+    expect(screen).toHavePathname('/run/55');
+  });
+
+  it('"Not now" still opens the run, sharing while in use, and nothing asks for the background', async () => {
+    fireEvent.press(button('Not now'));
+    await settle();
+    expect(screen).toHavePathname('/run/55');
+    expect(locationFake.updates.has(GPS_TASK)).toBe(true);
+    await advance(30_000);
+    expect(locationFake.asked).not.toContain('background');
+    expect(dialogFake.shown).toEqual([]);
   });
 });
 

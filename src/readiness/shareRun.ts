@@ -1,0 +1,29 @@
+// Turning on location sharing for a run from a screen: the notice comes before the app first
+// asks for location all the time, and "Not now" still shares while the app is in use.
+import { ensureGpsForRun } from '@/location';
+import { requestForegroundPermission } from '@/platform/location';
+import { canOpenSettings, openAppSettings } from '@/platform/systemSettings';
+
+import { confirmBackgroundDisclosure } from './BackgroundDisclosure';
+
+/** Starts sharing for the run; fails as `ensureGpsForRun` does (foreground location refused). */
+export async function shareRunPosition(runId: number): Promise<void> {
+  const answer = await confirmBackgroundDisclosure();
+  await ensureGpsForRun(runId, { askBackground: answer === 'continue' });
+}
+
+/**
+ * The run screen's "Turn on": asks for location while in use, then shares. A refusal the
+ * system will not ask about again leads to the app's settings page instead. Never fails.
+ */
+export async function turnOnSharing(runId: number): Promise<void> {
+  try {
+    if (!(await requestForegroundPermission())) {
+      if (canOpenSettings) await openAppSettings();
+      return;
+    }
+    await shareRunPosition(runId);
+  } catch {
+    // The line keeps saying so, and its button stays.
+  }
+}
