@@ -82,6 +82,13 @@ export async function loadCachedRoster(runId: number): Promise<Roster | null> {
   return isServableRoster(value) ? value : null;
 }
 
+/** When a roster read from the cache was written (ms since the epoch); null when it does not say. */
+export function rosterSavedAt(roster: Roster): number | null {
+  const saved = (roster as { saved_at?: unknown }).saved_at;
+  const at = typeof saved === 'string' ? Date.parse(saved) : Number.NaN;
+  return Number.isFinite(at) ? at : null;
+}
+
 /** The queued taps, oldest first; anything unreadable reads as the empty queue. */
 export async function getOfflineQueue(): Promise<OfflineAttendanceEvent[]> {
   let text: string | null;

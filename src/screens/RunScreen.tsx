@@ -19,20 +19,23 @@ import {
   studentStatus,
   tripLegLabel,
 } from '@/client/rules';
-import { cacheRoster, loadCachedRoster } from '@/client/storage';
+import { cacheRoster, loadCachedRoster, rosterSavedAt } from '@/client/storage';
 import { departRun, endRun, fetchPresetAlerts, fetchRoster, markAbsent } from '@/client/trips';
 import type { AttendanceEventType, PresetAlert, Roster, RosterStudent } from '@/client/types';
 import { Field } from '@/components/Field';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { RunTopBar } from '@/components/RunTopBar';
 import { StatsBar } from '@/components/StatsBar';
-import { pushGpsOnce, startBackgroundGps, stopBackgroundGps } from '@/location';
+import { pushGpsOnce, startBackgroundGps, stopBackgroundGps, useRunSharing } from '@/location';
 import { recordTap, useOfflineSync } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
+import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { openURL } from '@/platform/opener';
+import { turnOnSharing } from '@/readiness';
 import { AbsentReasonSheet } from '@/run/AbsentReasonSheet';
 import { useRunAlerts } from '@/run/alerts';
+import { FreshnessLine, type RosterFreshness } from '@/run/FreshnessLine';
 import { createLoadOrder } from '@/run/loadOrder';
 import { useMarkHome } from '@/run/markHome';
 import { NextStopCard } from '@/run/NextStopCard';
@@ -104,6 +107,13 @@ export default function RunScreen() {
   // When the summary opened (none: closed); its duration runs up to that moment.
   const [summaryAt, setSummaryAt] = useState<number | null>(null);
   const [openedAt] = useState(() => Date.now());
+  // Where the roster on screen came from and whether the last load failed, for the freshness line.
+  const [rosterFrom, setRosterFrom] = useState<RosterFreshness | null>(null);
+  const [lastLoadFailed, setLastLoadFailed] = useState(false);
+  const waitingTaps = useDriverStore((s) => s.offlineCount);
+  const sharing = useRunSharing(runId);
+
+  useKeepScreenAwake();
 
   // Mirrors of state that handlers read at the moment they run, not as of the last draw.
   const rosterRef = useRef<Roster | null>(null);
@@ -138,12 +148,20 @@ export default function RunScreen() {
       try {
         fresh = await fetchRoster(runId);
       } catch (failure) {
+        if (mounted.current) setLastLoadFailed(true);
         // The cache stands in for a roster never shown, never over one on screen: that
         // one is at least as new and may carry taps the service has not heard of yet.
         if (!cacheMayStandIn(failure) || rosterRef.current) return;
         const cached = await loadCachedRoster(runId);
-        if (cached && !rosterRef.current && order.claim(ticket)) hold(cached);
+        if (cached && !rosterRef.current && order.claim(ticket)) {
+          hold(cached);
+          if (mounted.current) setRosterFrom({ source: 'cache', at: rosterSavedAt(cached) });
+        }
         return;
+      }
+      if (mounted.current) {
+        setLastLoadFailed(false);
+        setRosterFrom({ source: 'service', at: Date.now() });
       }
       await cacheRoster(runId, fresh).catch(() => undefined);
       if (fresh.trip_run?.status === 'completed') {
@@ -176,7 +194,10 @@ export default function RunScreen() {
     );
     let push: ReturnType<typeof setInterval> | undefined;
     if (valid) {
-      sharingStarted.current = startBackgroundGps(runId).catch(() => undefined);
+      // The trips screen asked for location all the time, after its notice; this only resumes.
+      sharingStarted.current = startBackgroundGps(runId, { askBackground: false }).catch(
+        () => undefined,
+      );
       push = setInterval(() => pushGpsOnce(runId).catch(() => undefined), GPS_PUSH_MS);
     }
     return () => {
@@ -458,6 +479,13 @@ export default function RunScreen() {
   return (
     <View style={base.screen}>
       <RunTopBar title={tripName} onBack={() => router.back()} onAlert={openBroadcastAlerts} />
+      <FreshnessLine
+        roster={rosterFrom}
+        lastLoadFailed={lastLoadFailed}
+        waitingTaps={waitingTaps}
+        sharing={sharing}
+        onTurnOnSharing={() => void turnOnSharing(runId)}
+      />
       <View style={styles.top}>
         <StatsBar
           items={[
