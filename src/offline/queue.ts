@@ -8,6 +8,7 @@ import { makeOfflineId, OFFLINE_QUEUE_KEY, saveOfflineQueue } from '@/client/sto
 import type { AttendanceEventType, OfflineAttendanceEvent } from '@/client/types';
 import { useDriverStore } from '@/store';
 
+import { notifyQueueChange } from './changes';
 import { withQueueLock } from './lock';
 
 /** Where damaged queue text and entries are kept; nothing reads it back automatically. */
@@ -91,13 +92,15 @@ async function setAside(damaged: readonly unknown[]): Promise<void> {
 export function changeQueue(
   change: (events: QueuedAttendanceEvent[]) => QueuedAttendanceEvent[],
 ): Promise<QueuedAttendanceEvent[]> {
-  return withQueueLock(async () => {
+  const written = withQueueLock(async () => {
     const stored = await readStoredQueue();
     const next = change(stored.events);
     if (stored.damaged.length > 0) await setAside(stored.damaged);
     await saveOfflineQueue(next);
     return next;
   });
+  written.then(notifyQueueChange, () => undefined);
+  return written;
 }
 
 /** Appends one tap; gives the new number of queued events. A store failure rejects. */

@@ -7,6 +7,7 @@ import type { SyncOfflineResult } from '@/client/types';
 import { useDriverStore } from '@/store';
 
 import { changeQueue, readStoredQueue, type QueuedAttendanceEvent } from './queue';
+import { keepRefusedTaps, refusalsOf } from './refused';
 
 /** The service takes at most this many events in one call. */
 export const SYNC_BATCH_LIMIT = 500;
@@ -69,7 +70,10 @@ export async function runSyncOnce(): Promise<void> {
     useDriverStore.getState().setOfflineCount(pending.length);
     for (let start = 0; start < pending.length; start += SYNC_BATCH_LIMIT) {
       const chunk = pending.slice(start, start + SYNC_BATCH_LIMIT);
-      const verdict = chunkVerdict(chunk, await syncOffline(chunk));
+      const reply = await syncOffline(chunk);
+      const verdict = chunkVerdict(chunk, reply);
+      // Kept before they leave the queue, so a refused tap is never in neither place.
+      await keepRefusedTaps(refusalsOf(chunk, reply?.rejected, new Date())).catch(() => undefined);
       if (verdict.remove.length > 0) {
         const gone = new Set(verdict.remove);
         await changeQueue((events) => events.filter((e) => !gone.has(e.offline_id)));
