@@ -4,13 +4,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureStore } from './secureStore';
-import type { OfflineAttendanceEvent, Roster } from './types';
+import type { DriverProfile, DriverTrip, OfflineAttendanceEvent, Roster } from './types';
 
 const ROSTER_KEY_PREFIX = 'vantoro_driver_roster_';
 export const OFFLINE_QUEUE_KEY = 'vantoro_driver_offline_queue';
 const DEVICE_ID_KEY = 'vantoro_parent_device_id';
 const PHONE_KEY = 'vantoro_parent_phone';
 const HAS_PIN_KEY = 'vantoro_parent_has_pin';
+// The last profile and trips list a good load gave, so a start without the service can
+// still open the tabs; both go at sign-out.
+const KEPT_PROFILE_KEY = 'vantoro_driver_profile';
+const KEPT_TRIPS_KEY = 'vantoro_driver_trips';
 
 /** Shorter stored ids are treated as damaged and replaced. */
 const MIN_DEVICE_ID_LENGTH = 8;
@@ -185,5 +189,54 @@ export async function pruneCachedRosters(now: number = Date.now()): Promise<void
     if (stale.length > 0) await AsyncStorage.multiRemove(stale);
   } catch {
     // Pruning is housekeeping; the next start tries again.
+  }
+}
+
+/** Keeps the profile of a good load; a record without an id is not kept. */
+export async function keepProfile(profile: DriverProfile): Promise<void> {
+  if (!isRecord(profile) || profile.id === undefined || profile.id === null) return;
+  await AsyncStorage.setItem(KEPT_PROFILE_KEY, JSON.stringify(profile));
+}
+
+/** The kept profile, or null when none is kept or it cannot be read. */
+export async function loadKeptProfile(): Promise<DriverProfile | null> {
+  let text: string | null;
+  try {
+    text = await AsyncStorage.getItem(KEPT_PROFILE_KEY);
+  } catch {
+    return null;
+  }
+  const value = parseJson(text);
+  return isRecord(value) && value.id !== undefined && value.id !== null
+    ? (value as DriverProfile)
+    : null;
+}
+
+/** Keeps the trips list of a good load, replacing the one kept before. */
+export async function keepTrips(trips: readonly DriverTrip[]): Promise<void> {
+  await AsyncStorage.setItem(KEPT_TRIPS_KEY, JSON.stringify(trips));
+}
+
+/** The kept trips list, or null when none is kept or it is not a list of trips. */
+export async function loadKeptTrips(): Promise<DriverTrip[] | null> {
+  let text: string | null;
+  try {
+    text = await AsyncStorage.getItem(KEPT_TRIPS_KEY);
+  } catch {
+    return null;
+  }
+  const value = parseJson(text);
+  // Each entry must carry its trip record: the list draws from it.
+  return Array.isArray(value) && value.every((t) => isRecord(t) && isRecord(t.trip))
+    ? (value as DriverTrip[])
+    : null;
+}
+
+/** Removes the kept profile and trips list. Never fails: sign-out goes on regardless. */
+export async function removeKeptSession(): Promise<void> {
+  try {
+    await AsyncStorage.multiRemove([KEPT_PROFILE_KEY, KEPT_TRIPS_KEY]);
+  } catch {
+    // Nothing more to do on the device.
   }
 }

@@ -2,7 +2,7 @@ import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
-import { driverLogin, fetchUser } from '@/client/driver';
+import { driverLogin } from '@/client/driver';
 import { markFreshSession } from '@/client/freshSession';
 import { getToken, setToken } from '@/client/tokenStore';
 import type { LoginResult } from '@/client/types';
@@ -11,7 +11,8 @@ import { Field } from '@/components/Field';
 import { FullScreenSpinner } from '@/components/FullScreenSpinner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { showDialog } from '@/platform/dialogs';
-import { failureText, isAuthRefusal } from '@/session/failure';
+import { failureText } from '@/session/failure';
+import { adoptProfile, checkSessionAtStart, resetSessionLink } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
 
 type BootState = 'checking' | 'form' | 'leaving';
@@ -28,20 +29,17 @@ function requireToken(result: LoginResult): string {
 }
 
 /**
- * Whether a stored token still yields the profile. Not cancelled when the
- * screen closes: a profile that arrives late still goes into the store.
+ * Whether a stored token still yields the profile, or, with the service out of reach, a
+ * profile kept on the phone. Not cancelled when the screen closes: a profile that arrives
+ * late still goes into the store.
  */
 async function runBootCheck(): Promise<Exclude<BootState, 'checking'>> {
+  // A new start: no background check of an earlier session acts from here on.
+  resetSessionLink();
   const token = await getToken();
   if (!token) return 'form';
-  try {
-    useDriverStore.getState().setUser(await fetchUser());
-    return 'leaving';
-  } catch (failure) {
-    // A store that cannot delete the refused token must not leave the spinner up.
-    if (isAuthRefusal(failure)) await setToken(null).catch(() => undefined);
-    return 'form';
-  }
+  const outcome = await checkSessionAtStart(() => false);
+  return outcome === 'online' || outcome === 'offline' ? 'leaving' : 'form';
 }
 
 export default function LoginScreen() {
@@ -83,7 +81,9 @@ export default function LoginScreen() {
       }
       // Checked before anything is stored: a token kept from earlier stays as it was.
       await setToken(requireToken(result));
-      setUser(result.user ?? null);
+      resetSessionLink();
+      if (result.user) adoptProfile(result.user);
+      else setUser(null);
       markFreshSession();
       router.replace('/(tabs)/trips');
     } catch (failure) {

@@ -1,30 +1,20 @@
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DriverTabBar, tabBarSpace } from '@/components/DriverTabBar';
 import { FullScreenSpinner } from '@/components/FullScreenSpinner';
-import { checkSession } from '@/session/sessionGate';
-import { driverPalette } from '@/theme';
+import { useSessionLink } from '@/session/startCheck';
+import { useSessionGate } from '@/session/useSessionGate';
+import { driverPalette, radius } from '@/theme';
 
-type GateState = 'checking' | 'allowed' | 'refused';
+export const OFFLINE_START_NOTICE = 'Offline · showing what this phone saved. Checking again…';
 
 export default function TabsLayout() {
-  const [gate, setGate] = useState<GateState>('checking');
+  const gate = useSessionGate();
+  const offline = useSessionLink((s) => s.offline);
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    // Set on close: later results of this opening's check are dropped.
-    let closed = false;
-    checkSession(() => closed).then((decision) => {
-      if (!closed) setGate(decision);
-    });
-    return () => {
-      closed = true;
-    };
-  }, []);
 
   if (gate === 'refused') return <Redirect href="/login" />;
 
@@ -44,6 +34,11 @@ export default function TabsLayout() {
       screenLayout={({ children }) => (
         <View role="main" style={styles.main}>
           {children}
+          {offline ? (
+            <View role="status" style={styles.notice}>
+              <Text style={styles.noticeText}>{OFFLINE_START_NOTICE}</Text>
+            </View>
+          ) : null}
         </View>
       )}
     >
@@ -56,4 +51,16 @@ export default function TabsLayout() {
 const styles = StyleSheet.create({
   scene: { backgroundColor: driverPalette.bg },
   main: { flex: 1 },
+  // Under the tab's content, just above the floating bar.
+  notice: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: 'rgba(234,179,8,0.45)',
+    backgroundColor: '#2a2410',
+  },
+  noticeText: { color: driverPalette.warning, fontWeight: '700' },
 });

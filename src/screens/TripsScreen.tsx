@@ -4,7 +4,7 @@ import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-nativ
 
 import { fetchUser } from '@/client/driver';
 import { tripLegLabel, tripTypeLabel } from '@/client/rules';
-import { cacheRoster } from '@/client/storage';
+import { cacheRoster, keepTrips, loadKeptTrips } from '@/client/storage';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
 import type { DriverTrip } from '@/client/types';
 import { Card } from '@/components/Card';
@@ -113,12 +113,23 @@ export default function TripsScreen() {
           if (!order.claim(ticket)) return;
           useDriverStore.getState().setTrips(list);
           setTrips(list);
+          // Kept for a start without the service; a failed write only loses that.
+          keepTrips(list).catch(() => undefined);
           prefetchRosters(list).catch(() => undefined);
         },
         // Polling is not the driver's doing: the last list stays, nothing is said.
         () => undefined,
       )
       .finally(() => setLoading(false));
+  }, [order]);
+
+  // The list kept from the last good load shows until the service answers; numbered first,
+  // so a list from the service that came sooner is never replaced by it.
+  const showKeptTrips = useCallback(() => {
+    const ticket = order.begin();
+    void loadKeptTrips().then((list) => {
+      if (list && order.claim(ticket)) setTrips(list);
+    });
   }, [order]);
 
   const refreshProfile = useCallback(() => {
@@ -131,11 +142,12 @@ export default function TripsScreen() {
   const poll = useEffectEvent(() => void loadTrips());
 
   useEffect(() => {
+    showKeptTrips();
     refreshProfile();
     poll();
     const timer = setInterval(poll, TRIPS_POLL_MS);
     return () => clearInterval(timer);
-  }, [refreshProfile]);
+  }, [refreshProfile, showKeptTrips]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);

@@ -1,13 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
 import { driverLogout } from '@/client/driver';
 import { clearFreshSession } from '@/client/freshSession';
+import { removeKeptSession } from '@/client/storage';
 import { setToken } from '@/client/tokenStore';
 import { stopBackgroundGps } from '@/location';
 import { showDialog } from '@/platform/dialogs';
 import { useDriverStore } from '@/store';
+
+import { removeCachedRosters } from './rosterCache';
+import { resetSessionLink } from './startCheck';
 
 /**
  * Asks before signing out; runs `onConfirm` only when the driver confirms, and `onCancel`
@@ -36,28 +39,10 @@ function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-// The device cache's key of each run's roster (see cacheRoster).
-const ROSTER_KEY_PREFIX = 'vantoro_driver_roster_';
-
-/**
- * Removes every cached roster: the next driver on this phone must not read the
- * children of this one's runs. A store that cannot list or remove keys does not
- * hold up the sign-out.
- */
-export async function removeCachedRosters(): Promise<void> {
-  try {
-    const keys = await AsyncStorage.getAllKeys();
-    const rosters = keys.filter((key) => key.startsWith(ROSTER_KEY_PREFIX));
-    if (rosters.length > 0) await AsyncStorage.multiRemove(rosters);
-  } catch {
-    // Nothing more to do on the device.
-  }
-}
-
 /**
  * The sign-out action. The offline queue is left alone on purpose: queued taps must
- * still reach the service later. Cached rosters go, so the next driver on this phone
- * cannot read them. Location sharing stops first, while the token is still there.
+ * still reach the service later. Cached rosters and the kept profile and trips list go,
+ * so the next driver on this phone cannot read them. Location sharing stops first, while the token is still there.
  */
 export function useDriverSignOut(): () => Promise<void> {
   const router = useRouter();
@@ -69,7 +54,9 @@ export function useDriverSignOut(): () => Promise<void> {
     await waitAtMost(driverLogout(), SIGN_OUT_CALL_LIMIT_MS);
     await setToken(null);
     clearFreshSession();
+    resetSessionLink();
     clearSession();
+    await removeKeptSession();
     await removeCachedRosters();
     router.replace('/login');
   }, [router, clearSession]);
