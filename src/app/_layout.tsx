@@ -12,7 +12,7 @@ import { startIconFontLoad, useIconFonts } from '@/client/iconFonts';
 import { configureApi } from '@/client/settings';
 import { useSplashBoot } from '@/client/splashBoot';
 import { pruneCachedRosters } from '@/client/storage';
-import { loadIconFont } from '@/components/AppIcon';
+import { appIconSet, loadIconFont } from '@/components/AppIcon';
 import { AppProviders } from '@/components/AppProviders';
 // Defines the location task, so a process the system starts again finds its handler.
 import '@/location/task';
@@ -24,12 +24,12 @@ const ROLE = 'driver';
 
 // Runs once when the route table is read, before the root layout first draws:
 // the font starts loading and every early request already carries the role.
-startIconFontLoad();
+startIconFontLoad(appIconSet);
 configureApi({ role: ROLE });
 
 export default function RootLayout() {
   // Started for the loading itself; nothing below waits for the flag.
-  useIconFonts();
+  useIconFonts(appIconSet);
   useSplashBoot(true);
 
   useEffect(() => {

@@ -22,6 +22,9 @@ const Icons = createIconSet(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
 );
 
+/** The app's icon set, for start-up's font loading: its font map and its own loader. */
+export const appIconSet = Icons;
+
 /** Loads the icon font through the icon set's own loader. */
 export const loadIconFont = (): Promise<void> => Icons.loadFont();
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, renderHook, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { useRootNavigationState } from 'expo-router';
@@ -20,15 +19,13 @@ jest.mock('expo-font', () => ({
   isLoaded: jest.fn(() => false),
   loadAsync: jest.fn(() => Promise.reject(new Error('no font'))),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => ({
-  __esModule: true,
-  default: { font: { ionicons: 1 }, loadFont: jest.fn() },
-}));
 
 const realSetImmediate: typeof setImmediate = jest.requireActual('timers').setImmediate;
 const navigationState = jest.mocked(useRootNavigationState);
 const hide = jest.mocked(SplashScreen.hideAsync);
-const loadFont = jest.mocked(Ionicons.loadFont);
+// The app's icon set as start-up sees it: a font map and the set's own loader.
+const loadFont = jest.fn<Promise<void>, []>();
+const icons = { font: { ionicons: 1 }, loadFont };
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -93,7 +90,7 @@ describe('useSplashBoot', () => {
 describe('useIconFonts', () => {
   it('reports ready 2000 ms after opening when the font never arrives', async () => {
     loadFont.mockReturnValue(new Promise(() => undefined));
-    const { result } = renderHook(() => useIconFonts());
+    const { result } = renderHook(() => useIconFonts(icons));
     await act(() => jest.advanceTimersByTimeAsync(1999));
     expect(result.current).toBe(false);
     await act(() => jest.advanceTimersByTimeAsync(1));
@@ -101,7 +98,7 @@ describe('useIconFonts', () => {
   });
 
   it('falls back to the general loader and reports ready when that ends, even failing', async () => {
-    const { result } = renderHook(() => useIconFonts());
+    const { result } = renderHook(() => useIconFonts(icons));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(loadFont).toHaveBeenCalledTimes(1);
     expect(Font.loadAsync).toHaveBeenCalledWith({ ionicons: 1 });
@@ -110,7 +107,7 @@ describe('useIconFonts', () => {
 
   it('reports ready once the icon set loads its font, without the general loader', async () => {
     loadFont.mockResolvedValue(undefined);
-    const { result } = renderHook(() => useIconFonts());
+    const { result } = renderHook(() => useIconFonts(icons));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(result.current).toBe(true);
     expect(Font.loadAsync).not.toHaveBeenCalled();
@@ -118,7 +115,7 @@ describe('useIconFonts', () => {
 
   it('starts ready when the family is already loaded', () => {
     jest.mocked(Font.isLoaded).mockReturnValue(true);
-    const { result } = renderHook(() => useIconFonts());
+    const { result } = renderHook(() => useIconFonts(icons));
     expect(result.current).toBe(true);
     expect(loadFont).not.toHaveBeenCalled();
   });
