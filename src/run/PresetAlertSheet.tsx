@@ -132,7 +132,8 @@ export function PresetAlertSheet({
                     <Pressable
                       key={minutes}
                       accessibilityRole="radio"
-                      accessibilityState={{ checked: chosen }}
+                      // The web build reads the checked state from here only.
+                      aria-checked={chosen}
                       onPress={() => setDelay(minutes)}
                       style={[styles.chip, chosen && styles.chipChosen]}
                     >
@@ -182,7 +183,8 @@ export function PresetAlertSheet({
                   <Pressable
                     key={String(preset.id)}
                     accessibilityRole="button"
-                    accessibilityLabel={preset.name}
+                    // Named by its own text (name, then message), so the name a speech user
+                    // reads out is the one on screen.
                     accessibilityState={{ disabled: busy }}
                     disabled={busy}
                     onPress={() => pressPreset(preset)}

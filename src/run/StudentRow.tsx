@@ -150,14 +150,16 @@ function StudentRowView({
               ) : null}
             </View>
           ) : null}
-          {actions.markHome ? (
-            <SlideToMarkHome label={SLIDE_LABEL} hint={SLIDE_HINT} onComplete={markHome} />
-          ) : null}
           {student.is_marked_home_location ? (
             <Text style={styles.homeSaved}>Home location saved ✓</Text>
           ) : null}
         </Card>
       </SwipeableStudentRow>
+      {/* Below the swipeable area, not in it: there a slide to the right would open the
+          row's actions instead of moving the thumb. */}
+      {actions.markHome ? (
+        <SlideToMarkHome label={SLIDE_LABEL} hint={SLIDE_HINT} onComplete={markHome} />
+      ) : null}
     </View>
   );
 }

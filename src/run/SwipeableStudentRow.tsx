@@ -30,8 +30,14 @@ interface RowAction {
   text: string;
   width: number;
   color: string;
+  /** The label's colour where white would not read on the fill. */
+  textColor?: string;
   run: () => unknown;
 }
+
+// White on the call green reads at about 3.8:1, under the 4.5:1 small text needs; the
+// deep slate reads at about 4.7:1.
+const CALL_TEXT = '#0f172a';
 
 /** The actions the row offers, in their order. */
 function rowActions(props: SwipeableStudentRowProps): RowAction[] {
@@ -54,6 +60,7 @@ function rowActions(props: SwipeableStudentRowProps): RowAction[] {
       text: 'Call',
       width: 72,
       color: '#059669',
+      textColor: CALL_TEXT,
       run: props.onCall,
     });
   }
@@ -106,7 +113,9 @@ export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
           style={[styles.action, { width: action.width, backgroundColor: action.color }]}
         >
           <Text style={styles.symbol}>{action.symbol}</Text>
-          <Text style={styles.actionText}>{action.text}</Text>
+          <Text style={[styles.actionText, action.textColor ? { color: action.textColor } : null]}>
+            {action.text}
+          </Text>
         </Pressable>
       ))}
     </View>

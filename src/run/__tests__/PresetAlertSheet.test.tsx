@@ -31,8 +31,7 @@ function open(props: Partial<PresetAlertSheetProps> = {}) {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const chosenDelay = () =>
-  screen.getAllByRole('radio').find((chip) => chip.props.accessibilityState?.checked);
+const chosenDelay = () => screen.getByRole('radio', { checked: true });
 
 async function settle(
   reply: { resolve: () => void } | { reject: (e: unknown) => void },
@@ -49,11 +48,14 @@ describe('list view', () => {
     open({ onSos: jest.fn() });
     expect(screen.getByText('Notify all parents')).toBeTruthy();
     expect(screen.getByText('Tap a preset to send instantly')).toBeTruthy();
+    // A card is named by its own text: the preset's name, then its message.
     const names = screen
-      .getAllByRole('button')
-      .map((b) => b.props.accessibilityLabel)
-      .filter((label) => presets.some((p) => p.name === label));
+      .getAllByText(new RegExp(`^(${presets.map((p) => p.name).join('|')})$`))
+      .map((text) => text.props.children);
     expect(names).toEqual(['Emergency Stop', 'Traffic Delay', 'Weather Alert', 'Route Change']);
+    expect(screen.getByRole('button', { name: 'Traffic Delay' })).toHaveTextContent(
+      /Traffic Delay.*Expected delay of 15-20 minutes\./,
+    );
   });
 
   it.each([
