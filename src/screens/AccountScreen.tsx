@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { WaitingTapsSection } from '@/account';
 import { Avatar } from '@/components/Avatar';
 import { HeroHeader } from '@/components/HeroHeader';
 import { ScrollScreen } from '@/components/ScrollScreen';
@@ -106,6 +107,8 @@ export default function AccountScreen() {
             <Text style={styles.waitingText}>{waitingTapsText(offlineCount)}</Text>
           </View>
         ) : null}
+
+        <WaitingTapsSection />
 
         <Text style={[base.sectionTitle, styles.section]}>Session</Text>
         <SettingsRow

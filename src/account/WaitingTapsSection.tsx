@@ -1,0 +1,180 @@
+// The account screen's list of taps not yet on the service: this driver's per run with the age
+// of the oldest and a "Send now", the taps the service refused with a "Dismiss" each, and the
+// taps another driver left on this phone, which wait for that driver to sign in.
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AttendanceEventType } from '@/client/types';
+import { Card } from '@/components/Card';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { pressLooks } from '@/components/press';
+import { dismissRefusedTap, syncOfflineQueue } from '@/offline';
+import { base, driverPalette, radius } from '@/theme';
+
+import { useWaitingTaps, type NamedRefusal, type NamedWaitingRun } from './useWaitingTaps';
+
+const TICK_MS = 1000;
+
+const EVENT_LABELS: Record<AttendanceEventType, string> = {
+  boarded: 'Boarded',
+  offboarded: 'Dropped off',
+  arrived_school: 'Arrived at school',
+};
+
+const taps = (count: number) => `${count} ${count === 1 ? 'tap' : 'taps'}`;
+
+/** "40 s", "12 min", "3 h": how long ago, as a driver reads it at a glance. */
+export function ageText(at: number, now: number): string {
+  const seconds = Math.max(0, Math.floor((now - at) / 1000));
+  if (seconds < 120) return `${seconds} s`;
+  const minutes = Math.floor(seconds / 60);
+  return minutes < 120 ? `${minutes} min` : `${Math.floor(minutes / 60)} h`;
+}
+
+function clockTime(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+export function waitingLine(run: NamedWaitingRun, now: number): string {
+  const oldest = run.oldestAt === null ? '' : ` · oldest ${ageText(run.oldestAt, now)} ago`;
+  return `${taps(run.count)} waiting${oldest}`;
+}
+
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+function RefusalRow({ tap }: { tap: NamedRefusal }) {
+  const what = [tap.studentName, EVENT_LABELS[tap.event_type] ?? tap.event_type]
+    .filter(Boolean)
+    .join(' · ');
+  const when = clockTime(tap.refused_at);
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.name}>{tap.tripName}</Text>
+        <Text style={styles.detail}>{what}</Text>
+        <Text style={styles.reason}>{when ? `${tap.reason} · ${when}` : tap.reason}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Dismiss ${tap.tripName}: ${what}`}
+        onPress={() => void dismissRefusedTap(tap.offline_id).catch(() => undefined)}
+        style={({ pressed }) => [styles.dismiss, pressed ? pressLooks.pressed : null]}
+      >
+        <Text style={styles.dismissText}>Dismiss</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function WaitingTapsSection() {
+  const { view } = useWaitingTaps();
+  const now = useNow();
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const sendNow = async () => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    // Never rejects; the list follows the queue's own changes.
+    await syncOfflineQueue();
+    sendingRef.current = false;
+    if (mounted.current) setSending(false);
+  };
+
+  const empty = view.mine.length + view.others.length + view.refused.length === 0;
+
+  return (
+    <View>
+      <Text accessibilityRole="header" style={[base.sectionTitle, styles.title]}>
+        Waiting taps
+      </Text>
+      {empty ? (
+        <Text style={base.muted}>No taps waiting. Every tap reached the service.</Text>
+      ) : null}
+      {view.mine.length > 0 ? (
+        <Card style={styles.card}>
+          {view.mine.map((run) => (
+            <View key={run.runId} style={styles.runLine}>
+              <Text style={styles.name}>{run.tripName}</Text>
+              <Text style={styles.waiting}>{waitingLine(run, now)}</Text>
+            </View>
+          ))}
+          <PrimaryButton
+            label="Send now"
+            loading={sending}
+            onPress={() => void sendNow()}
+            style={styles.send}
+          />
+        </Card>
+      ) : null}
+      {view.refused.length > 0 ? (
+        <Card style={styles.card}>
+          <Text accessibilityRole="header" style={styles.subtitle}>
+            Refused by the service
+          </Text>
+          {view.refused.map((tap) => (
+            <RefusalRow key={tap.offline_id} tap={tap} />
+          ))}
+        </Card>
+      ) : null}
+      {view.others.length > 0 ? (
+        <Card style={styles.card}>
+          <Text accessibilityRole="header" style={styles.subtitle}>
+            Waiting for another driver
+          </Text>
+          {view.others.map((run) => (
+            <View key={run.runId} style={styles.runLine}>
+              <Text style={styles.name}>{run.tripName}</Text>
+              <Text style={styles.detail}>
+                {`${waitingLine(run, now)}: sent when that driver signs in on this phone`}
+              </Text>
+            </View>
+          ))}
+        </Card>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginTop: 24, marginBottom: 10 },
+  card: { marginBottom: 12, gap: 12 },
+  subtitle: { color: driverPalette.text, fontSize: 15, fontWeight: '800' },
+  runLine: { gap: 2 },
+  name: { color: driverPalette.text, fontSize: 16, fontWeight: '700' },
+  waiting: { color: driverPalette.warning, fontSize: 14, fontWeight: '600' },
+  detail: { color: driverPalette.muted, fontSize: 14 },
+  reason: { color: driverPalette.danger, fontSize: 14, fontWeight: '600' },
+  send: { marginTop: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowText: { flex: 1, gap: 2 },
+  dismiss: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 14,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: driverPalette.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dismissText: { color: driverPalette.text, fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,2 @@
+// The account screen's own sections.
+export { WaitingTapsSection } from './WaitingTapsSection';
