@@ -23,13 +23,8 @@ const SYNC_WAIT = 15_000;
 // Run as script text in the page: a function here would be rewritten by the test
 // transform into code that needs helpers the page does not have.
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-// The kit's "pending" student badge (muted text on slate, about 3.6:1) is the kit's to
-// fix; it is left out of the contrast rule here so every other finding still fails.
-const KIT_BADGE = 'student-status-';
 const AXE_RUN = `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_TAGS)} }, resultTypes: ['violations'] })
   .then((r) => r.violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && n.target.join(' ').includes('${KIT_BADGE}'))) }))
-    .filter((v) => v.nodes.length > 0)
     .map((v) => v.id + ' (' + v.impact + '): ' + v.help + '\\n    ' + v.nodes.map((n) => n.target.join(' ')).join('\\n    ')))`;
 
 /** Fails with a readable list when a WCAG 2.2 AA rule is broken on the page as drawn now. */

@@ -57,6 +57,6 @@ export function PrimaryButton({
 
 const variantLooks = StyleSheet.create({
   primary: { backgroundColor: driverPalette.primary },
-  success: { backgroundColor: driverPalette.success },
+  success: { backgroundColor: driverPalette.successFill },
   danger: { backgroundColor: driverPalette.dangerFill },
 });

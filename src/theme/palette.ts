@@ -26,6 +26,8 @@ export const driverPalette = Object.freeze({
   // A deeper red for fills under white text: `danger` on white reads at 3.76:1, this at 4.83:1.
   // `danger` stays the tone of red text and icons on the dark background.
   dangerFill: '#dc2626',
+  // The same for green: white on `success` reads at 2.28:1, on this deeper green at 5.02:1.
+  successFill: '#15803d',
   cardShadow,
 });
 

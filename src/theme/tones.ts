@@ -20,6 +20,9 @@ interface TripToneRule extends ToneRule {
   readonly label: string;
 }
 
+// "Pending" text on its slate fill: the muted tone reads there at only 4.04:1, this at 6.97:1.
+const PENDING_TEXT = '#cbd5e1';
+
 // Order matters: the first matching rule wins ("offboarded" contains "board").
 const STUDENT_RULES: readonly ToneRule[] = [
   { fragments: ['board', 'on'], bg: '#1e3a8a', text: '#93c5fd' },
@@ -45,7 +48,7 @@ function firstMatch<R extends ToneRule>(rules: readonly R[], text: string): R | 
 export function studentStatusTone(status?: string | null): StatusTone {
   const text = (status || 'pending').toLowerCase();
   const rule = firstMatch(STUDENT_RULES, text);
-  return rule ? { bg: rule.bg, text: rule.text } : { bg: '#334155', text: driverPalette.muted };
+  return rule ? { bg: rule.bg, text: rule.text } : { bg: '#334155', text: PENDING_TEXT };
 }
 
 export function tripStatusTone(status?: string | null): TripStatusTone {

@@ -1,10 +1,19 @@
+import { StyleSheet, View } from 'react-native';
+
 import RunScreen from '@/screens/RunScreen';
 import { SessionGate } from '@/run/SessionGate';
 
 export default function RunRoute() {
   return (
-    <SessionGate>
-      <RunScreen />
-    </SessionGate>
+    // The run is the page's main region, as each tab's content is.
+    <View role="main" style={styles.main}>
+      <SessionGate>
+        <RunScreen />
+      </SessionGate>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

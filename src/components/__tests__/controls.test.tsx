@@ -69,8 +69,8 @@ describe('PrimaryButton', () => {
 
   it.each([
     ['primary', '#7c3aed'],
-    ['success', '#22c55e'],
-    // A deeper red than the danger tone, so white text on it reads at 4.5:1.
+    // Deeper than the success and danger tones, so white text on them reads at 4.5:1.
+    ['success', '#15803d'],
     ['danger', '#dc2626'],
   ] as const)('the %s variant is drawn on its colour', (variant, backgroundColor) => {
     render(<PrimaryButton label="Go" variant={variant} />);

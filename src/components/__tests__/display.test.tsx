@@ -33,7 +33,7 @@ describe('StatusBadge', () => {
     ['student', 'on_board', 'On Board', '#1e3a8a', '#93c5fd'],
     ['student', 'dropped', 'Dropped', '#14532d', '#86efac'],
     ['student', 'absent', 'Absent', '#450a0a', '#fca5a5'],
-    ['student', 'pending', 'Pending', '#334155', '#94a3b8'],
+    ['student', 'pending', 'Pending', '#334155', '#cbd5e1'],
   ] as const)('%s %p reads %s on its tone', (kind, status, text, bg, color) => {
     render(<StatusBadge testID="badge" kind={kind} status={status} />);
     expect(screen.getByTestId('badge')).toHaveStyle({ backgroundColor: bg });

@@ -40,8 +40,12 @@ describe('route table', () => {
     jest.mocked(fetchUser).mockReturnValue(pending());
     renderRouter('src/app', { initialUrl: '/run/42' });
     // The run screen's way back, whatever the run's own state shows.
-    expect(await screen.findByRole('button', { name: 'Back to trips' })).toBeTruthy();
+    const back = await screen.findByRole('button', { name: 'Back to trips' });
     expect(screen).toHaveSegments(['run', '[id]']);
+    // The run screen sits in the page's main region, as the tabs' content does.
+    let at = back.parent;
+    while (at && at.props.role !== 'main') at = at.parent;
+    expect(at).not.toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { driverPalette } from '@/theme/palette';
+import { studentStatusTone, tripStatusTone, type StatusTone } from '@/theme/tones';
 
 // WCAG relative luminance and contrast ratio of two #rrggbb colours.
 function luminance(hex: string): number {
@@ -22,6 +23,7 @@ describe('palette contrast', () => {
   it.each([
     ['white on the primary fill', driverPalette.onPrimary, driverPalette.primary],
     ['white on the danger fill', driverPalette.onPrimary, driverPalette.dangerFill],
+    ['white on the success fill', driverPalette.onPrimary, driverPalette.successFill],
     ['danger text on the background', driverPalette.danger, driverPalette.bg],
     ['text on the surface', driverPalette.text, driverPalette.surface],
     ['muted text on the surface', driverPalette.muted, driverPalette.surface],
@@ -30,7 +32,22 @@ describe('palette contrast', () => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('keeps the danger tone for text and icons', () => {
+  it.each<[string, StatusTone]>([
+    ...['pending', 'on_board', 'dropped', 'absent'].map((status): [string, StatusTone] => [
+      `the student badge "${status}"`,
+      studentStatusTone(status),
+    ]),
+    ...['scheduled', 'in_progress', 'completed', 'locked'].map((status): [string, StatusTone] => [
+      `the trip badge "${status}"`,
+      tripStatusTone(status),
+    ]),
+  ])('%s reads at 4.5:1 or more on its fill', (_case, tone) => {
+    expect(contrast(tone.text, tone.bg)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the danger, success and muted tones for text and icons', () => {
     expect(driverPalette.danger).toBe('#ef4444');
+    expect(driverPalette.success).toBe('#22c55e');
+    expect(driverPalette.muted).toBe('#94a3b8');
   });
 });

@@ -4,7 +4,7 @@ import { studentStatusTone, tripStatusTone } from '@/theme/tones';
 const BLUE = { bg: '#1e3a8a', text: '#93c5fd' };
 const GREEN = { bg: '#14532d', text: '#86efac' };
 const RED = { bg: '#450a0a', text: '#fca5a5' };
-const GREY = { bg: '#334155', text: driverPalette.muted };
+const GREY = { bg: '#334155', text: '#cbd5e1' };
 
 describe('studentStatusTone', () => {
   it.each([
