@@ -8,6 +8,7 @@ function isPrecise(permission: Location.LocationPermissionResponse): boolean {
 }
 
 const locationStatus: LocationStatusModule = {
+  hasBackgroundLocation: true,
   async getLocationStatus() {
     const [servicesEnabled, foreground, background] = await Promise.all([
       Location.hasServicesEnabledAsync(),
@@ -25,4 +26,4 @@ const locationStatus: LocationStatusModule = {
   },
 };
 
-export const { getLocationStatus } = locationStatus;
+export const { getLocationStatus, hasBackgroundLocation } = locationStatus;

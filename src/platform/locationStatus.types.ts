@@ -14,5 +14,10 @@ export interface LocationStatus {
 }
 
 export interface LocationStatusModule {
+  /**
+   * Whether location can be allowed all the time here at all; a browser shares only while the
+   * page is open, so there is no such request to give notice of.
+   */
+  readonly hasBackgroundLocation: boolean;
   getLocationStatus(): Promise<LocationStatus>;
 }

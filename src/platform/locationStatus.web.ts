@@ -6,6 +6,7 @@ import type { LocationStatusModule } from './locationStatus.types';
 // location permission is all that applies. Its answer claims it can always ask again; a refused
 // site permission is only lifted in the browser's own settings.
 const locationStatus: LocationStatusModule = {
+  hasBackgroundLocation: false,
   async getLocationStatus() {
     const [servicesEnabled, permission] = await Promise.all([
       Location.hasServicesEnabledAsync(),
@@ -22,4 +23,4 @@ const locationStatus: LocationStatusModule = {
   },
 };
 
-export const { getLocationStatus } = locationStatus;
+export const { getLocationStatus, hasBackgroundLocation } = locationStatus;

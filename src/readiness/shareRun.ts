@@ -2,13 +2,15 @@
 // asks for location all the time, and "Not now" still shares while the app is in use.
 import { ensureGpsForRun } from '@/location';
 import { requestForegroundPermission } from '@/platform/location';
+import { hasBackgroundLocation } from '@/platform/locationStatus';
 import { canOpenSettings, openAppSettings } from '@/platform/systemSettings';
 
 import { confirmBackgroundDisclosure } from './BackgroundDisclosure';
 
 /** Starts sharing for the run; fails as `ensureGpsForRun` does (foreground location refused). */
 export async function shareRunPosition(runId: number): Promise<void> {
-  const answer = await confirmBackgroundDisclosure();
+  // Where location cannot be allowed all the time there is nothing to give notice of.
+  const answer = hasBackgroundLocation ? await confirmBackgroundDisclosure() : 'not_now';
   await ensureGpsForRun(runId, { askBackground: answer === 'continue' });
 }
 
