@@ -14,6 +14,9 @@ import { base, driverPalette, radius } from '@/theme';
 import { useWaitingTaps, type NamedRefusal, type NamedWaitingRun } from './useWaitingTaps';
 
 const TICK_MS = 1000;
+// The light red of the app's refused and absent badges: plain `danger` text on a card reads
+// below 4.5:1.
+const REFUSED_TEXT = '#fca5a5';
 
 const EVENT_LABELS: Record<AttendanceEventType, string> = {
   boarded: 'Boarded',
@@ -162,7 +165,7 @@ const styles = StyleSheet.create({
   name: { color: driverPalette.text, fontSize: 16, fontWeight: '700' },
   waiting: { color: driverPalette.warning, fontSize: 14, fontWeight: '600' },
   detail: { color: driverPalette.muted, fontSize: 14 },
-  reason: { color: driverPalette.danger, fontSize: 14, fontWeight: '600' },
+  reason: { color: REFUSED_TEXT, fontSize: 14, fontWeight: '600' },
   send: { marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowText: { flex: 1, gap: 2 },
