@@ -188,6 +188,18 @@ describe('after an offline start', () => {
     expect(storedToken()).toBeUndefined();
   });
 
+  it('leaves a run opened by its address for the sign-in form when the token is refused later', async () => {
+    await storeToken('stored');
+    await keepProfile(kept);
+    answerWith('503');
+    renderRouter('src/app', { initialUrl: '/run/5' });
+    expect(await screen.findByRole('button', { name: 'Back to trips' })).toBeTruthy();
+    answerWith('403');
+    await act(() => jest.advanceTimersByTimeAsync(SESSION_RECHECK_MS));
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(storedToken()).toBeUndefined();
+  });
+
   it('opens a run by its address from the kept profile too', async () => {
     await storeToken('stored');
     await keepProfile(kept);
