@@ -1,21 +1,19 @@
 // The mini map's page in headless Chromium. Mapbox cannot be reached from here, so the
 // page loads a stand-in map library from 127.0.0.1 that records what the page asks of
 // it; the test decides when the map and each style have finished loading.
-import { readFileSync, mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { MAP_UPDATE_MESSAGE, mapHtml } from '../src/run/mapPage';
 
-import { findChromium, INSTALL_HINT, isCI, launchChromium } from './browser';
+import { axeViolations } from './a11y';
+import { describeInBrowser, type BrowserSuiteOptions } from './harness';
 
 // Build-time settings come from this run's environment, as in the node tests.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
-const SHOTS = resolve(__dirname, '..', 'artifacts', 'e2e');
 const STREETS = 'mapbox://styles/mapbox/streets-v12';
 const SATELLITE = 'mapbox://styles/mapbox/satellite-streets-v12';
 
@@ -65,27 +63,20 @@ interface MapLog {
 const BUS = '#a78bfa';
 const STOP = '#22c55e';
 
-const executablePath = findChromium();
-const skip = !executablePath && !isCI();
-if (skip) {
-  process.stderr.write(
-    `Browser tests skipped: no Chromium found. Install it with: ${INSTALL_HINT}\n`,
-  );
-}
+// The pages are served by this test, not by the stand-in service.
+const suite: BrowserSuiteOptions = {
+  service: false,
+  page: { viewport: { width: 390, height: 240 } },
+};
 
-(skip ? describe.skip : describe)('map page in the browser', () => {
+describeInBrowser('map page in the browser', suite, (web) => {
   let server: Server;
   let origin: string;
-  let browser: Browser;
-  let page: Page;
   const pages = new Map<string, string>();
   const served: string[] = [];
   const library = () => ({ js: `${origin}/gl.js`, css: `${origin}/gl.css` });
 
   beforeAll(async () => {
-    if (!executablePath)
-      throw new Error(`No Chromium found (set CHROMIUM_PATH or ${INSTALL_HINT}).`);
-    mkdirSync(SHOTS, { recursive: true });
     server = createServer((req, res) => {
       const path = req.url ?? '/';
       served.push(path);
@@ -101,46 +92,35 @@ if (skip) {
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await launchChromium(executablePath);
   });
 
   afterAll(async () => {
-    await browser?.close();
     await new Promise((done) => server?.close(done));
   });
 
-  beforeEach(async () => {
+  beforeEach(() => {
     served.length = 0;
-    page = await browser.newPage({ viewport: { width: 390, height: 240 } });
   });
-  afterEach(() => page?.close());
 
   async function open(path: string, html: string) {
     pages.set(path, html);
-    await page.goto(`${origin}${path}`);
+    await web.page.goto(`${origin}${path}`);
   }
-  const log = (target: Page | Frame = page) =>
+  const log = (target: Page | Frame = web.page) =>
     target.evaluate(() => (window as never as { mapLog: MapLog }).mapLog);
-  const fire = (name: string, target: Page | Frame = page) =>
+  const fire = (name: string, target: Page | Frame = web.page) =>
     target.evaluate((n) => (window as never as { mapFire: (n: string) => void }).mapFire(n), name);
-  const update = (u: unknown, target: Page | Frame = page) =>
+  const update = (u: unknown, target: Page | Frame = web.page) =>
     target.evaluate(
       (x) => (window as never as { updateMap: (u: unknown) => void }).updateMap(x),
       u,
     );
-  const markers = async (color: string, target: Page | Frame = page) =>
+  const markers = async (color: string, target: Page | Frame = web.page) =>
     (await log(target)).markers.filter((m) => m.color === color);
 
-  async function axe(target: Page) {
-    await target.addScriptTag({
-      content: readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'),
-    });
-    // Text, not a function: the test transform would rewrite an async function for Node.
-    const violations = await target.evaluate(
-      `axe.run({ runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] } })
-         .then((result) => result.violations.map((v) => v.id))`,
-    );
-    expect(violations).toEqual([]);
+  async function axe() {
+    const violations = await axeViolations(web.page);
+    expect(violations.map((v) => v.id)).toEqual([]);
   }
 
   it('without a token shows only "Mapbox token required" and loads no library', async () => {
@@ -148,13 +128,13 @@ if (skip) {
       '/no-token',
       mapHtml('', 'mapbox/streets-v12', 'mapbox/satellite-streets-v12', library()),
     );
-    await page.getByText('Mapbox token required').waitFor();
+    await web.page.getByText('Mapbox token required').waitFor();
     expect(
-      await page.evaluate(() => typeof (window as never as { updateMap?: unknown }).updateMap),
+      await web.page.evaluate(() => typeof (window as never as { updateMap?: unknown }).updateMap),
     ).toBe('undefined');
     expect(served.filter((p) => p.startsWith('/gl.'))).toEqual([]);
-    await page.screenshot({ path: join(SHOTS, 'map-page-no-token.png') });
-    await axe(page);
+    await web.shot('map-page-no-token');
+    await axe();
   });
 
   it('applies an update that came before the map was ready once it is, and ignores a text lat', async () => {
@@ -194,8 +174,8 @@ if (skip) {
     await update({ lat: -1.28, lng: 36.83, stopLat: null, stopLng: null });
     expect((await log()).eases).toEqual([{ center: [36.83, -1.28], zoom: 15, duration: 400 }]);
     expect(await markers(STOP)).toEqual([{ color: STOP, at: [36.8, -1.3], added: 1 }]);
-    await page.screenshot({ path: join(SHOTS, 'map-page-streets.png') });
-    await axe(page);
+    await web.shot('map-page-streets');
+    await axe();
   });
 
   it('keeps one bus marker and one stop marker through "Sat" and back to "Streets"', async () => {
@@ -205,8 +185,8 @@ if (skip) {
     );
     await fire('load');
     await update({ lat: -1.29, lng: 36.82, stopLat: -1.3, stopLng: 36.8 });
-    const streets = page.getByRole('button', { name: 'Streets' });
-    const sat = page.getByRole('button', { name: 'Sat' });
+    const streets = web.page.getByRole('button', { name: 'Streets' });
+    const sat = web.page.getByRole('button', { name: 'Sat' });
     await streets.click();
     expect((await log()).styles).toEqual([]);
     await sat.click();
@@ -216,7 +196,7 @@ if (skip) {
     expect(await streets.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
       'rgb(255, 255, 255)',
     );
-    await page.screenshot({ path: join(SHOTS, 'map-page-sat.png') });
+    await web.shot('map-page-sat');
     for (const button of [streets, sat]) {
       expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(48);
     }
@@ -243,7 +223,7 @@ if (skip) {
       mapHtml(hostile('token'), hostile('street'), `mapbox://${hostile('sat')}`, library()),
     );
     expect(
-      await page.evaluate(() => (window as never as { injected?: unknown }).injected),
+      await web.page.evaluate(() => (window as never as { injected?: unknown }).injected),
     ).toBeUndefined();
     const [map] = (await log()).created;
     expect(map.token).toBe(hostile('token'));
@@ -251,10 +231,10 @@ if (skip) {
     await fire('load');
     await update({ lat: 1, lng: 2, stopLat: null, stopLng: null });
     expect(await markers(BUS)).toEqual([{ color: BUS, at: [2, 1], added: 1 }]);
-    await page.getByRole('button', { name: 'Sat' }).click();
+    await web.page.getByRole('button', { name: 'Sat' }).click();
     expect((await log()).styles).toEqual([`mapbox://${hostile('sat')}`]);
     expect(
-      await page.evaluate(() => (window as never as { injected?: unknown }).injected),
+      await web.page.evaluate(() => (window as never as { injected?: unknown }).injected),
     ).toBeUndefined();
   });
 
@@ -268,13 +248,13 @@ if (skip) {
       `<!DOCTYPE html><html lang="en"><head><title>Host</title></head><body>
        <iframe id="map" title="Route map" sandbox="allow-scripts" src="${origin}/framed"></iframe></body></html>`,
     );
-    const frame = await (await page.$('#map'))!.contentFrame();
+    const frame = await (await web.page.$('#map'))!.contentFrame();
     await frame!.waitForFunction(
       () => typeof (window as never as { mapFire?: unknown }).mapFire === 'function',
     );
     // The host cannot reach into the frame.
     expect(
-      await page.evaluate(`(() => {
+      await web.page.evaluate(`(() => {
         try {
           return typeof document.getElementById('map').contentWindow.document;
         } catch (e) {
@@ -287,7 +267,7 @@ if (skip) {
       type: MAP_UPDATE_MESSAGE,
       update: { lat: -1.29, lng: 36.82, stopLat: null, stopLng: null },
     };
-    await page.evaluate(
+    await web.page.evaluate(
       `document.getElementById('map').contentWindow.postMessage(${JSON.stringify(message)}, '*')`,
     );
     await frame!.waitForFunction(

@@ -2,45 +2,16 @@
 // build behind the stand-in service in headless Chromium. Alerts are checked where a
 // parent reads them, through the service's own parent sign-in. Screenshots go to
 // artifacts/e2e/.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import type { Locator } from 'playwright-core';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describeInBrowser, type BrowserSuiteOptions } from './harness';
 
-import { startService, type RunningService } from '../server/app';
-import { ensureWebBuild } from '../scripts/webBuild';
-
-import { WCAG_TAGS } from './a11y';
-import { findChromium, INSTALL_HINT, isCI, launchChromium } from './browser';
-
-const DEMO_PHONE = '0700000001';
-const DEMO_PASSWORD = 'quilmor-demo';
-const SHOTS = resolve(__dirname, '..', 'artifacts', 'e2e');
-const SETUP_TIMEOUT = 240_000;
 const FLOW_TIMEOUT = 120_000;
 const HOME = { latitude: -1.2711, longitude: 36.8102 };
 
-// Run as script text in the page: a function here would be rewritten by the test
-// transform into code that needs helpers the page does not have.
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // The kit's "pending" student badge (muted text on slate, about 3.6:1) is the kit's to
 // fix; it is left out of the contrast rule here so every other finding still fails.
-const KIT_BADGE = 'student-status-';
-const AXE_RUN = `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_TAGS)} }, resultTypes: ['violations'] })
-  .then((r) => r.violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && n.target.join(' ').includes('${KIT_BADGE}'))) }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => v.id + ' (' + v.impact + '): ' + v.help + '\\n    ' + v.nodes.map((n) => n.target.join(' ')).join('\\n    ')))`;
-
-async function expectNoAxeViolations(page: Page, label: string): Promise<void> {
-  if (!(await page.evaluate('typeof axe !== "undefined"'))) {
-    await page.addScriptTag({ content: AXE_SOURCE });
-  }
-  const violations = (await page.evaluate(AXE_RUN)) as string[];
-  if (violations.length > 0) {
-    throw new Error(`Accessibility violations on ${label}:\n- ${violations.join('\n- ')}`);
-  }
-}
+const KIT_BADGE = { rule: 'color-contrast', target: 'student-status-' };
 
 interface RunStudent {
   id: number;
@@ -56,91 +27,19 @@ interface Notification {
   trip_run_id: number | null;
 }
 
-const executablePath = findChromium();
-const skip = !executablePath && !isCI();
-if (skip) {
-  process.stderr.write(
-    `Browser tests skipped: no Chromium found. Install it with: ${INSTALL_HINT}\n`,
-  );
-}
+const suite: BrowserSuiteOptions = {
+  service: { demoOutbox: true },
+  page: { permissions: ['geolocation'], geolocation: { ...HOME, accuracy: 5 } },
+  axeExceptions: [KIT_BADGE],
+};
 
-(skip ? describe.skip : describe)('alerts, row actions and the next stop in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    if (!executablePath) {
-      throw new Error(`No Chromium found (set CHROMIUM_PATH or ${INSTALL_HINT}).`);
-    }
-    mkdirSync(SHOTS, { recursive: true });
-    const webRoot = await ensureWebBuild();
-    service = await startService({
-      port: 0,
-      databasePath: ':memory:',
-      webRoot,
-      demoOutbox: true,
-    });
-    browser = await launchChromium(executablePath);
-  }, SETUP_TIMEOUT);
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
-
-  beforeEach(async () => {
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      permissions: ['geolocation'],
-      geolocation: { ...HOME, accuracy: 5 },
-    });
-    page = await context.newPage();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const buttonNamed = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
-  const dialog = () => page.getByRole('alertdialog');
-  const sheet = () => page.getByRole('dialog').filter({ hasText: /^Notify/ });
-
-  const tripCard = (name: string): Locator =>
-    page
-      .getByText(name, { exact: true })
-      .locator('xpath=ancestor::div[.//*[@role="button"] or .//*[text()="Completed today"]][1]');
-
-  async function signIn() {
-    await page.goto(`${service.url}/`);
-    await page.getByLabel('Mobile number').fill(DEMO_PHONE);
-    await page.getByLabel('Password').fill(DEMO_PASSWORD);
-    await buttonNamed('Sign in').click();
-    await page.getByText('Hello, Peter', { exact: true }).waitFor();
-  }
-
-  async function startRun(tripName: string): Promise<number> {
-    await tripCard(tripName).getByRole('button', { name: 'Start run' }).click();
-    const onRun = page.waitForURL(/\/run\/\d+$/);
-    // Whichever location prompt the trips screen puts up first is answered; the browser
-    // has granted the position already. No run screen control bears these names.
-    for (const prompt of [
-      buttonNamed('Continue'),
-      dialog().getByRole('button', { name: 'Continue without GPS' }),
-    ]) {
-      prompt.click({ timeout: 20_000 }).catch(() => undefined);
-    }
-    await onRun;
-    await page.getByRole('heading', { name: tripName }).waitFor();
-    return Number(new URL(page.url()).pathname.split('/').pop());
-  }
+describeInBrowser('alerts, row actions and the next stop in the browser', suite, (web) => {
+  const { shot, button, dialog, signIn, openRun } = web;
+  const sheet = () => web.page.getByRole('dialog').filter({ hasText: /^Notify/ });
 
   /** The run's students in route order, with a parent's phone each. */
   const studentsOf = (runId: number): RunStudent[] =>
-    service.database
+    web.service.database
       .prepare(
         `SELECT s.id, s.first_name || ' ' || s.last_name AS name, ts.sort_order AS sortOrder,
                 (SELECT p.phone FROM parents p WHERE p.family_id = s.family_id ORDER BY p.id LIMIT 1) AS parentPhone
@@ -154,11 +53,11 @@ if (skip) {
   /** The student's row: the swipeable area around its name (with its actions), and what
    * stands below it. */
   const rowOf = (s: RunStudent): Locator =>
-    page
+    web.page
       .getByText(rowTitle(s), { exact: true })
       .locator('xpath=ancestor::div[.//*[@aria-label="Notify parent"]][1]/..');
   const nextStopCard = () =>
-    page
+    web.page
       .getByText('Next stop', { exact: true })
       .locator('xpath=ancestor::div[.//*[text()[contains(., " · ")]]][1]');
 
@@ -169,16 +68,16 @@ if (skip) {
     if (!box) throw new Error('nothing to drag');
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step += 1) await page.mouse.move(x + (dx * step) / 10, y);
-    await page.mouse.up();
+    await web.page.mouse.move(x, y);
+    await web.page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await web.page.mouse.move(x + (dx * step) / 10, y);
+    await web.page.mouse.up();
   }
 
   /** Signs in as the parent on that phone and reads their alerts. */
   async function parentAlerts(phone: string): Promise<Notification[]> {
     const post = (path: string, body: unknown, token?: string) =>
-      fetch(`${service.url}/api${path}`, {
+      fetch(`${web.service.url}/api${path}`, {
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
@@ -188,14 +87,14 @@ if (skip) {
         body: JSON.stringify(body),
       });
     expect((await post('/parent/auth/request-otp', { phone })).status).toBe(200);
-    const outbox = (await (await fetch(`${service.url}/demo/outbox?format=json`)).json()) as {
+    const outbox = (await (await fetch(`${web.service.url}/demo/outbox?format=json`)).json()) as {
       data: { phone: string; code: string }[];
     };
     const code = outbox.data.find((row) => row.phone === phone)?.code;
     const signedIn = await post('/parent/auth/verify-otp', { phone, code });
     expect(signedIn.status).toBe(200);
     const { token } = (await signedIn.json()) as { token: string };
-    const read = await fetch(`${service.url}/api/parent/notifications`, {
+    const read = await fetch(`${web.service.url}/api/parent/notifications`, {
       headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
     });
     return ((await read.json()) as { data: Notification[] }).data;
@@ -205,16 +104,16 @@ if (skip) {
     'sends a broadcast preset and one parent a delay alert, which the parents then read',
     async () => {
       await signIn();
-      const runId = await startRun('Westlands Morning Route');
+      const runId = await openRun('Westlands Morning Route');
       const roster = studentsOf(runId);
       const second = roster[1];
       // A parent of another family: siblings share their parents.
       const other = roster.find((s) => s.parentPhone !== second.parentPhone) as RunStudent;
 
-      await buttonNamed('Send alert').click();
+      await button('Send alert').click();
       await sheet().getByRole('heading', { name: 'Notify all parents' }).waitFor();
       await shot('alerts-broadcast-sheet');
-      await expectNoAxeViolations(page, 'the broadcast alert sheet');
+      await web.expectAccessible('the broadcast alert sheet');
       await sheet().getByRole('button', { name: 'Running Early' }).click();
       await dialog().getByText('Broadcast sent', { exact: true }).waitFor();
       await expect(
@@ -226,11 +125,11 @@ if (skip) {
       await sheet().waitFor({ state: 'detached' });
 
       // A swipe reveals the row's actions; the sheet then addresses that student's parent.
-      await dragRight(page.getByText(rowTitle(second), { exact: true }), 200);
+      await dragRight(web.page.getByText(rowTitle(second), { exact: true }), 200);
       const notify = rowOf(second).getByRole('button', { name: 'Notify parent' });
       await notify.waitFor();
       await shot('alerts-row-swiped');
-      await expectNoAxeViolations(page, 'a swiped student row');
+      await web.expectAccessible('a swiped student row');
       await notify.click();
       await sheet()
         .getByRole('heading', { name: `Notify ${second.name}'s parent` })
@@ -239,7 +138,7 @@ if (skip) {
       await sheet().getByRole('button', { name: 'Traffic Delay' }).click();
       await sheet().getByRole('radio', { name: '20 min' }).click();
       await shot('alerts-delay-view');
-      await expectNoAxeViolations(page, 'the delay view of the alert sheet');
+      await web.expectAccessible('the delay view of the alert sheet');
       await sheet().getByRole('button', { name: 'Send alert' }).click();
       await dialog().getByText('Sent to parent', { exact: true }).waitFor();
       await dialog().getByRole('button', { name: 'OK' }).click();
@@ -258,13 +157,13 @@ if (skip) {
     'marks a student absent with a reason, and the next-stop card moves down the route',
     async () => {
       await signIn();
-      const runId = await startRun('Karen Morning Route');
+      const runId = await openRun('Karen Morning Route');
       const [first, second, third] = studentsOf(runId);
 
       await expect(nextStopCard().getByText(first.name, { exact: true }).count()).resolves.toBe(1);
-      await page.getByText('Route map', { exact: true }).waitFor();
+      await web.page.getByText('Route map', { exact: true }).waitFor();
       await shot('next-stop-first');
-      await expectNoAxeViolations(page, 'the run screen with the next-stop card');
+      await web.expectAccessible('the run screen with the next-stop card');
 
       await rowOf(first)
         .getByRole('button', { name: `Pick up ${first.name}` })
@@ -274,10 +173,10 @@ if (skip) {
       await rowOf(second)
         .getByRole('button', { name: `Absent ${second.name}` })
         .click();
-      const absence = page.getByRole('dialog').filter({ hasText: 'Mark absent' });
+      const absence = web.page.getByRole('dialog').filter({ hasText: 'Mark absent' });
       await absence.getByLabel('Absence reason').fill('  Sick today ');
       await shot('absence-dialog');
-      await expectNoAxeViolations(page, 'the absence dialog');
+      await web.expectAccessible('the absence dialog');
       await absence.getByRole('button', { name: 'Mark absent' }).click();
       await rowOf(second).getByText('Absent', { exact: true }).waitFor();
       await expect(
@@ -286,7 +185,7 @@ if (skip) {
           .count(),
       ).resolves.toBe(0);
       expect(
-        service.database
+        web.service.database
           .prepare('SELECT reason FROM absences WHERE trip_run_id = ? AND student_id = ?')
           .all(runId, second.id),
       ).toEqual([{ reason: 'Sick today' }]);
@@ -302,10 +201,10 @@ if (skip) {
     'records home points at the browser position by the slide control and the swipe action',
     async () => {
       await signIn();
-      const runId = await startRun('Westlands Evening Route');
+      const runId = await openRun('Westlands Evening Route');
       const [first, second] = studentsOf(runId);
       const homeOf = (id: number) =>
-        service.database
+        web.service.database
           .prepare('SELECT home_lat, home_lng FROM students WHERE id = ?')
           .get(id) as { home_lat: number | null; home_lng: number | null };
 
@@ -331,10 +230,10 @@ if (skip) {
       ).resolves.toBe(0);
       expect(homeOf(first.id)).toEqual({ home_lat: HOME.latitude, home_lng: HOME.longitude });
       await shot('home-marked');
-      await expectNoAxeViolations(page, 'a row with its home point saved');
+      await web.expectAccessible('a row with its home point saved');
 
-      await context.setGeolocation({ latitude: -1.2805, longitude: 36.8012, accuracy: 5 });
-      await dragRight(page.getByText(rowTitle(second), { exact: true }), 200);
+      await web.context.setGeolocation({ latitude: -1.2805, longitude: 36.8012, accuracy: 5 });
+      await dragRight(web.page.getByText(rowTitle(second), { exact: true }), 200);
       const markHome = rowOf(second).getByRole('button', { name: 'Mark home location' });
       await markHome.click();
       await dialog().getByText('Home location saved', { exact: true }).waitFor();

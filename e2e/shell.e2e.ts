@@ -1,81 +1,32 @@
 // Browser flows of the app shell: the web build behind the stand-in service,
 // driven in headless Chromium at a phone's size. Each screen is checked against the
 // WCAG 2.2 AA rules with axe-core. Screenshots go to artifacts/e2e/.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { DEMO_PASSWORD, DEMO_PHONE, describeInBrowser } from './harness';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import { startService, type RunningService } from '../server/app';
-import { ensureWebBuild } from '../scripts/webBuild';
-
-import { expectNoAxeViolations } from './a11y';
-import { findChromium, INSTALL_HINT, isCI, launchChromium } from './browser';
-
-const DEMO_PHONE = '0700000001';
-const DEMO_PASSWORD = 'quilmor-demo';
 const TOKEN_KEY = 'vantoro_driver_token';
-const SHOTS = resolve(__dirname, '..', 'artifacts', 'e2e');
-const SETUP_TIMEOUT = 240_000;
 const FLOW_TIMEOUT = 60_000;
-const PHONE = { width: 390, height: 844 };
 // What is left of a small phone's screen (667 high) while the keyboard is up: less than
 // the form needs, so it has to scroll.
 const PHONE_WITH_KEYBOARD = { width: 390, height: 360 };
 const MIN_CONTROL = 48;
 
-const executablePath = findChromium();
-const skip = !executablePath && !isCI();
-if (skip) {
-  process.stderr.write(
-    `Browser tests skipped: no Chromium found. Install it with: ${INSTALL_HINT}\n`,
-  );
-}
-
-(skip ? describe.skip : describe)('app shell in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+describeInBrowser('app shell in the browser', {}, (web) => {
+  const { shot, tab, dialog, enterCredentials } = web;
   let loginRequests = 0;
 
-  beforeAll(async () => {
-    if (!executablePath) {
-      throw new Error(`No Chromium found (set CHROMIUM_PATH or ${INSTALL_HINT}).`);
-    }
-    mkdirSync(SHOTS, { recursive: true });
-    const webRoot = await ensureWebBuild();
-    service = await startService({ port: 0, databasePath: ':memory:', webRoot });
-    browser = await launchChromium(executablePath);
-  }, SETUP_TIMEOUT);
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
-
-  beforeEach(async () => {
-    context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-    page = await context.newPage();
+  beforeEach(() => {
     loginRequests = 0;
-    page.on('request', (request) => {
+    web.page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/login') {
         loginRequests += 1;
       }
     });
   });
 
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const signInButton = () => page.getByRole('button', { name: 'Sign in', exact: true });
-  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
-  const dialog = () => page.getByRole('alertdialog');
+  const signInButton = () => web.button('Sign in');
   /** The accessible name (or text) of the focused element, and whether it sits in the dialog. */
   const focused = () =>
-    page.evaluate(() => {
+    web.page.evaluate(() => {
       const active = document.activeElement as HTMLElement | null;
       return {
         name: active?.getAttribute('aria-label') ?? active?.textContent ?? '',
@@ -84,19 +35,13 @@ if (skip) {
     });
 
   async function openForm() {
-    await page.goto(`${service.url}/`);
+    await web.page.goto(`${web.service.url}/`);
     await signInButton().waitFor();
-  }
-
-  async function signIn(phone: string, password: string) {
-    await page.getByLabel('Mobile number').fill(phone);
-    await page.getByLabel('Password').fill(password);
-    await signInButton().click();
   }
 
   async function signInAsDemoDriver() {
     await openForm();
-    await signIn(DEMO_PHONE, DEMO_PASSWORD);
+    await enterCredentials(DEMO_PHONE, DEMO_PASSWORD);
     await tab('Account').waitFor();
   }
 
@@ -104,11 +49,13 @@ if (skip) {
     'lands on the sign-in form on a first start',
     async () => {
       await openForm();
-      expect(new URL(page.url()).pathname).toBe('/login');
-      await expect(page.getByText('QUILMOR', { exact: true }).count()).resolves.toBeGreaterThan(0);
+      expect(new URL(web.page.url()).pathname).toBe('/login');
+      await expect(web.page.getByText('QUILMOR', { exact: true }).count()).resolves.toBeGreaterThan(
+        0,
+      );
       await shot('sign-in');
-      await expect(page.getByRole('main').getByLabel('Mobile number').count()).resolves.toBe(1);
-      await expectNoAxeViolations(page, 'the sign-in form');
+      await expect(web.page.getByRole('main').getByLabel('Mobile number').count()).resolves.toBe(1);
+      await web.expectAccessible('the sign-in form');
     },
     FLOW_TIMEOUT,
   );
@@ -116,7 +63,7 @@ if (skip) {
   it(
     'shows "Login failed" with the service\'s message for a wrong password',
     async () => {
-      const reply = await fetch(`${service.url}/api/login`, {
+      const reply = await fetch(`${web.service.url}/api/login`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify({
@@ -130,7 +77,7 @@ if (skip) {
       expect(expected).toBeTruthy();
 
       await openForm();
-      await signIn(DEMO_PHONE, 'still-not-the-password');
+      await enterCredentials(DEMO_PHONE, 'still-not-the-password');
       await dialog().waitFor();
       await expect(dialog().getByText('Login failed', { exact: true }).isVisible()).resolves.toBe(
         true,
@@ -141,10 +88,10 @@ if (skip) {
           .isVisible(),
       ).resolves.toBe(true);
       await shot('login-failed');
-      await expectNoAxeViolations(page, 'the failed sign-in with its dialog');
+      await web.expectAccessible('the failed sign-in with its dialog');
       await dialog().getByRole('button', { name: 'OK' }).click();
       await dialog().waitFor({ state: 'detached' });
-      await expect(page.getByLabel('Mobile number').inputValue()).resolves.toBe(DEMO_PHONE);
+      await expect(web.page.getByLabel('Mobile number').inputValue()).resolves.toBe(DEMO_PHONE);
     },
     FLOW_TIMEOUT,
   );
@@ -155,24 +102,26 @@ if (skip) {
       await signInAsDemoDriver();
       await expect(tab('Routes').getAttribute('aria-selected')).resolves.toBe('true');
       await expect(
-        page.getByRole('navigation').getByRole('tablist').getByRole('tab').count(),
+        web.page.getByRole('navigation').getByRole('tablist').getByRole('tab').count(),
       ).resolves.toBe(2);
       await shot('trips-tab');
       await tab('Account').click();
-      await page.getByRole('button', { name: 'Sign out' }).waitFor();
-      await expect(page.getByText('Driver profile & app settings').isVisible()).resolves.toBe(true);
+      await web.page.getByRole('button', { name: 'Sign out' }).waitFor();
+      await expect(web.page.getByText('Driver profile & app settings').isVisible()).resolves.toBe(
+        true,
+      );
       await expect(tab('Account').getAttribute('aria-selected')).resolves.toBe('true');
       await expect(tab('Routes').getAttribute('aria-selected')).resolves.toBe('false');
       // The last row clears the floating tab bar once scrolled to the end.
-      const footer = page.getByText('Orbenway · QUILMOR');
+      const footer = web.page.getByText('Orbenway · QUILMOR');
       await footer.scrollIntoViewIfNeeded();
       const [footerBox, barBox] = await Promise.all([
         footer.boundingBox(),
-        page.getByRole('navigation').getByRole('tablist').boundingBox(),
+        web.page.getByRole('navigation').getByRole('tablist').boundingBox(),
       ]);
       expect(footerBox!.y + footerBox!.height).toBeLessThanOrEqual(barBox!.y);
       await shot('account');
-      await expectNoAxeViolations(page, 'the account tab');
+      await web.expectAccessible('the account tab');
     },
     FLOW_TIMEOUT,
   );
@@ -181,9 +130,9 @@ if (skip) {
     'keeps the session over a reload',
     async () => {
       await signInAsDemoDriver();
-      const token = await page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY);
+      const token = await web.page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY);
       expect(token).toBeTruthy();
-      await page.reload();
+      await web.page.reload();
       await tab('Account').waitFor();
       await expect(signInButton().count()).resolves.toBe(0);
     },
@@ -195,18 +144,18 @@ if (skip) {
     async () => {
       await signInAsDemoDriver();
       await tab('Account').click();
-      await page.getByRole('button', { name: 'Sign out' }).click();
+      await web.page.getByRole('button', { name: 'Sign out' }).click();
       await dialog().waitFor();
       await expect(dialog().getByText('Sign out?', { exact: true }).isVisible()).resolves.toBe(
         true,
       );
       await shot('sign-out-confirm');
-      await expectNoAxeViolations(page, 'the sign-out dialog');
+      await web.expectAccessible('the sign-out dialog');
       await dialog().getByRole('button', { name: 'Sign out' }).click();
       await signInButton().waitFor();
-      expect(new URL(page.url()).pathname).toBe('/login');
+      expect(new URL(web.page.url()).pathname).toBe('/login');
       await expect(
-        page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY),
+        web.page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY),
       ).resolves.toBeNull();
     },
     FLOW_TIMEOUT,
@@ -216,8 +165,8 @@ if (skip) {
     'holds keys and focus in the dialog host while it is up, and gives focus back',
     async () => {
       await openForm();
-      const phone = page.getByLabel('Mobile number');
-      const password = page.getByLabel('Password');
+      const phone = web.page.getByLabel('Mobile number');
+      const password = web.page.getByLabel('Password');
       await phone.fill(DEMO_PHONE);
       // Enter in the number field moves on to the password, without signing in.
       await phone.press('Enter');
@@ -231,10 +180,10 @@ if (skip) {
       // Focus moved in, on the dialog's button, and Tab keeps it there.
       await expect(focused()).resolves.toEqual({ name: 'OK', inDialog: true });
       for (let i = 0; i < 3; i += 1) {
-        await page.keyboard.press('Tab');
+        await web.page.keyboard.press('Tab');
         await expect(focused()).resolves.toMatchObject({ inDialog: true });
       }
-      await page.keyboard.press('Shift+Tab');
+      await web.page.keyboard.press('Shift+Tab');
       await expect(focused()).resolves.toMatchObject({ inDialog: true });
       // Nothing behind takes focus or clicks.
       await password.evaluate((input) => (input as HTMLElement).focus());
@@ -246,7 +195,7 @@ if (skip) {
       expect(box!.height).toBeGreaterThanOrEqual(MIN_CONTROL);
 
       // Enter presses the dialog's button; it closes and no second sign-in goes out.
-      await page.keyboard.press('Enter');
+      await web.page.keyboard.press('Enter');
       await dialog().waitFor({ state: 'detached' });
       expect(loginRequests).toBe(1);
       // Focus is back on the field that sent the sign-in, which takes keys again.
@@ -264,9 +213,9 @@ if (skip) {
     async () => {
       await signInAsDemoDriver();
       await tab('Account').click();
-      const row = page.getByRole('button', { name: 'Sign out' });
+      const row = web.page.getByRole('button', { name: 'Sign out' });
       await row.focus();
-      await page.keyboard.press('Enter');
+      await web.page.keyboard.press('Enter');
       await dialog().waitFor();
       // Focus starts on the first button, "Cancel": the safe one.
       await expect(focused()).resolves.toEqual({ name: 'Cancel', inDialog: true });
@@ -274,12 +223,12 @@ if (skip) {
         const box = await dialog().getByRole('button', { name, exact: true }).boundingBox();
         expect(box!.height).toBeGreaterThanOrEqual(MIN_CONTROL);
       }
-      await page.keyboard.press('Escape');
+      await web.page.keyboard.press('Escape');
       await dialog().waitFor({ state: 'detached' });
       await expect(focused()).resolves.toMatchObject({ name: 'Sign out', inDialog: false });
-      expect(new URL(page.url()).pathname).toBe('/account');
+      expect(new URL(web.page.url()).pathname).toBe('/account');
       await expect(
-        page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY),
+        web.page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY),
       ).resolves.toBeTruthy();
     },
     FLOW_TIMEOUT,
@@ -289,14 +238,14 @@ if (skip) {
     'keeps the fields and the button within reach while the keyboard takes most of the screen',
     async () => {
       await openForm();
-      await page.setViewportSize(PHONE_WITH_KEYBOARD);
-      const password = page.getByLabel('Password');
+      await web.page.setViewportSize(PHONE_WITH_KEYBOARD);
+      const password = web.page.getByLabel('Password');
       await password.click();
       await password.pressSequentially('x');
       // Only what the driver can do: the focus moved by the browser, and scrolling by hand
       // (the page itself does not scroll; only the form's own scroll area can).
       const whenInView = (selector: string) =>
-        page.waitForFunction(
+        web.page.waitForFunction(
           `(() => {
             const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
             return Boolean(box) && box.top >= 0 && box.bottom <= window.innerHeight;
@@ -305,13 +254,13 @@ if (skip) {
           { polling: 'raf' },
         );
       await whenInView('input[aria-label="Password"]');
-      await page.mouse.move(PHONE_WITH_KEYBOARD.width / 2, PHONE_WITH_KEYBOARD.height / 2);
-      await page.mouse.wheel(0, 600);
+      await web.page.mouse.move(PHONE_WITH_KEYBOARD.width / 2, PHONE_WITH_KEYBOARD.height / 2);
+      await web.page.mouse.wheel(0, 600);
       await whenInView('[role="button"][aria-label="Sign in"]');
       await shot('sign-in-keyboard');
-      await page.mouse.wheel(0, -600);
+      await web.page.mouse.wheel(0, -600);
       await whenInView('input[aria-label="Mobile number"]');
-      await expectNoAxeViolations(page, 'the sign-in form above the keyboard');
+      await web.expectAccessible('the sign-in form above the keyboard');
     },
     FLOW_TIMEOUT,
   );
