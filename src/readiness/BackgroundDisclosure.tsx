@@ -5,7 +5,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppIcon, PrimaryButton } from '@/components';
+import { AppIcon } from '@/components/AppIcon';
+import { PrimaryButton } from '@/components/PrimaryButton';
 import { pressLooks } from '@/components/press';
 import { driverPalette, radius } from '@/theme';
 

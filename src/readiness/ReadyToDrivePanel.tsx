@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppIcon } from '@/components';
+import { AppIcon } from '@/components/AppIcon';
 import { pressLooks } from '@/components/press';
 import { driverPalette, radius } from '@/theme';
 

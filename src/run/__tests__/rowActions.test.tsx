@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { markStudentHome } from '@/client/trips';
@@ -8,6 +8,7 @@ import type { Roster, RosterStudent } from '@/client/types';
 import { AbsentReasonSheet } from '@/run/AbsentReasonSheet';
 import { POSITION_GIVE_UP_MS, useMarkHome, withHomeMarked } from '@/run/markHome';
 import { SwipeableStudentRow, type SwipeableStudentRowProps } from '@/run/SwipeableStudentRow';
+import { SwipeableStudentRow as WebStudentRow } from '@/run/SwipeableStudentRow.web';
 
 import { dialogFake, hapticsFake, locationFake } from '../../../test/fakes/device';
 import { deferred, pending } from '../../screens/__tests__/support';
@@ -19,13 +20,29 @@ jest.mock('@/client/trips', () => ({
 
 const mark = jest.mocked(markStudentHome);
 
-describe('SwipeableStudentRow', () => {
+// The phone's row (on the gesture library) and the web's (on the responder system) offer
+// the same actions the same way.
+describe.each([
+  ['phone', SwipeableStudentRow],
+  ['web', WebStudentRow],
+])('SwipeableStudentRow on the %s', (platform, Row) => {
+  // Where the row is sent to rest, in order; nothing animates in these tests.
+  let springs: number[];
+  beforeEach(() => {
+    springs = [];
+    jest.spyOn(Animated, 'spring').mockImplementation((_value, config) => {
+      springs.push(Number(config.toValue));
+      return { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   function row(props: Partial<SwipeableStudentRowProps> = {}) {
     const handlers = { onNotify: jest.fn(), onCall: jest.fn(), onMarkHome: jest.fn() };
     render(
-      <SwipeableStudentRow {...handlers} {...props}>
+      <Row {...handlers} {...props}>
         <Text>Amani Njeri</Text>
-      </SwipeableStudentRow>,
+      </Row>,
     );
     return handlers;
   }
@@ -34,6 +51,8 @@ describe('SwipeableStudentRow', () => {
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel as string)
       .filter((label) => label.endsWith('parent') || label.startsWith('Mark home'));
+  const content = () =>
+    screen.UNSAFE_root.findAll((n) => Array.isArray(n.props.accessibilityActions))[0];
 
   it.each([
     [
@@ -65,11 +84,9 @@ describe('SwipeableStudentRow', () => {
     row(props);
     expect(screen.getByText('Amani Njeri')).toBeTruthy();
     expect(shown()).toEqual(labels);
-    expect(
-      screen.UNSAFE_root.findAll((n) =>
-        Array.isArray(n.props.accessibilityActions),
-      )[0].props.accessibilityActions.map((a: { label: string }) => a.label),
-    ).toEqual(labels);
+    expect(content().props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(
+      labels,
+    );
   });
 
   it('a press closes the row, plays the light haptic, then runs the action', () => {
@@ -79,13 +96,26 @@ describe('SwipeableStudentRow', () => {
       markHomeAllowed: true,
       onCall: jest.fn(() => order.push(`call after ${hapticsFake.played.join(',')}`)),
     });
-    const swipeable = screen.UNSAFE_getByType(Swipeable).instance as Swipeable;
-    jest.spyOn(swipeable, 'close').mockImplementation(() => {
-      order.push('close');
-    });
+    if (platform === 'phone') {
+      const swipeable = screen.UNSAFE_getByType(Swipeable).instance as Swipeable;
+      jest.spyOn(swipeable, 'close').mockImplementation(() => {
+        order.push('close');
+      });
+    } else {
+      // Reaching an action with the keyboard opens the row to the actions' full width; the
+      // press then sends it shut.
+      fireEvent(screen.getByRole('button', { name: 'Call parent' }), 'focus');
+      expect(springs).toEqual([72 + 72 + 84]);
+      expect(content().props.pointerEvents).toBe('box-only');
+      jest.mocked(Animated.spring).mockImplementation((_value, config) => {
+        order.push(config.toValue === 0 ? 'close' : `open to ${String(config.toValue)}`);
+        return { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
+      });
+    }
     fireEvent.press(screen.getByRole('button', { name: 'Call parent' }));
     expect(order).toEqual(['close', 'call after impact:light']);
     expect(handlers.onNotify).not.toHaveBeenCalled();
+    if (platform === 'web') expect(content().props.pointerEvents).toBe('auto');
   });
 
   it.each([
@@ -94,10 +124,7 @@ describe('SwipeableStudentRow', () => {
     ['markHome', 'onMarkHome'],
   ] as const)('the accessibility action %s runs its action', (actionName, handler) => {
     const handlers = row({ callPossible: true, markHomeAllowed: true });
-    const target = screen.UNSAFE_root.findAll((n) =>
-      Array.isArray(n.props.accessibilityActions),
-    )[0];
-    fireEvent(target, 'accessibilityAction', { nativeEvent: { actionName } });
+    fireEvent(content(), 'accessibilityAction', { nativeEvent: { actionName } });
     expect(handlers[handler]).toHaveBeenCalledTimes(1);
     Object.entries(handlers)
       .filter(([name]) => name !== handler)

@@ -1,0 +1,163 @@
+// What the phone's and the web's swipeable rows share: the props, the actions a row offers
+// with their labels and looks, the press that closes the row first, and the accessibility
+// actions. Each variant only brings its own way of dragging the row open.
+import type { ReactNode } from 'react';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { lightImpact } from '@/platform/haptics';
+
+export interface SwipeableStudentRowProps {
+  /** The row itself, shown in the swipeable area. */
+  children: ReactNode;
+  onNotify: () => unknown;
+  onCall?: () => unknown;
+  callPossible?: boolean;
+  onMarkHome?: () => unknown;
+  markHomeAllowed?: boolean;
+}
+
+export interface RowAction {
+  name: 'notify' | 'call' | 'markHome';
+  label: string;
+  symbol: string;
+  text: string;
+  width: number;
+  color: string;
+  /** The label's colour where white would not read on the fill. */
+  textColor?: string;
+  run: () => unknown;
+}
+
+// White on the call green reads at about 3.8:1, under the 4.5:1 small text needs; the
+// deep slate reads at about 4.7:1.
+const CALL_TEXT = '#0f172a';
+
+/** The actions the row offers, in their order. */
+export function rowActions(props: SwipeableStudentRowProps): RowAction[] {
+  const actions: RowAction[] = [
+    {
+      name: 'notify',
+      label: 'Notify parent',
+      symbol: '📣',
+      text: 'Notify',
+      width: 72,
+      color: '#1d4ed8',
+      run: props.onNotify,
+    },
+  ];
+  if (props.callPossible && props.onCall) {
+    actions.push({
+      name: 'call',
+      label: 'Call parent',
+      symbol: '📞',
+      text: 'Call',
+      width: 72,
+      color: '#059669',
+      textColor: CALL_TEXT,
+      run: props.onCall,
+    });
+  }
+  if (props.markHomeAllowed && props.onMarkHome) {
+    actions.push({
+      name: 'markHome',
+      label: 'Mark home location',
+      symbol: '🏠',
+      text: 'Mark home',
+      width: 84,
+      color: '#b45309',
+      run: props.onMarkHome,
+    });
+  }
+  return actions;
+}
+
+/** How far the row opens: the actions side by side. */
+export const actionsWidth = (actions: readonly RowAction[]): number =>
+  actions.reduce((sum, action) => sum + action.width, 0);
+
+/** Runs an action the way the row does: closed first, so the row is shut whatever the action
+ * opens next; then the light haptic; then the action, started and not awaited, since each
+ * action reports its own outcome. */
+export function pressAction(action: RowAction, close: () => void): void {
+  close();
+  lightImpact();
+  const started = action.run();
+  if (started instanceof Promise) started.catch(() => undefined);
+}
+
+interface RowContentProps {
+  actions: readonly RowAction[];
+  close: () => void;
+  pointerEvents?: 'auto' | 'box-only';
+  style?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+  children: ReactNode;
+}
+
+/** The row's content, offering the same actions to a screen reader. */
+export function RowContent({ actions, close, pointerEvents, style, children }: RowContentProps) {
+  const accessibilityActions: AccessibilityActionInfo[] = actions.map((a) => ({
+    name: a.name,
+    label: a.label,
+  }));
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const action = actions.find((a) => a.name === event.nativeEvent.actionName);
+    if (action) pressAction(action, close);
+  };
+  return (
+    <Animated.View
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={onAccessibilityAction}
+      pointerEvents={pointerEvents}
+      style={style}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+interface RowActionButtonsProps {
+  actions: readonly RowAction[];
+  close: () => void;
+  /** Reaching an action with the keyboard shows it, as a swipe would. */
+  open: () => void;
+}
+
+/** The buttons the swipe reveals, left of the row. */
+export function RowActionButtons({ actions, close, open }: RowActionButtonsProps) {
+  return (
+    <View style={styles.actions}>
+      {actions.map((action) => (
+        <Pressable
+          key={action.name}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          onPress={() => pressAction(action, close)}
+          onFocus={open}
+          style={[styles.action, { width: action.width, backgroundColor: action.color }]}
+        >
+          <Text style={styles.symbol}>{action.symbol}</Text>
+          <Text style={[styles.actionText, action.textColor ? { color: action.textColor } : null]}>
+            {action.text}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', alignItems: 'stretch' },
+  action: { alignItems: 'center', justifyContent: 'center', gap: 4, paddingHorizontal: 4 },
+  symbol: { fontSize: 20 },
+  actionText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+});
