@@ -148,6 +148,7 @@ export function describeInBrowser(
       const current = web.page;
       await web.tripCard(tripName).getByRole('button', { name: action }).click();
       const onRun = current.waitForURL(/\/run\/\d+$/);
+      // Without location the trips screen asks first; the run opens either way.
       const asked = web
         .dialog()
         .getByRole('button', { name: 'Continue without GPS' })
@@ -159,6 +160,7 @@ export function describeInBrowser(
         .getByRole('heading', { name: tripName })
         .waitFor()
         .catch(async (failure: unknown) => {
+          // What showed instead, to look at.
           await web.shot('run-not-shown');
           throw failure;
         });
