@@ -60,7 +60,9 @@ export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
           if (tap) settle(false);
           else settle(releaseOpens(rest.open, move.dx, move.vx), move.vx * 1000);
         },
-        // Taken away (by the page's scroll, say): back to where it rested.
+        // A sideways drag stays the row's to the end, as on the phone.
+        onPanResponderTerminationRequest: () => false,
+        // Taken away all the same: back to where it rested.
         onPanResponderTerminate: () => settle(rest.open),
       }).panHandlers,
     };
@@ -91,7 +93,8 @@ export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
 }
 
 const styles = StyleSheet.create({
-  // The page keeps its vertical scroll; sideways drags are the row's.
-  container: { overflow: 'hidden', touchAction: 'pan-y' } as ViewStyle,
+  // The page keeps its vertical scroll; sideways drags are the row's. A mouse drag would
+  // otherwise select the row's text, and a change of selection ends the drag.
+  container: { overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' } as ViewStyle,
   actions: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
 });
