@@ -9,10 +9,6 @@ import { describeInBrowser, type BrowserSuiteOptions } from './harness';
 const FLOW_TIMEOUT = 120_000;
 const HOME = { latitude: -1.2711, longitude: 36.8102 };
 
-// The kit's "pending" student badge (muted text on slate, about 3.6:1) is the kit's to
-// fix; it is left out of the contrast rule here so every other finding still fails.
-const KIT_BADGE = { rule: 'color-contrast', target: 'student-status-' };
-
 interface RunStudent {
   id: number;
   name: string;
@@ -30,7 +26,6 @@ interface Notification {
 const suite: BrowserSuiteOptions = {
   service: { demoOutbox: true },
   page: { permissions: ['geolocation'], geolocation: { ...HOME, accuracy: 5 } },
-  axeExceptions: [KIT_BADGE],
 };
 
 describeInBrowser('alerts, row actions and the next stop in the browser', suite, (web) => {
