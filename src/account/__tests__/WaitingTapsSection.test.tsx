@@ -17,6 +17,7 @@ import type { RunningService } from '../../../server/app';
 import { signInDriver, startTestService } from '../../../server/__tests__/support';
 import { roster, students } from '../../run/__tests__/fixtures';
 import { nodeFetch } from './nodeFetch';
+import { fakeOnlyTheDate } from '../../../test/fakeDate';
 
 // Local clock times, so "06:31" reads the same in every time zone.
 const MORNING = new Date(2026, 2, 9, 6, 30, 0);
@@ -149,21 +150,7 @@ describe('"Send now" against the stand-in service', () => {
   });
   beforeEach(() => {
     // Only the date is faked: the service and its sockets run on their own timers.
-    jest.useFakeTimers({
-      now: MORNING,
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    fakeOnlyTheDate(MORNING);
   });
   afterEach(() => jest.useRealTimers());
 

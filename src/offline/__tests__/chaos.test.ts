@@ -11,6 +11,7 @@ import { writeFileSync } from 'node:fs';
 import type { RunningService } from '../../../server/app';
 import type { FaultMode, FaultRule } from '../../../server/faults';
 import { PASSWORD, startTestService } from '../../../server/__tests__/support';
+import { fakeOnlyTheDate } from '../../../test/fakeDate';
 
 const TAPS = Number(process.env.CHAOS_TAPS ?? 160);
 const PHASES = Number(process.env.CHAOS_PHASES ?? 4);
@@ -145,20 +146,7 @@ const rules: FaultRule[] = [
 
 beforeAll(async () => {
   // One clock for the app and the service in this process, at the moment of the first run.
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeOnlyTheDate();
   jest.setSystemTime(START);
   jest.spyOn(Math, 'random').mockImplementation(fixedDraw);
   service = await startTestService({

@@ -11,6 +11,7 @@ import { DAMAGED_QUEUE_KEY, queueAttendance } from '../queue';
 import { runSyncOnce } from '../sync';
 import { recordTap } from '../tap';
 import { offlineCount, queued, sentIds, signInAs, storedQueue, storeQueueText } from './support';
+import { fakeOnlyTheDate } from '../../../test/fakeDate';
 
 let held: HeldServer;
 
@@ -36,20 +37,7 @@ const TAP_TIME = Date.UTC(2026, 2, 2, 7, 0, 0, 123);
 
 // Only the clock is faked; timers and I/O stay real so the HTTP calls run.
 function fakeClockAt(ms: number): void {
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeOnlyTheDate();
   jest.setSystemTime(ms);
 }
 

@@ -19,6 +19,7 @@ import {
 import { syncOfflineQueue } from '../sync';
 import { summariseWaitingTaps } from '../waiting';
 import { offlineCount, queued, signInAs, storedIds, storeQueue } from './support';
+import { fakeOnlyTheDate } from '../../../test/fakeDate';
 
 // A school morning on the phone's and the service's clock alike (they share this process).
 const MORNING = new Date(2026, 2, 9, 6, 30, 0);
@@ -26,21 +27,7 @@ const MORNING = new Date(2026, 2, 9, 6, 30, 0);
 let service: RunningService;
 beforeAll(async () => {
   // Only the date is faked, so the service and the HTTP calls run as ever.
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-    now: MORNING,
-  });
+  fakeOnlyTheDate(MORNING);
   service = await startTestService();
 });
 afterAll(async () => {
