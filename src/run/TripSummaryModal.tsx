@@ -1,9 +1,8 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
+import { PrimaryButton } from '@/components/PrimaryButton';
 import { base, driverPalette, radius } from '@/theme';
-
-import { SuccessButton } from './SuccessButton';
 
 export interface TripSummaryCounts {
   pending: number;
@@ -64,7 +63,7 @@ export function TripSummaryModal({
             ))}
           </Card>
           <View style={styles.button}>
-            <SuccessButton label="Back to trips" onPress={onClose} />
+            <PrimaryButton label="Back to trips" variant="success" onPress={onClose} />
           </View>
         </View>
       </View>

@@ -42,7 +42,6 @@ import { NextStopCard } from '@/run/NextStopCard';
 import { NextStopMiniMap } from '@/run/NextStopMiniMap';
 import { PresetAlertSheet } from '@/run/PresetAlertSheet';
 import { StudentRow, type RowActions } from '@/run/StudentRow';
-import { SuccessButton } from '@/run/SuccessButton';
 import { TripSummaryModal } from '@/run/TripSummaryModal';
 import { failureText } from '@/session/failure';
 import { useDriverStore } from '@/store';
@@ -469,7 +468,12 @@ export default function RunScreen() {
       ) : null}
       {phase === 'complete' ? (
         <View style={styles.step}>
-          <SuccessButton label="Finish trip" loading={stepBusy} onPress={onFinish} />
+          <PrimaryButton
+            label="Finish trip"
+            variant="success"
+            loading={stepBusy}
+            onPress={onFinish}
+          />
         </View>
       ) : null}
       <Text style={styles.hint}>{SWIPE_HINT}</Text>
