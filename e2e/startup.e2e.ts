@@ -88,7 +88,11 @@ describeInBrowser('start-up without the service', { page: WITH_LOCATION }, (web)
       // Calls are held unanswered; the start must not wait for the request's own limit
       // (15 s). The page's clock is driven by hand, so the wait is counted, not timed.
       await web.page.route('**/api/**', () => undefined);
-      await web.page.clock.install();
+      // Paused before the page loads: left running, a slow machine's load time would
+      // count towards the 5 s before the test takes the clock in hand.
+      const start = Date.now();
+      await web.page.clock.install({ time: start });
+      await web.page.clock.pauseAt(start + 1_000);
       await web.page.goto(`${web.service.url}/`);
       await web.page.getByLabel('Checking sign-in').waitFor();
       await web.page.clock.runFor(4_900);
