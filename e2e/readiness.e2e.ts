@@ -108,6 +108,18 @@ describeInBrowser('field readiness in the browser', { page: 'by test' }, (web) =
       await shot('readiness-account-waiting');
       await web.expectAccessible('the account tab with taps waiting');
 
+      // Back online, the trips tab's sync loop could deliver the taps by itself before the
+      // press on a slow machine: its calls are held back until the driver's finger is down.
+      let held = true;
+      await web.page.exposeFunction('quilmorReleaseSync', () => {
+        held = false;
+      });
+      await web.page.evaluate(
+        `document.addEventListener('pointerdown', () => quilmorReleaseSync(), { capture: true })`,
+      );
+      await web.page.route('**/api/driver/attendance/sync-offline', (route) =>
+        held ? route.abort() : route.continue(),
+      );
       await web.context.setOffline(false);
       await button('Send now').click();
       await web.page.getByRole('heading', { name: 'Refused by the service' }).waitFor();
