@@ -173,12 +173,12 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await shot('absence-dialog');
       await web.expectAccessible('the absence dialog');
       await absence.getByRole('button', { name: 'Mark absent' }).click();
+      // The row's own "Absent" button carries the same text as the badge, so the reload is
+      // awaited through the pick-up button leaving the row.
+      await rowOf(second)
+        .getByRole('button', { name: `Pick up ${second.name}` })
+        .waitFor({ state: 'detached' });
       await rowOf(second).getByText('Absent', { exact: true }).waitFor();
-      await expect(
-        rowOf(second)
-          .getByRole('button', { name: `Pick up ${second.name}` })
-          .count(),
-      ).resolves.toBe(0);
       expect(
         web.service.database
           .prepare('SELECT reason FROM absences WHERE trip_run_id = ? AND student_id = ?')
