@@ -4,7 +4,6 @@
 // to the sign-in form in headless Chromium, as the median of several cold loads
 // from the local service.
 // Run: npx tsx scripts/bench-web.ts   (LOADS=n sets the number of loads)
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser';
 import { startService } from '../server/app';
 
-import { ensureWebBuild } from './webBuild';
+import { ensureWebBuild, runWebExport } from './webBuild';
 
 const LOADS = Math.max(1, Number(process.env.LOADS) || 7);
 
@@ -115,29 +114,18 @@ function writeFloorApp(): void {
 }
 
 /** Exports the bare app for the web, offline, with a Metro cache of its own. */
-function buildFloor(): Promise<string> {
+async function buildFloor(): Promise<string> {
   writeFloorApp();
-  const cacheDir = join(FLOOR, '.cache');
-  mkdirSync(cacheDir, { recursive: true });
-  return new Promise((resolveRun, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: FLOOR,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-8000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const dist = join(FLOOR, 'dist');
-      if (code === 0 && existsSync(join(dist, 'index.html'))) resolveRun(dist);
-      else reject(new Error(`The floor build failed (exit ${code}):\n${output}`));
-    });
-  });
+  await runWebExport(
+    FLOOR,
+    { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    join(FLOOR, '.cache'),
+    'The floor build',
+  );
+  const dist = join(FLOOR, 'dist');
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error('The floor build wrote no index.html.');
+  return dist;
 }
 
 function median(values: number[]): number {

@@ -68,15 +68,20 @@ export function sourceHash(): string {
   return hash.digest('hex');
 }
 
-function runExport(): Promise<void> {
-  const env = buildEnv();
-  // Metro keeps its cache under the system temp folder: point that at a folder of this
-  // build's own, so a cache filled with other EXPO_PUBLIC_ values is never reused.
-  const cacheDir = join(ROOT, 'node_modules', '.cache', 'quilmor-web', publicEnvKey(env));
+/**
+ * Runs `expo export` for the web in `cwd` into its dist/, with Metro's cache (which lives
+ * under the system temp folder) in `cacheDir`. Rejects with the tail of the output.
+ */
+export function runWebExport(
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  cacheDir: string,
+  what: string,
+): Promise<void> {
   mkdirSync(cacheDir, { recursive: true });
   return new Promise((resolveRun, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: ROOT,
+      cwd,
       env: { ...env, TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -89,9 +94,17 @@ function runExport(): Promise<void> {
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) resolveRun();
-      else reject(new Error(`The web build failed (exit ${code}):\n${output}`));
+      else reject(new Error(`${what} failed (exit ${code}):\n${output}`));
     });
   });
+}
+
+function runExport(): Promise<void> {
+  const env = buildEnv();
+  // A cache folder of this build's own, so a cache filled with other EXPO_PUBLIC_ values
+  // is never reused.
+  const cacheDir = join(ROOT, 'node_modules', '.cache', 'quilmor-web', publicEnvKey(env));
+  return runWebExport(ROOT, env, cacheDir, 'The web build');
 }
 
 async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
