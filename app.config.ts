@@ -4,19 +4,54 @@ import type { ExpoConfig } from 'expo/config';
 const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || 'https://api.vantoro.example/api';
 const androidPackage = process.env.QUILMOR_ANDROID_PACKAGE || 'com.orbenway.quilmor';
 
+// Raised for every release; the Android version code follows from it.
+const VERSION = '1.0.0';
+
+/** major·10000 + minor·100 + patch: a higher version always gives a higher code. */
+function androidVersionCode(version: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!parts || Number(parts[2]) > 99 || Number(parts[3]) > 99) {
+    throw new Error(
+      `The version must read major.minor.patch, minor and patch below 100: ${version}`,
+    );
+  }
+  return Number(parts[1]) * 10000 + Number(parts[2]) * 100 + Number(parts[3]);
+}
+
+// The build profile: EAS Build names it, and eas.json sets APP_VARIANT for builds made elsewhere.
+const variant = process.env.EAS_BUILD_PROFILE || process.env.APP_VARIANT || 'development';
+
+// A production build must talk to the real service, over TLS: the placeholder host or a plain
+// http origin would ship an app that cannot work or that sends the driver's token in the clear.
+if (variant === 'production') {
+  const url = process.env.EXPO_PUBLIC_API_BASE_URL;
+  if (!url) {
+    throw new Error('A production build needs EXPO_PUBLIC_API_BASE_URL, the service base URL.');
+  }
+  if (!/^https:\/\/[^/\s]+/i.test(url)) {
+    throw new Error(`A production build needs an https:// EXPO_PUBLIC_API_BASE_URL, not ${url}`);
+  }
+}
+
 const config: ExpoConfig = {
   name: 'QUILMOR',
   slug: 'quilmor',
   scheme: 'quilmor',
-  version: '1.0.0',
+  version: VERSION,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0b1220',
   android: {
     package: androidPackage,
+    versionCode: androidVersionCode(VERSION),
     // Launchers and the store scale down from 1024 px; the Q sits inside the mask's safe zone.
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#5b21b6' },
+    // The monochrome layer is what Android 13+ tints for themed icons.
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: '#5b21b6',
+    },
     permissions: [
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
@@ -58,8 +93,18 @@ const config: ExpoConfig = {
           'QUILMOR shares the bus position with parents while a run is open, also in the background.',
         isAndroidBackgroundLocationEnabled: true,
         isAndroidForegroundServiceEnabled: true,
+        // The status bar draws only the alpha of the service's icon: white on transparent.
+        androidForegroundServiceIcon: './assets/notification-icon.png',
       },
     ],
+    [
+      'expo-build-properties',
+      // R8 and resource shrinking for release builds only; debug builds stay quick to make.
+      {
+        android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true },
+      },
+    ],
+    './plugins/withReleaseSigning',
   ],
   extra: {
     apiBaseUrl,

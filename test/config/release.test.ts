@@ -1,0 +1,148 @@
+// The release path as Expo's own tools resolve it: the version code, the refusal of a
+// production build without an https service base URL, R8 and resource shrinking, and what
+// prebuild writes for signing and icons (into a throwaway copy of the project, never android/).
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const root = path.resolve(__dirname, '../..');
+const expo = path.join(root, 'node_modules/.bin/expo');
+const run = promisify(execFile);
+
+// Settings of the caller's shell that would change the answers.
+const QUIET_ENV = { EXPO_OFFLINE: '1', CI: '1' };
+function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...QUIET_ENV };
+  delete env.EAS_BUILD_PROFILE;
+  delete env.APP_VARIANT;
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  return { ...env, ...extra };
+}
+
+async function publicConfig(env: Record<string, string>) {
+  const { stdout } = await run(expo, ['config', '--type', 'public', '--json'], {
+    cwd: root,
+    env: cleanEnv(env),
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  return JSON.parse(stdout) as { version: string; android: { versionCode?: number } };
+}
+
+describe('the build profile', () => {
+  it('gives a version code that follows the version', async () => {
+    const config = await publicConfig({});
+    const [major, minor, patch] = config.version.split('.').map(Number);
+    expect(config.android.versionCode).toBe(major * 10000 + minor * 100 + patch);
+    expect(config.android.versionCode).toBeGreaterThan(1);
+  }, 60_000);
+
+  it.each([
+    ['no base URL', { APP_VARIANT: 'production' }, /needs EXPO_PUBLIC_API_BASE_URL/],
+    [
+      'an http base URL',
+      { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: 'http://api.vantoro.test/api' },
+      /needs an https:\/\/ EXPO_PUBLIC_API_BASE_URL/,
+    ],
+    [
+      'a base URL without a host',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://' },
+      /needs an https:\/\/ EXPO_PUBLIC_API_BASE_URL/,
+    ],
+  ])(
+    'refuses a production build with %s',
+    async (_, env, message) => {
+      await expect(publicConfig(env)).rejects.toMatchObject({
+        stderr: expect.stringMatching(message),
+      });
+    },
+    60_000,
+  );
+
+  it.each([
+    [
+      'production',
+      { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.test/api' },
+    ],
+    ['preview without a base URL', { APP_VARIANT: 'preview' }],
+  ])(
+    'resolves a %s build',
+    async (_, env) => {
+      await expect(publicConfig(env)).resolves.toMatchObject({ android: { versionCode: 10000 } });
+    },
+    60_000,
+  );
+
+  it('names development, preview and production profiles in eas.json, production with its variant', () => {
+    const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
+    expect(Object.keys(eas.build).sort()).toEqual(['development', 'preview', 'production']);
+    expect(eas.build.production.env.APP_VARIANT).toBe('production');
+    expect(eas.cli.appVersionSource).toBe('local');
+  });
+});
+
+describe('prebuild of the Android project', () => {
+  let copy: string;
+  const read = (file: string) => readFileSync(path.join(copy, 'android', file), 'utf8');
+
+  beforeAll(async () => {
+    copy = mkdtempSync(path.join(tmpdir(), 'quilmor-prebuild-'));
+    for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins']) {
+      cpSync(path.join(root, entry), path.join(copy, entry), { recursive: true });
+    }
+    symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+    await run(expo, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
+      cwd: copy,
+      env: cleanEnv({}),
+      maxBuffer: 16 * 1024 * 1024,
+    });
+  }, 120_000);
+
+  afterAll(() => {
+    if (copy) rmSync(copy, { recursive: true, force: true });
+  });
+
+  it('signs the release build type with the upload key and never the debug keystore', () => {
+    const gradle = read('app/build.gradle');
+    const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    expect(release).toContain('minifyEnabled');
+    expect(release).not.toMatch(/signingConfig\s+signingConfigs\.debug/);
+    expect(gradle).toContain(
+      'android.buildTypes.release.signingConfig = android.signingConfigs.release',
+    );
+    for (const name of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
+      expect(gradle).toContain(`quilmorSetting('QUILMOR_UPLOAD_${name}')`);
+    }
+  });
+
+  it('turns on R8 and resource shrinking for release builds', () => {
+    const properties = read('gradle.properties');
+    expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+  });
+
+  it('writes the version code', () => {
+    expect(read('app/build.gradle')).toMatch(/versionCode 10000\b/);
+  });
+
+  it('gives the location service a monochrome icon and the launcher icon a monochrome layer', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(
+      /android:name="expo\.modules\.location\.foreground_service_icon"\s+android:resource="@drawable\/location_foreground_service_icon"/,
+    );
+    for (const dpi of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(
+        existsSync(
+          path.join(
+            copy,
+            `android/app/src/main/res/drawable-${dpi}/location_foreground_service_icon.png`,
+          ),
+        ),
+      ).toBe(true);
+    }
+    expect(read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toContain(
+      '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+    );
+  });
+});
