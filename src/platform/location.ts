@@ -25,6 +25,11 @@ const location: LocationPermissionModule = {
   async requestForegroundPermission() {
     return (await Location.requestForegroundPermissionsAsync()).granted;
   },
+  async requestPreciseLocation() {
+    const answer = await Location.requestForegroundPermissionsAsync();
+    // Phones that report no accuracy detail give the exact position.
+    return answer.granted && answer.android?.accuracy !== 'coarse';
+  },
   async requestBackgroundPermission() {
     return (await Location.requestBackgroundPermissionsAsync()).granted;
   },
@@ -46,6 +51,7 @@ const location: LocationPermissionModule = {
 export const {
   getForegroundPermission,
   requestForegroundPermission,
+  requestPreciseLocation,
   requestBackgroundPermission,
   getCurrentPosition,
   watchPosition,

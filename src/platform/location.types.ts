@@ -20,6 +20,11 @@ export interface LocationPermissionModule {
   getForegroundPermission(): Promise<boolean>;
   /** Asks for the foreground permission; the system may show its prompt. */
   requestForegroundPermission(): Promise<boolean>;
+  /**
+   * Asks again while only the approximate position is allowed: Android 12+ then offers to switch
+   * to the precise one. Yields whether the precise position is allowed afterwards.
+   */
+  requestPreciseLocation(): Promise<boolean>;
   /** Asks for the background permission (needs foreground access first). */
   requestBackgroundPermission(): Promise<boolean>;
   /** One current position. */

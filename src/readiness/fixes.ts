@@ -1,6 +1,10 @@
 // What each fix button does. Failures are dropped: the checks run again afterwards and the
 // row stays for as long as the condition does.
-import { requestBackgroundPermission, requestForegroundPermission } from '@/platform/location';
+import {
+  requestBackgroundPermission,
+  requestForegroundPermission,
+  requestPreciseLocation,
+} from '@/platform/location';
 import { requestNotificationPermission } from '@/platform/notifications';
 import {
   canOpenSettings,
@@ -18,6 +22,13 @@ async function askBackground(): Promise<void> {
   await requestBackgroundPermission();
 }
 
+async function askPrecise(): Promise<void> {
+  // Android 12+ asks the driver itself; refused, or on a phone that cannot ask, the app's
+  // settings page holds the switch ("Use precise location").
+  if ((await requestPreciseLocation()) || !canOpenSettings) return;
+  await openAppSettings();
+}
+
 async function askNotifications(): Promise<void> {
   // A refused prompt is not shown again by the system; only its settings page can lift it.
   if ((await requestNotificationPermission()) === 'blocked' && canOpenSettings) {
@@ -28,6 +39,7 @@ async function askNotifications(): Promise<void> {
 const FIXES: Record<ReadinessFixAction, () => Promise<unknown>> = {
   ask_location: requestForegroundPermission,
   ask_background: askBackground,
+  ask_precise: askPrecise,
   open_app_settings: openAppSettings,
   open_location_services: openLocationServicesSettings,
   ask_notifications: askNotifications,

@@ -16,6 +16,7 @@ export interface ReadinessAnswers {
 export type ReadinessFixAction =
   | 'ask_location'
   | 'ask_background'
+  | 'ask_precise'
   | 'open_app_settings'
   | 'open_location_services'
   | 'ask_notifications'
@@ -75,7 +76,11 @@ function permissionRow(location: LocationStatus, canOpenSettings: boolean): Read
       location.canAskBackground ? ask : settings,
     );
   }
-  if (!location.precise) return row('location_permission', ROW_TEXTS.approximate, settings);
+  if (!location.precise) {
+    // The system's own switch to precise first; the fix falls back to the settings page.
+    const ask = { action: 'ask_precise', label: FIX_LABELS.askPrecise } as const;
+    return row('location_permission', ROW_TEXTS.approximate, ask);
+  }
   return null;
 }
 

@@ -15,7 +15,8 @@ export const ROW_TEXTS = {
   },
   backgroundRefused: {
     title: 'Location is not allowed all the time',
-    detail: "The bus vanishes from parents' maps when the app is closed or the screen is off.",
+    detail:
+      "Sharing runs while the trip's notification shows. If Android stops QUILMOR, parents lose the bus until you open the app again.",
   },
   approximate: {
     title: 'Precise location is off',
@@ -37,6 +38,7 @@ export const FIX_IN_SETTINGS = 'Allow it for QUILMOR in your settings, then come
 export const FIX_LABELS = {
   askLocation: 'Allow location',
   askBackground: 'Allow all the time',
+  askPrecise: 'Allow precise location',
   openAppSettings: 'Open app settings',
   openLocationServices: 'Turn on location',
   askNotifications: 'Allow notifications',
@@ -48,9 +50,9 @@ export const DISCLOSURE_TEXTS = {
   what: 'QUILMOR sends the position of the bus to the school service while you drive a run.',
   when: 'It keeps sharing while a run is open, also when the app is closed or the screen is off, until you finish the run.',
   who: 'The parents of the students on the run see the bus on their map. No one else does.',
-  next: 'Next, the phone asks you to allow location all the time.',
+  next: 'Continue: the phone asks you to allow location all the time, so sharing can also start again in the background when Android restarts QUILMOR.',
   notNow:
-    'You can drive without it: parents then see the bus only while QUILMOR is open on the screen.',
+    "Not now: sharing still runs while the trip's notification shows, with the app closed or the screen off. If Android stops it or the phone restarts, it starts again only when you open QUILMOR.",
   continue: 'Continue',
   notNowButton: 'Not now',
 } as const;

@@ -18,11 +18,14 @@ export interface FakePosition {
   timestamp: number;
 }
 
-const permission = (status: PermissionState) => ({
+type AccuracyState = 'fine' | 'coarse';
+
+const permission = (status: PermissionState, accuracy?: AccuracyState) => ({
   status,
   granted: status === 'granted',
   canAskAgain: status !== 'denied',
   expires: 'never' as const,
+  ...(accuracy && status === 'granted' ? { android: { accuracy } } : {}),
 });
 
 // A fresh record on every call, so a position one test changes never reaches the next.
@@ -47,6 +50,9 @@ export const locationFake = {
   /** What the system prompt answers when asked. */
   foregroundAnswer: 'granted' as PermissionState,
   backgroundAnswer: 'granted' as PermissionState,
+  /** The accuracy the foreground permission allows, and what asking again while approximate answers. */
+  accuracy: 'fine' as AccuracyState,
+  preciseAnswer: 'fine' as AccuracyState,
   fail: false,
   asked: [] as ('foreground' | 'background')[],
   reads: [] as ('foreground' | 'background')[],
@@ -58,6 +64,8 @@ export const locationFake = {
     this.background = 'undetermined';
     this.foregroundAnswer = 'granted';
     this.backgroundAnswer = 'granted';
+    this.accuracy = 'fine';
+    this.preciseAnswer = 'fine';
     this.fail = false;
     this.asked = [];
     this.reads = [];
@@ -77,14 +85,18 @@ export const expoLocationFake = {
   async getForegroundPermissionsAsync() {
     locationFake.reads.push('foreground');
     guard();
-    return permission(locationFake.foreground);
+    return permission(locationFake.foreground, locationFake.accuracy);
   },
   async requestForegroundPermissionsAsync() {
     locationFake.asked.push('foreground');
     guard();
-    if (locationFake.foreground === 'undetermined')
+    if (locationFake.foreground === 'undetermined') {
       locationFake.foreground = locationFake.foregroundAnswer;
-    return permission(locationFake.foreground);
+    } else if (locationFake.foreground === 'granted' && locationFake.accuracy === 'coarse') {
+      // Android 12+ offers the switch to precise when asked again.
+      locationFake.accuracy = locationFake.preciseAnswer;
+    }
+    return permission(locationFake.foreground, locationFake.accuracy);
   },
   async getBackgroundPermissionsAsync() {
     locationFake.reads.push('background');

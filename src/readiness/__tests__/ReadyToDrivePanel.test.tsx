@@ -82,7 +82,7 @@ describe('ready-to-drive panel', () => {
       'approximate location',
       { location: { accuracy: 'coarse' } },
       ['Precise location is off'],
-      ['Open app settings'],
+      ['Allow precise location'],
     ],
     [
       'notifications off',
@@ -152,7 +152,7 @@ describe('ready-to-drive panel', () => {
     [
       'Open app settings',
       "opens the app's settings page",
-      { location: { accuracy: 'coarse' } },
+      { location: { foreground: 'denied', background: 'denied' } },
       () => expect(linkingFake.settingsOpened).toBe(1),
     ],
   ])('"%s" %s', async (label, _what, answers, check) => {
@@ -170,6 +170,23 @@ describe('ready-to-drive panel', () => {
     expect(await screen.findByText('Location is not allowed all the time')).toBeTruthy();
     expect(locationFake.asked).toEqual(['foreground']);
   });
+
+  it.each([
+    ['switched to precise', 'fine', 'Ready to drive', 0],
+    ['kept approximate', 'coarse', 'Precise location is off', 1],
+  ] as const)(
+    'asks Android to switch to precise location first; %s (%s) leaves "%s", settings opened %s times',
+    async (_answer, preciseAnswer, shown, settingsOpened) => {
+      answer({ location: { accuracy: 'coarse' } });
+      locationFake.preciseAnswer = preciseAnswer;
+      await renderPanel();
+      fireEvent.press(screen.getByRole('button', { name: 'Allow precise location' }));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      await waitFor(() => expect(screen.queryByRole('button', { busy: true })).toBeNull());
+      expect(locationFake.asked).toEqual(['foreground']);
+      expect(linkingFake.settingsOpened).toBe(settingsOpened);
+    },
+  );
 
   it.each([
     ['granted', 'Ready to drive', 0],

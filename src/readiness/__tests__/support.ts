@@ -28,17 +28,11 @@ export function answerLocation({
 }: LocationAnswers = {}): void {
   locationFake.foreground = foreground;
   locationFake.background = background;
-  const original = ExpoLocation.getForegroundPermissionsAsync;
-  const permission = jest
-    .spyOn(ExpoLocation, 'getForegroundPermissionsAsync')
-    .mockImplementation(async () => ({ ...(await original()), android: { accuracy } }));
+  locationFake.accuracy = accuracy;
   const switched = jest
     .spyOn(ExpoLocation, 'hasServicesEnabledAsync')
     .mockImplementation(async () => services);
-  restores.push(() => {
-    permission.mockRestore();
-    switched.mockRestore();
-  });
+  restores.push(() => switched.mockRestore());
 }
 
 /** Records the app lifecycle listeners so a test can bring the app back to the front. */
