@@ -40,6 +40,13 @@ export interface StartSharingOptions {
 
 export type GpsTaskEvent = LocationTaskEvent;
 
+/**
+ * What `resumeSharing` found: no run stored; updates still running; updates started again;
+ * sharing stopped and location not allowed (or the start failed); or a start or stop of the
+ * driver's came first and the stored run was left to it.
+ */
+export type ResumeOutcome = 'none' | 'running' | 'resumed' | 'stopped' | 'superseded';
+
 export const THROTTLE_MS = 8000;
 /** A foreground push gives up waiting for a position after this long. */
 export const POSITION_WAIT_MS = 10000;
@@ -67,6 +74,8 @@ let lastSentAt = 0;
 let status: SharingStatus = { runId: null, active: false, lastSentAt: null };
 const statusListeners = new Set<() => void>();
 let pushInFlight = false;
+/** The stored run whose sharing the system stopped and that could not be resumed. */
+let stoppedRunId: number | null = null;
 // Bumped by every start and stop, so a persisted id read before one is not used after it.
 let epoch = 0;
 
@@ -77,6 +86,16 @@ function setStatus(next: SharingStatus): void {
 
 export function getSharingStatus(): SharingStatus {
   return status;
+}
+
+/**
+ * The run whose sharing stopped without the driver ending it (a reboot, a process Android
+ * killed) and could not be taken up again; null once it shares again or sharing was stopped.
+ */
+export function getStoppedRunId(): number | null {
+  return stoppedRunId !== null && status.runId === stoppedRunId && !status.active
+    ? stoppedRunId
+    : null;
 }
 
 /** Calls the listener after every change of the sharing status; gives the unsubscribe. */
@@ -272,8 +291,49 @@ export async function startBackgroundGps(
   settle(true);
 }
 
+/**
+ * Takes up the stored run again when its updates no longer run: after a reboot, or when Android
+ * ended the process and its service. Starts them when location is still allowed while in use,
+ * without asking anything; otherwise marks the run as stopped (`getStoppedRunId`). Never fails.
+ */
+export async function resumeSharing(): Promise<ResumeOutcome> {
+  const seen = epoch;
+  const runId = await readPersistedRunId();
+  if (seen !== epoch) return 'superseded';
+  if (runId === null) return 'none';
+  const running = await updatesRunning();
+  let allowed = false;
+  if (!running) allowed = await getForegroundPermission().catch(() => false);
+  if (seen !== epoch) return 'superseded';
+  activeRunId = runId;
+  if (running) {
+    stoppedRunId = null;
+    setStatus({
+      runId,
+      active: true,
+      lastSentAt: status.runId === runId ? status.lastSentAt : null,
+    });
+    return 'running';
+  }
+  if (allowed) {
+    try {
+      // Location all the time is asked for only after the notice, never at start-up.
+      await startBackgroundGps(runId, { askBackground: false });
+      stoppedRunId = null;
+      return 'resumed';
+    } catch {
+      // That start counted once; any other start or stop since was the driver's.
+      if (epoch !== seen + 1) return 'superseded';
+    }
+  }
+  stoppedRunId = runId;
+  setStatus({ runId, active: false, lastSentAt: null });
+  return 'stopped';
+}
+
 /** Ends sharing; never fails. */
 export async function stopBackgroundGps(): Promise<void> {
+  stoppedRunId = null;
   activeRunId = null;
   lastSentAt = 0;
   epoch += 1;

@@ -7,12 +7,14 @@ export {
   GPS_TASK,
   ensureGpsForRun,
   getSharingStatus,
+  getStoppedRunId,
   handleGpsTaskEvent,
   pushGpsOnce,
+  resumeSharing,
   startBackgroundGps,
   stopBackgroundGps,
   subscribeSharingStatus,
 } from './gps';
-export type { GpsTaskEvent, SharingStatus, StartSharingOptions } from './gps';
-export { useRunSharing } from './useSharing';
+export type { GpsTaskEvent, ResumeOutcome, SharingStatus, StartSharingOptions } from './gps';
+export { useRunSharing, useStoppedRunId } from './useSharing';
 export type { RunSharing } from './useSharing';

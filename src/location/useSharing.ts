@@ -2,7 +2,7 @@
 // when the service last took its position.
 import { useMemo, useSyncExternalStore } from 'react';
 
-import { getSharingStatus, subscribeSharingStatus } from './gps';
+import { getSharingStatus, getStoppedRunId, subscribeSharingStatus } from './gps';
 
 export interface RunSharing {
   active: boolean;
@@ -15,4 +15,9 @@ export function useRunSharing(runId: number): RunSharing {
   const active = own && status.active;
   const lastSentAt = own ? status.lastSentAt : null;
   return useMemo(() => ({ active, lastSentAt }), [active, lastSentAt]);
+}
+
+/** The run whose sharing the system stopped and start-up could not resume, or null. */
+export function useStoppedRunId(): number | null {
+  return useSyncExternalStore(subscribeSharingStatus, getStoppedRunId, getStoppedRunId);
 }

@@ -8,4 +8,5 @@ export type { Readiness, ReadinessAnswers, ReadinessFixAction, ReadinessRow } fr
 export { BackgroundDisclosureHost, confirmBackgroundDisclosure } from './BackgroundDisclosure';
 export type { ConfirmOptions, DisclosureAnswer } from './BackgroundDisclosure';
 export { useOnline } from './useOnline';
+export { SharingStoppedNotice } from './SharingStoppedNotice';
 export { shareRunPosition, turnOnSharing } from './shareRun';

@@ -56,3 +56,11 @@ export const DISCLOSURE_TEXTS = {
   continue: 'Continue',
   notNowButton: 'Not now',
 } as const;
+
+/** The trips tab's notice when sharing of an open run stopped without the driver ending it. */
+export const SHARING_STOPPED_TEXTS = {
+  title: "Parents can't see the bus",
+  detail:
+    'Sharing of your open run stopped when the phone restarted or Android closed QUILMOR. Location must be allowed for it to start again.',
+  shareAgain: 'Share again',
+} as const;

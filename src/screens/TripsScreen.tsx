@@ -16,6 +16,7 @@ import { useOfflineSync } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { openSettings } from '@/platform/opener';
 import { ReadyToDrivePanel, shareRunPosition } from '@/readiness';
+import { SharingStoppedNotice } from '@/readiness/SharingStoppedNotice';
 import { createLoadOrder } from '@/run/loadOrder';
 import { failureText } from '@/session/failure';
 import { useDriverStore } from '@/store';
@@ -233,6 +234,7 @@ export default function TripsScreen() {
         badge="QUILMOR"
       />
       <ReadyToDrivePanel style={styles.ready} />
+      <SharingStoppedNotice style={styles.ready} />
       {offlineCount > 0 ? (
         <View style={styles.offline} accessibilityLiveRegion="polite">
           <Text style={styles.offlineText}>{offlineNoticeText(offlineCount)}</Text>

@@ -13,7 +13,9 @@ import {
   ensureGpsForRun,
   getSharingStatus,
   handleGpsTaskEvent,
+  getStoppedRunId,
   pushGpsOnce,
+  resumeSharing,
   startBackgroundGps,
   stopBackgroundGps,
 } from '../index';
@@ -426,5 +428,64 @@ describe('the position wait', () => {
     expect(mockPosition.asked).toBe(2);
     fixture.reset();
     expect(sends()).toEqual([]);
+  });
+});
+
+describe('resuming at start-up', () => {
+  it.each([
+    ['nothing stored', null, 'granted', false, 'none', null],
+    [
+      'a run stored, location allowed',
+      '7',
+      'granted',
+      false,
+      'resumed',
+      { runId: 7, active: true },
+    ],
+    [
+      'a run stored, updates still running',
+      '7',
+      'granted',
+      true,
+      'running',
+      { runId: 7, active: true },
+    ],
+    [
+      'a run stored, location refused',
+      '7',
+      'denied',
+      false,
+      'stopped',
+      { runId: 7, active: false },
+    ],
+  ] as const)('%s: %s', async (_, stored, foreground, running, outcome, status) => {
+    if (stored !== null) await AsyncStorage.setItem(RUN_ID_KEY, stored);
+    locationFake.foreground = foreground;
+    if (running) locationFake.updates.set(GPS_TASK, {});
+    await expect(resumeSharing()).resolves.toBe(outcome);
+    if (status) expect(getSharingStatus()).toMatchObject(status);
+    expect(getStoppedRunId()).toBe(outcome === 'stopped' ? 7 : null);
+    expect(locationFake.asked).not.toContain('background');
+  });
+
+  it.each([
+    ['a start of another run', () => startBackgroundGps(9), { runId: 9, active: true }],
+    ['a stop', () => stopBackgroundGps(), { runId: null, active: false }],
+  ])('leaves the stored run to %s that came while it read', async (_, driver, status) => {
+    await AsyncStorage.setItem(RUN_ID_KEY, '7');
+    locationFake.foreground = 'granted';
+    const resumed = resumeSharing();
+    await driver();
+    await expect(resumed).resolves.toBe('superseded');
+    expect(getSharingStatus()).toMatchObject(status);
+    expect(getStoppedRunId()).toBeNull();
+  });
+
+  it('a task batch after a resume sends for the stored run', async () => {
+    await AsyncStorage.setItem(RUN_ID_KEY, '7');
+    locationFake.foreground = 'granted';
+    await resumeSharing();
+    await batch(fix(T0));
+    expect(sends().map((s) => s.trip_run_id)).toEqual([7]);
   });
 });

@@ -1,0 +1,168 @@
+// The trips tab's word when sharing of an open run stopped without the driver ending it (the
+// phone restarted, or Android ended QUILMOR and its service) and could not be taken up again:
+// parents cannot see the bus, and the one button does what fixes it. Opening the tab and the
+// app coming back to the front (from a settings page, say) try to take the run up again.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppIcon } from '@/components/AppIcon';
+import { pressLooks } from '@/components/press';
+import { resumeSharing, useStoppedRunId } from '@/location';
+import { requestForegroundPermission } from '@/platform/location';
+import { getLocationStatus } from '@/platform/locationStatus';
+import type { LocationStatus } from '@/platform/locationStatus.types';
+import {
+  canOpenSettings,
+  openAppSettings,
+  openLocationServicesSettings,
+} from '@/platform/systemSettings';
+import { driverPalette, radius } from '@/theme';
+
+import { FIX_IN_SETTINGS, FIX_LABELS, SHARING_STOPPED_TEXTS } from './texts';
+
+type StoppedFix = 'location_services' | 'ask_location' | 'app_settings' | 'share_again';
+
+/** What to offer, from the phone's answers; null where no button of the app can help. */
+export function stoppedSharingFix(
+  location: LocationStatus | null,
+  settingsPages: boolean,
+): StoppedFix | null {
+  if (location && !location.servicesEnabled) return settingsPages ? 'location_services' : null;
+  if (location && !location.foreground) {
+    if (location.canAskForeground) return 'ask_location';
+    return settingsPages ? 'app_settings' : null;
+  }
+  return 'share_again';
+}
+
+const FIX_TEXTS: Record<StoppedFix, string> = {
+  location_services: FIX_LABELS.openLocationServices,
+  ask_location: FIX_LABELS.askLocation,
+  app_settings: FIX_LABELS.openAppSettings,
+  share_again: SHARING_STOPPED_TEXTS.shareAgain,
+};
+
+async function applyFix(fix: StoppedFix): Promise<void> {
+  try {
+    if (fix === 'location_services') await openLocationServicesSettings();
+    else if (fix === 'app_settings') await openAppSettings();
+    else if (fix === 'ask_location') await requestForegroundPermission();
+  } catch {
+    // The notice stays for as long as sharing does not run.
+  }
+  await resumeSharing();
+}
+
+export interface SharingStoppedNoticeProps {
+  style?: StyleProp<ViewStyle>;
+}
+
+export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
+  const runId = useStoppedRunId();
+  const [location, setLocation] = useState<LocationStatus | null>(null);
+  const [fixing, setFixing] = useState(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    void resumeSharing();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void resumeSharing();
+    });
+    return () => {
+      open.current = false;
+      subscription.remove();
+    };
+  }, []);
+
+  // The fix depends on what stops it now; read again whenever the notice (re)appears.
+  useEffect(() => {
+    if (runId === null) return;
+    let current = true;
+    getLocationStatus().then(
+      (answer) => {
+        if (current) setLocation(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [runId, fixing]);
+
+  const onFix = useCallback(async (fix: StoppedFix) => {
+    setFixing(true);
+    await applyFix(fix);
+    if (open.current) setFixing(false);
+  }, []);
+
+  if (runId === null) return null;
+  const fix = stoppedSharingFix(location, canOpenSettings);
+  return (
+    <View style={[styles.notice, style]} testID="sharing-stopped" accessibilityLiveRegion="polite">
+      <View style={styles.line}>
+        <AppIcon name="warning-outline" size={22} color={driverPalette.warning} />
+        <View style={styles.text}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {SHARING_STOPPED_TEXTS.title}
+          </Text>
+          <Text style={styles.detail}>
+            {fix
+              ? SHARING_STOPPED_TEXTS.detail
+              : `${SHARING_STOPPED_TEXTS.detail} ${FIX_IN_SETTINGS}`}
+          </Text>
+        </View>
+      </View>
+      {fix ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={FIX_TEXTS[fix]}
+          accessibilityState={{ disabled: fixing, busy: fixing }}
+          disabled={fixing}
+          onPress={() => onFix(fix)}
+          style={({ pressed }) => [styles.fix, pressed ? pressLooks.pressed : null]}
+        >
+          {fixing ? (
+            <ActivityIndicator size="small" color={driverPalette.onPrimary} />
+          ) : (
+            <Text style={styles.fixText}>{FIX_TEXTS[fix]}</Text>
+          )}
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    gap: 12,
+    padding: 14,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: 'rgba(234,179,8,0.5)',
+    backgroundColor: driverPalette.surface,
+  },
+  line: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  text: { flex: 1, gap: 2 },
+  title: { color: driverPalette.warning, fontSize: 16, fontWeight: '800' },
+  detail: { color: driverPalette.text, fontSize: 14, lineHeight: 20 },
+  fix: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 14,
+    borderRadius: radius.sm,
+    backgroundColor: driverPalette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fixText: { color: driverPalette.onPrimary, fontSize: 15, fontWeight: '700' },
+});
