@@ -1,6 +1,7 @@
-// Registers the location task's handler. The root layout imports this module,
-// so a process that location services start again finds the handler before any
-// screen loads; the handler takes the run from the key-value store then.
+// Registers the location task's handler. The project entry (index.ts) imports this module
+// before the router, so a process that location services start again, which draws no
+// screen, finds the handler; the handler takes the run from the key-value store then.
+// Keep it free of screens and components: the bundle test checks what it pulls in.
 import { defineLocationTask } from '@/platform/backgroundTask';
 
 import { GPS_TASK, handleGpsTaskEvent } from './gps';

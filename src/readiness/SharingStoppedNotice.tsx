@@ -27,7 +27,7 @@ import {
 } from '@/platform/systemSettings';
 import { driverPalette, radius } from '@/theme';
 
-import { FIX_IN_SETTINGS, FIX_LABELS, SHARING_STOPPED_TEXTS } from './texts';
+import { FIX_LABELS, SHARING_STOPPED_TEXTS } from './texts';
 
 type StoppedFix = 'location_services' | 'ask_location' | 'app_settings' | 'share_again';
 
@@ -118,7 +118,7 @@ export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
           <Text style={styles.detail}>
             {fix
               ? SHARING_STOPPED_TEXTS.detail
-              : `${SHARING_STOPPED_TEXTS.detail} ${FIX_IN_SETTINGS}`}
+              : `${SHARING_STOPPED_TEXTS.detail} ${SHARING_STOPPED_TEXTS.inSettings}`}
           </Text>
         </View>
       </View>

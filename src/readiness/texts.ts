@@ -60,7 +60,8 @@ export const DISCLOSURE_TEXTS = {
 /** The trips tab's notice when sharing of an open run stopped without the driver ending it. */
 export const SHARING_STOPPED_TEXTS = {
   title: "Parents can't see the bus",
-  detail:
-    'Sharing of your open run stopped when the phone restarted or Android closed QUILMOR. Location must be allowed for it to start again.',
+  detail: 'Sharing of your open run stopped when the phone restarted or Android closed QUILMOR.',
+  /** Said in place of a button where no settings page can be opened from the app. */
+  inSettings: 'Allow location for QUILMOR in your settings, then come back.',
   shareAgain: 'Share again',
 } as const;
