@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { MIGRATIONS } from '../db/migrations';
 import { openDatabase } from '../db/open';
 import { seedDemoData } from '../db/seed';
 import { parseFaults } from '../faults';
@@ -193,7 +194,7 @@ describe('the database file', () => {
       const again = openDatabase(path);
       expect(await seedDemoData(again, 'other-password', new Date(2026, 0, 6))).toBe(false);
       expect(counts(again)).toEqual(before);
-      expect(before).toEqual({ students: 40, presets: 7, migrations: 2 });
+      expect(before).toEqual({ students: 40, presets: 7, migrations: MIGRATIONS.length });
       const stored = again.prepare('SELECT password_hash FROM users').all() as {
         password_hash: string;
       }[];
