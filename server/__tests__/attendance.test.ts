@@ -131,6 +131,36 @@ describe('the Idempotency-Key of a direct tap', () => {
     expect(storedWith('off_same')).toBe(2);
   });
 
+  // The same tap's id, as the header carried it and as its replay did.
+  it.each([
+    ['direct', ' off_pad ', ' off_pad '],
+    ['direct', 'off_pad', '\toff_pad\n'],
+    ['replay', ' off_pad', 'off_pad '],
+  ])(
+    'stores a tap once when sent %s first, keyed %j and replayed as %j',
+    async (first, key, id) => {
+      const { runId, students } = await freshRun(peter, 'Westlands Morning Route');
+      const direct = () =>
+        recordAttendance(
+          { trip_run_id: runId, student_id: students[0], event_type: 'boarded' },
+          { idempotencyKey: key },
+        );
+      const replay = () => syncOffline([tap(runId, students[0], id)]);
+      if (first === 'direct') {
+        await direct();
+        expect(await replay()).toMatchObject({ synced: 0, skipped: 1, rejected: [] });
+      } else {
+        expect(await replay()).toMatchObject({ synced: 1, skipped: 0 });
+        await direct();
+      }
+      expect(storedWith('off_pad')).toBe(1);
+      const all = service.database
+        .prepare('SELECT COUNT(*) AS n FROM attendance_events WHERE trip_run_id = ?')
+        .get(runId) as { n: number };
+      expect(all.n).toBe(1);
+    },
+  );
+
   it.each(['', 'x'.repeat(101)])('refuses the key %j with 422', async (key) => {
     const { runId, students } = await freshRun(peter, 'Westlands Morning Route');
     const failure = await failureOf(
