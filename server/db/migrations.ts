@@ -248,6 +248,10 @@ export const MIGRATIONS: readonly Migration[] = [
         strikes INTEGER NOT NULL,
         tries INTEGER NOT NULL
       );
+      UPDATE signin_limits
+        SET account = 'pin:phone:' || (SELECT phone FROM parents WHERE 'pin:parent:' || id = account)
+        WHERE account LIKE 'pin:parent:%'
+          AND EXISTS (SELECT 1 FROM parents WHERE 'pin:parent:' || id = account);
       INSERT INTO pin_strikes (phone, strikes, tries)
         SELECT phone, pin_failures, pin_failures FROM parents WHERE pin_failures > 0;
       ALTER TABLE parents DROP COLUMN pin_failures;
