@@ -166,15 +166,24 @@ export function describeInBrowser(
         });
       return Number(new URL(current.url()).pathname.split('/').pop());
     },
+    // Predicates are functions, never texts: the page's security policy forbids evaluating
+    // text as script, which Playwright does for a text predicate on every poll after the first.
     async waitForButtons(pattern, wanted) {
       await web.page.waitForFunction(
-        `[...document.querySelectorAll('[role="button"]')].filter((b) => ${pattern.toString()}.test(b.getAttribute('aria-label') || '')).length === ${wanted}`,
+        ({ source, flags, count }) => {
+          const name = new RegExp(source, flags);
+          const buttons = Array.from(document.querySelectorAll('[role="button"]'));
+          return (
+            buttons.filter((b) => name.test(b.getAttribute('aria-label') || '')).length === count
+          );
+        },
+        { source: pattern.source, flags: pattern.flags, count: wanted },
       );
     },
     async waitForEmptyQueue(timeout) {
       await web.page.waitForFunction(
-        `JSON.parse(localStorage.getItem(${JSON.stringify(QUEUE_KEY)}) || '[]').length === 0`,
-        undefined,
+        (key) => JSON.parse(localStorage.getItem(key) || '[]').length === 0,
+        QUEUE_KEY,
         { timeout },
       );
     },

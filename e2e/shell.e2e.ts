@@ -246,11 +246,12 @@ describeInBrowser('app shell in the browser', {}, (web) => {
       // (the page itself does not scroll; only the form's own scroll area can).
       const whenInView = (selector: string) =>
         web.page.waitForFunction(
-          `(() => {
-            const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-            return Boolean(box) && box.top >= 0 && box.bottom <= window.innerHeight;
-          })()`,
-          undefined,
+          (wanted) => {
+            const found = document.querySelector(wanted);
+            const box = found ? found.getBoundingClientRect() : null;
+            return box !== null && box.top >= 0 && box.bottom <= window.innerHeight;
+          },
+          selector,
           { polling: 'raf' },
         );
       await whenInView('input[aria-label="Password"]');

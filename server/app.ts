@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createContext, type ServiceContext } from './context';
 import { openDatabase } from './db/open';
 import { seedDemoData } from './db/seed';
+import { registerSecurityHeaders } from './headers';
 import { registerFaults, type FaultObserver, type FaultRule } from './faults';
 import { HttpError } from './http';
 import {
@@ -69,6 +70,8 @@ async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<
   });
   app.decorateRequest('principal', null);
   registerRequestLog(app, logLevel);
+  // First, so that every reply carries them, the injected faults' included.
+  const webHeaders = await registerSecurityHeaders(app, options.publicApiBaseUrl || undefined);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -110,7 +113,7 @@ async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<
     { prefix: '/api' },
   );
   if (options.demoOutbox) registerDemoRoutes(app, ctx);
-  registerWebRoot(app, options.webRoot);
+  registerWebRoot(app, options.webRoot, webHeaders);
   return app;
 }
 

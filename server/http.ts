@@ -151,14 +151,25 @@ export function queryText(query: unknown, name: string): string {
 }
 
 /**
+ * A device's own id of a tap (its offline id, "off_…") in the one form in which it is stored
+ * and compared, whether it came as the `Idempotency-Key` header or as a replay's
+ * `offline_id`: trimmed, 1 to 100 characters; null when it can be no such id.
+ */
+export function normalizeTapId(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const id = value.trim();
+  return id.length > 0 && id.length <= 100 ? id : null;
+}
+
+/**
  * The `Idempotency-Key` header (the device's offline id of a tap): null when absent, a 422
  * when it could never match an offline id (empty or longer than 100 characters).
  */
 export function idempotencyKeyOf(headers: Record<string, unknown>): string | null {
   const value = headers['idempotency-key'];
   if (value === undefined) return null;
-  const key = typeof value === 'string' ? value.trim() : '';
-  if (key === '' || key.length > 100)
+  const key = normalizeTapId(value);
+  if (key === null)
     throw unprocessable(
       'idempotency_key',
       'The Idempotency-Key header must be 1 to 100 characters.',

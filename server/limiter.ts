@@ -8,6 +8,8 @@ import type { Clock } from './time';
 // the lock check, so a burst of parallel tries counts in full: only the first FREE_TRIES
 // are checked before the account locks. Locks grow with consecutive failures, short ones
 // first, so five wrong tries by someone else cost the owner half a minute, not an hour.
+// Each try gets its place in the account's order of tries: a good sign-in clears only the
+// tries before it, so the tries of a burst counted beside it stay counted.
 
 export const FREE_TRIES = 5;
 const FIRST_LOCK_MS = 30_000;
@@ -28,53 +30,73 @@ export function minutesText(ms: number): string {
 
 interface LimitRow {
   failures: number;
+  tries: number;
   locked_until: string | null;
   last_try_at: string;
 }
 
 export interface SignInLimits {
   /**
-   * Counts one try of `account` as failed until `clear` says otherwise; throws the 429 that
-   * `refusal` words while the account is locked (a refused try is not counted).
+   * Counts one try of `account` as failed until `clear` says otherwise and gives its place
+   * in the account's order of tries; throws the 429 that `refusal` words while the account
+   * is locked (a refused try is not counted).
    */
-  count(account: string, refusal: (waitMs: number) => HttpError): void;
-  /** A good sign-in: the account starts again from no failures. */
-  clear(account: string): void;
+  count(account: string, refusal: (waitMs: number) => HttpError): number;
+  /**
+   * A good sign-in by the try at `place`: the tries up to it are cleared, those counted
+   * after it stay (and their lock with them). Without a place, every try is cleared.
+   */
+  clear(account: string, place?: number): void;
 }
 
 export function createSignInLimits(db: Database, now: Clock): SignInLimits {
   const read = db.prepare(
-    'SELECT failures, locked_until, last_try_at FROM signin_limits WHERE account = ?',
+    'SELECT failures, tries, locked_until, last_try_at FROM signin_limits WHERE account = ?',
   );
   const write = db.prepare(
-    `INSERT INTO signin_limits (account, failures, locked_until, last_try_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (account) DO UPDATE SET failures = excluded.failures,
+    `INSERT INTO signin_limits (account, failures, tries, locked_until, last_try_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (account) DO UPDATE SET failures = excluded.failures, tries = excluded.tries,
        locked_until = excluded.locked_until, last_try_at = excluded.last_try_at`,
   );
   const forgetOld = db.prepare('DELETE FROM signin_limits WHERE last_try_at < ?');
-  const remove = db.prepare('DELETE FROM signin_limits WHERE account = ?');
+  const settle = db.prepare(
+    'UPDATE signin_limits SET failures = ?, locked_until = ? WHERE account = ?',
+  );
 
-  const count = db.transaction((account: string, refusal: (waitMs: number) => HttpError) => {
-    const at = now();
+  const count = db.transaction(
+    (account: string, refusal: (waitMs: number) => HttpError): number => {
+      const at = now();
+      const row = read.get(account) as LimitRow | undefined;
+      const lockedFor = row?.locked_until ? Date.parse(row.locked_until) - at.getTime() : 0;
+      if (lockedFor > 0) throw refusal(lockedFor);
+      const remembered = row && at.getTime() - Date.parse(row.last_try_at) < MEMORY_MS;
+      const failures = (remembered ? row.failures : 0) + 1;
+      // The order of tries never restarts while the row lives, so no place is ever given twice.
+      const place = (row?.tries ?? 0) + 1;
+      const lock = lockAfter(failures);
+      write.run(
+        account,
+        failures,
+        place,
+        lock > 0 ? new Date(at.getTime() + lock).toISOString() : null,
+        at.toISOString(),
+      );
+      forgetOld.run(new Date(at.getTime() - MEMORY_MS).toISOString());
+      return place;
+    },
+  );
+
+  const clear = db.transaction((account: string, place: number | undefined) => {
     const row = read.get(account) as LimitRow | undefined;
-    const lockedFor = row?.locked_until ? Date.parse(row.locked_until) - at.getTime() : 0;
-    if (lockedFor > 0) throw refusal(lockedFor);
-    const remembered = row && at.getTime() - Date.parse(row.last_try_at) < MEMORY_MS;
-    const failures = (remembered ? row.failures : 0) + 1;
-    const lock = lockAfter(failures);
-    write.run(
-      account,
-      failures,
-      lock > 0 ? new Date(at.getTime() + lock).toISOString() : null,
-      at.toISOString(),
-    );
-    forgetOld.run(new Date(at.getTime() - MEMORY_MS).toISOString());
+    if (!row) return;
+    const after = place === undefined ? 0 : Math.max(0, row.tries - place);
+    const failures = Math.min(row.failures, after);
+    settle.run(failures, lockAfter(failures) > 0 ? row.locked_until : null, account);
   });
 
   return {
     count: (account, refusal) => count.immediate(account, refusal),
-    clear: (account) => {
-      remove.run(account);
-    },
+    clear: (account, place) => clear.immediate(account, place),
   };
 }

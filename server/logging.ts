@@ -4,7 +4,9 @@ import { LogController, type FastifyInstance } from 'fastify';
 
 // The service's log: one line per request (method, route, status, time) and every server
 // error with its cause. Lines name the route pattern, never the URL as sent, so query
-// values stay out; what could carry a secret is redacted in any case.
+// values stay out; a request that matches no route (the web root's files included) is
+// logged as UNKNOWN_ROUTE, since its path is whatever the sender chose to write. What
+// could carry a secret is redacted in any case.
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -30,6 +32,9 @@ export const REDACTED_PATHS = [
   ),
 ];
 
+/** The route of a request that matched none. */
+export const UNKNOWN_ROUTE = 'unknown';
+
 /** Fastify's own request lines stay off: the hook below writes the one line wanted. */
 export const quietController = new LogController({ disableRequestLogging: true });
 
@@ -48,7 +53,7 @@ export function registerRequestLog(app: FastifyInstance, level: LogLevel): void 
     request.log.info(
       {
         method: request.method,
-        route: request.routeOptions.url ?? request.url.split('?')[0],
+        route: request.routeOptions.url ?? UNKNOWN_ROUTE,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },

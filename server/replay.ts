@@ -5,7 +5,7 @@
 // the first event that fails for a passing reason stops the batch and is listed in
 // `errors`, so `synced` only ever counts events of the handled leading part.
 
-import { unprocessable } from './http';
+import { normalizeTapId, unprocessable } from './http';
 
 export type ReplayVerdict =
   { kind: 'recorded' } | { kind: 'duplicate' } | { kind: 'rejected'; reason: string };
@@ -29,10 +29,10 @@ export function replayBatch(body: unknown): unknown[] {
   return events;
 }
 
+/** The event's `offline_id` in the form the `Idempotency-Key` of a direct tap takes too. */
 export function offlineIdOf(event: unknown): string | null {
   if (event === null || typeof event !== 'object') return null;
-  const id = (event as Record<string, unknown>).offline_id;
-  return typeof id === 'string' && id.length > 0 && id.length <= 100 ? id : null;
+  return normalizeTapId((event as Record<string, unknown>).offline_id);
 }
 
 export function replayEvents(

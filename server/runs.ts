@@ -99,15 +99,23 @@ export function requireOpen(run: RunRow): void {
 /** Clock skew allowed between a device that queued a tap and the service that ended its run. */
 export const END_SKEW_MS = 60_000;
 
+/** How long after its end a run still takes the replay of taps made before it. */
+export const LATE_REPLAY_MS = 7 * 24 * 3600_000;
+
 /**
  * Whether a replayed tap may still be recorded on this run: always while it is open; once
- * ended, only on the day it ended and when the tap was made before the end (the driver may
- * finish a trip while taps still wait in the queue).
+ * ended, when the tap was made no later than the end (plus the skew) and the replay comes
+ * within a week of the end, whatever the days: the driver may finish a trip while taps
+ * still wait in the queue, and a phone closed after "Finish trip" may come back online
+ * only the next morning, or after a weekend.
  */
-export function tapFitsRun(run: RunRow, recordedAt: string, today: string): boolean {
+export function tapFitsRun(run: RunRow, recordedAt: string, now: Date): boolean {
   if (run.status === 'in_progress') return true;
-  if (run.run_date !== today || run.ended_at === null) return false;
-  return Date.parse(recordedAt) <= Date.parse(run.ended_at) + END_SKEW_MS;
+  if (run.ended_at === null) return false;
+  const endedAt = Date.parse(run.ended_at);
+  return (
+    Date.parse(recordedAt) <= endedAt + END_SKEW_MS && now.getTime() <= endedAt + LATE_REPLAY_MS
+  );
 }
 
 export function isOnTrip(ctx: ServiceContext, tripId: number, studentId: number): boolean {

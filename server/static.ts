@@ -70,7 +70,7 @@ function entryAt(realRoot: string, root: string, path: string): 'file' | 'link' 
   }
 }
 
-function createWebHandler(webRoot: string | undefined) {
+function createWebHandler(webRoot: string | undefined, webHeaders: (reply: FastifyReply) => void) {
   const root = webRoot ? resolve(webRoot) : undefined;
   const index = root ? resolve(root, 'index.html') : '';
   if (root && !existsSync(index)) {
@@ -98,13 +98,17 @@ function createWebHandler(webRoot: string | undefined) {
         .send({ message: 'The web app is being rebuilt. Try again in a moment.' });
     }
     reply.header('Cache-Control', file === index ? 'no-cache' : 'public, max-age=3600');
-    reply.header('X-Content-Type-Options', 'nosniff');
+    webHeaders(reply);
     return reply
       .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
       .send(content);
   };
 }
 
-export function registerWebRoot(app: FastifyInstance, webRoot: string | undefined): void {
-  app.setNotFoundHandler(createWebHandler(webRoot));
+export function registerWebRoot(
+  app: FastifyInstance,
+  webRoot: string | undefined,
+  webHeaders: (reply: FastifyReply) => void,
+): void {
+  app.setNotFoundHandler(createWebHandler(webRoot, webHeaders));
 }

@@ -131,6 +131,36 @@ describe('the Idempotency-Key of a direct tap', () => {
     expect(storedWith('off_same')).toBe(2);
   });
 
+  // The same tap's id, as the header carried it and as its replay did.
+  it.each([
+    ['direct', ' off_pad ', ' off_pad '],
+    ['direct', 'off_pad', '\toff_pad\n'],
+    ['replay', ' off_pad', 'off_pad '],
+  ])(
+    'stores a tap once when sent %s first, keyed %j and replayed as %j',
+    async (first, key, id) => {
+      const { runId, students } = await freshRun(peter, 'Westlands Morning Route');
+      const direct = () =>
+        recordAttendance(
+          { trip_run_id: runId, student_id: students[0], event_type: 'boarded' },
+          { idempotencyKey: key },
+        );
+      const replay = () => syncOffline([tap(runId, students[0], id)]);
+      if (first === 'direct') {
+        await direct();
+        expect(await replay()).toMatchObject({ synced: 0, skipped: 1, rejected: [] });
+      } else {
+        expect(await replay()).toMatchObject({ synced: 1, skipped: 0 });
+        await direct();
+      }
+      expect(storedWith('off_pad')).toBe(1);
+      const all = service.database
+        .prepare('SELECT COUNT(*) AS n FROM attendance_events WHERE trip_run_id = ?')
+        .get(runId) as { n: number };
+      expect(all.n).toBe(1);
+    },
+  );
+
   it.each(['', 'x'.repeat(101)])('refuses the key %j with 422', async (key) => {
     const { runId, students } = await freshRun(peter, 'Westlands Morning Route');
     const failure = await failureOf(
@@ -209,15 +239,73 @@ describe('replaying taps queued before the run ended', () => {
     expect(storedWith('off_late')).toBe(expected === 'recorded' ? 1 : 0);
   });
 
-  it('rejects taps of a run that ended on another day', async () => {
+  const DAY = 24 * 3600_000;
+  const on = (day: number, hours: number, minutes: number, seconds = 0) =>
+    new Date(2026, 2, day, hours, minutes, seconds);
+
+  // Each: the run's start and end, the tap's time, and when its replay reaches the service.
+  it.each<[string, Date, Date, Date, (end: Date) => Date, 'recorded' | string]>([
+    [
+      'made before a run over midnight ended',
+      on(9, 23, 50),
+      on(10, 0, 5),
+      on(9, 23, 55),
+      (end) => new Date(end.getTime() + 15 * 60_000),
+      'recorded',
+    ],
+    [
+      'replayed two days after the end',
+      on(9, 6, 30),
+      on(9, 7, 0),
+      on(9, 6, 50),
+      (end) => new Date(end.getTime() + 2 * DAY),
+      'recorded',
+    ],
+    [
+      'replayed a week after the end',
+      on(9, 6, 30),
+      on(9, 7, 0),
+      on(9, 6, 50),
+      (end) => new Date(end.getTime() + 7 * DAY),
+      'recorded',
+    ],
+    [
+      'replayed past a week after the end',
+      on(9, 6, 30),
+      on(9, 7, 0),
+      on(9, 6, 50),
+      (end) => new Date(end.getTime() + 7 * DAY + 1),
+      'run completed',
+    ],
+    [
+      'made past the end and the skew, replayed the next day',
+      on(9, 6, 30),
+      on(9, 7, 0),
+      on(9, 7, 1, 1),
+      (end) => new Date(end.getTime() + DAY),
+      'run completed',
+    ],
+    [
+      "made before the run's day",
+      on(9, 6, 30),
+      on(9, 7, 0),
+      on(8, 23, 59),
+      (end) => new Date(end.getTime() + 60_000),
+      'invalid recorded_at',
+    ],
+  ])('a tap %s', async (_case, startAt, endAt, tappedAt, replayAt, expected) => {
+    clock = startAt;
     const { runId, students } = await freshRun(peter, 'Westlands Morning Route');
-    const tappedAt = clock;
+    clock = endAt;
     await endRun(runId);
-    clock = later(24 * 3600_000);
-    expect(await syncOffline([tap(runId, students[0], 'off_old', tappedAt)])).toMatchObject({
-      synced: 0,
-      rejected: [{ offline_id: 'off_old', reason: 'run completed' }],
-    });
+    clock = replayAt(endAt);
+    const reply = await syncOffline([tap(runId, students[0], 'off_late', tappedAt)]);
+    expect(reply).toMatchObject(
+      expected === 'recorded'
+        ? { synced: 1, skipped: 0, rejected: [] }
+        : { synced: 0, skipped: 1, rejected: [{ offline_id: 'off_late', reason: expected }] },
+    );
+    expect(storedWith('off_late')).toBe(expected === 'recorded' ? 1 : 0);
   });
 
   it('answers a batch resent after the run ended, on the next day, with duplicates', async () => {

@@ -166,6 +166,79 @@ describe('PIN sign-in', () => {
   });
 });
 
+describe('a good sign-in inside a burst', () => {
+  // The good try's check is held until wrong tries have been counted beside it; it may clear
+  // only the tries before it, so those beside it and after it still meet the limit.
+  it.each([
+    {
+      way: 'password',
+      prepare: async () => undefined,
+      good: () => loginStatus('0700000001', PASSWORD),
+      wrong: () => loginStatus('0700000001', 'wrong'),
+      goodSecret: PASSWORD,
+    },
+    {
+      way: 'PIN',
+      prepare: () => parentWithPin('2468'),
+      good: () => pinStatus('2468'),
+      wrong: () => pinStatus('1357'),
+      goodSecret: '2468',
+    },
+  ])('by $way leaves the tries counted beside it limited', async (way) => {
+    await way.prepare();
+    const realCheck = secrets.verifySecret;
+    let goodChecking = () => undefined as void;
+    const checking = new Promise<void>((resolve) => (goodChecking = resolve));
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const checks = jest
+      .spyOn(secrets, 'verifySecret')
+      .mockImplementation(async (secret, stored) => {
+        if (secret === way.goodSecret) {
+          goodChecking();
+          await released;
+        }
+        return realCheck(secret, stored);
+      });
+    const good = way.good();
+    await checking;
+    const beside = await Promise.all(Array.from({ length: FREE_TRIES - 1 }, way.wrong));
+    release();
+    expect(await good).toBe(200);
+    const after: number[] = [];
+    for (let i = 0; i < 10; i += 1) after.push(await way.wrong());
+    expect(beside).toEqual(Array(FREE_TRIES - 1).fill(422));
+    expect(after).toEqual([422, ...Array(9).fill(429)]);
+    const wrongChecked = checks.mock.calls.filter(([secret]) => secret !== way.goodSecret);
+    expect(wrongChecked).toHaveLength(FREE_TRIES);
+  });
+});
+
+describe('PIN sign-in of a number without an account', () => {
+  /** Wrong PINs for the number: six at once, then one an hour, past the switch-off. */
+  async function wrongPinsFor(phone: string) {
+    const answers: { status: number; message: string }[] = [];
+    for (let i = 0; i < 16; i += 1) {
+      if (i >= 6) advance(3_600_001);
+      answers.push(await failureOf(pinLogin('1357', phone)));
+    }
+    return answers;
+  }
+
+  it("answers exactly as a parent's number, through to the switch-off", async () => {
+    await parentWithPin('2468');
+    const parents = await wrongPinsFor(PARENT);
+    const nobodys = await wrongPinsFor('0711999999');
+    expect(parents.map((answer) => answer.status)).toEqual([
+      ...Array(5).fill(422),
+      429,
+      ...Array(5).fill(422),
+      ...Array(5).fill(423),
+    ]);
+    expect(nobodys).toEqual(parents);
+  });
+});
+
 describe('tokens', () => {
   const DAY = 24 * 3600_000;
 

@@ -106,6 +106,7 @@ beforeAll(async () => {
   service.database.exec('DROP TRIGGER refuse_tap');
   service.database.exec('DROP TRIGGER refuse_gps');
   await endRun(runId);
+  await fetch(`${service.url}/api/nowhere/0700000001?token=${login.token}`);
   await driverLogout();
 
   // A parent's.
@@ -147,6 +148,13 @@ describe('the log of a demo day', () => {
     expect(requests).toContainEqual(
       expect.objectContaining({ method: 'POST', route: '/api/login', status: 422 }),
     );
+  });
+
+  it('names a path that matches no route by a fixed pattern, never as sent', () => {
+    expect(lines).toContainEqual(
+      expect.objectContaining({ msg: 'request', method: 'GET', route: 'unknown', status: 404 }),
+    );
+    expect(lines.flatMap(textsOf).filter((text) => text.includes('nowhere'))).toEqual([]);
   });
 
   it('has the forced database error with its cause', () => {

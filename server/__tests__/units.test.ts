@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS, migrate } from '../db/migrations';
 import { openDatabase } from '../db/open';
 import { seedDemoData } from '../db/seed';
 import { parseFaults } from '../faults';
@@ -173,6 +176,37 @@ describe('the lock after failed sign-in tries', () => {
   });
 });
 
+describe('the step to PIN tries per number', () => {
+  it("keeps a parent's PIN lock and wrong PINs, now under the parent's number", () => {
+    const db = new Database(':memory:');
+    try {
+      migrate(
+        db,
+        MIGRATIONS.filter((step) => step.version < 3),
+      );
+      db.exec(`INSERT INTO families (id, name) VALUES (7, 'Otieno');
+        INSERT INTO parents (id, family_id, name, phone, pin_failures) VALUES (3, 7, 'Ann', '0711000003', 9);
+        INSERT INTO signin_limits (account, failures, locked_until, last_try_at)
+          VALUES ('pin:parent:3', 9, '2026-03-09T08:00:00.000Z', '2026-03-09T07:00:00.000Z');`);
+      migrate(db);
+      expect(db.prepare('SELECT phone, strikes FROM pin_strikes').all()).toEqual([
+        { phone: '0711000003', strikes: 9 },
+      ]);
+      expect(db.prepare('SELECT account, failures, locked_until FROM signin_limits').all()).toEqual(
+        [
+          {
+            account: 'pin:phone:0711000003',
+            failures: 9,
+            locked_until: '2026-03-09T08:00:00.000Z',
+          },
+        ],
+      );
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('the database file', () => {
   it('applies each migration once and seeds only an empty database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quilmor-db-'));
@@ -193,7 +227,7 @@ describe('the database file', () => {
       const again = openDatabase(path);
       expect(await seedDemoData(again, 'other-password', new Date(2026, 0, 6))).toBe(false);
       expect(counts(again)).toEqual(before);
-      expect(before).toEqual({ students: 40, presets: 7, migrations: 2 });
+      expect(before).toEqual({ students: 40, presets: 7, migrations: MIGRATIONS.length });
       const stored = again.prepare('SELECT password_hash FROM users').all() as {
         password_hash: string;
       }[];

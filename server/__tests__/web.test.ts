@@ -71,3 +71,44 @@ describe('the web root', () => {
     });
   });
 });
+
+describe('security headers', () => {
+  const headersOf = async (path: string, init?: RequestInit) => {
+    const reply = await fetch(`${service.url}${path}`, init);
+    await reply.arrayBuffer();
+    return reply.headers;
+  };
+
+  // API replies, successes and refusals alike, can never be run as a page.
+  it.each<[string, string, RequestInit]>([
+    ['the client configuration', '/api/client-config', {}],
+    ['an unknown API path', '/api/nowhere/0700000001', {}],
+    ['a refused token', '/api/driver/trips', {}],
+    [
+      'a body that is not JSON',
+      '/api/login',
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' },
+    ],
+  ])('%s answers with no policy to run anything', async (_case, path, init) => {
+    const headers = await headersOf(path, init);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('content-security-policy')).toBe(
+      "default-src 'none';frame-ancestors 'none'",
+    );
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each(['/', '/run/42', '/_expo/static/app.js'])(
+    'the web root serves %s with a policy of its own files',
+    async (path) => {
+      const headers = await headersOf(path);
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      const policy = headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("default-src 'self'");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).not.toContain('upgrade-insecure-requests');
+      expect(headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    },
+  );
+});

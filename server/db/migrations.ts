@@ -235,6 +235,28 @@ export const MIGRATIONS: readonly Migration[] = [
       DELETE FROM otp_codes;
     `,
   },
+  {
+    version: 3,
+    name: 'try order of sign-in limits, PIN switch-off per number',
+    sql: `
+      -- Every try counted on the account, in order: a good sign-in clears only those before it.
+      ALTER TABLE signin_limits ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+      UPDATE signin_limits SET tries = failures;
+      -- Wrong PINs in a row per number, whether or not a parent has it, so numbers cannot be told apart.
+      CREATE TABLE pin_strikes (
+        phone TEXT PRIMARY KEY,
+        strikes INTEGER NOT NULL,
+        tries INTEGER NOT NULL
+      );
+      UPDATE signin_limits
+        SET account = 'pin:phone:' || (SELECT phone FROM parents WHERE 'pin:parent:' || id = account)
+        WHERE account LIKE 'pin:parent:%'
+          AND EXISTS (SELECT 1 FROM parents WHERE 'pin:parent:' || id = account);
+      INSERT INTO pin_strikes (phone, strikes, tries)
+        SELECT phone, pin_failures, pin_failures FROM parents WHERE pin_failures > 0;
+      ALTER TABLE parents DROP COLUMN pin_failures;
+    `,
+  },
 ];
 
 /**

@@ -26,7 +26,7 @@ import {
   type RunRow,
   type TripRow,
 } from '../runs';
-import { localDateKey, readRecordedAt } from '../time';
+import { readRecordedAt } from '../time';
 
 // The driver's working calls: trips, runs, rosters, attendance, absences, alerts, positions.
 
@@ -233,7 +233,6 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
        ON CONFLICT DO NOTHING`,
     );
     const now = ctx.now();
-    const today = localDateKey(now);
     const applyOne = db.transaction((event: unknown): ReplayVerdict => {
       if (event === null || typeof event !== 'object' || Array.isArray(event))
         return { kind: 'rejected', reason: 'not an event' };
@@ -255,7 +254,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
       const { at } = readRecordedAt(e.recorded_at, now, run.run_date);
       if (!at) return { kind: 'rejected', reason: 'invalid recorded_at' };
       const recordedAt = at.toISOString();
-      if (!tapFitsRun(run, recordedAt, today)) return { kind: 'rejected', reason: 'run completed' };
+      if (!tapFitsRun(run, recordedAt, now)) return { kind: 'rejected', reason: 'run completed' };
       let studentId: number | null = null;
       if (eventType !== 'arrived_school') {
         if (!isPositiveInt(e.student_id) || !isOnTrip(ctx, run.trip_id, e.student_id)) {

@@ -58,10 +58,12 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
   const { db } = ctx;
   const guard = { onRequest: requireRole(ctx, 'parent') };
 
+  const PARENT_ROW = `SELECT p.*, COALESCE(ps.strikes, 0) AS pin_failures
+    FROM parents p LEFT JOIN pin_strikes ps ON ps.phone = p.phone`;
   const parentById = (id: number) =>
-    db.prepare('SELECT * FROM parents WHERE id = ?').get(id) as ParentRow | undefined;
+    db.prepare(`${PARENT_ROW} WHERE p.id = ?`).get(id) as ParentRow | undefined;
   const parentByPhone = (phone: string) =>
-    db.prepare('SELECT * FROM parents WHERE phone = ?').get(phone) as ParentRow | undefined;
+    db.prepare(`${PARENT_ROW} WHERE p.phone = ?`).get(phone) as ParentRow | undefined;
   const currentParent = (request: FastifyRequest): ParentRow => {
     const parent = parentById(principalOf(request).subjectId);
     if (!parent) throw new HttpError(401, 'Unauthenticated.');
@@ -192,28 +194,44 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
   const pinRefusal = (waitMs: number) =>
     new HttpError(429, `Too many wrong PINs. Try again in ${minutesText(waitMs)}.`);
 
+  /** A PIN try's places in the number's order of tries: of the lock, and of the switch-off. */
+  interface PinTry {
+    phone: string;
+    place: number;
+    strike: number;
+  }
+
+  const strikesOf = db.prepare('SELECT strikes, tries FROM pin_strikes WHERE phone = ?');
+  const writeStrikes = db.prepare(
+    `INSERT INTO pin_strikes (phone, strikes, tries) VALUES (?, ?, ?)
+     ON CONFLICT (phone) DO UPDATE SET strikes = excluded.strikes, tries = excluded.tries`,
+  );
+
   /**
-   * Counts one PIN try of the parent before the PIN is checked; refuses it while the account
-   * is locked or PIN sign-in is switched off.
+   * Counts one PIN try of the number before the PIN is checked; refuses it while the number
+   * is locked or PIN sign-in is switched off for it. Everything here goes by the number,
+   * whether or not a parent has it, so the answers never tell parents' numbers apart.
    */
-  const countPinTry = db.transaction((parent: ParentRow | undefined, phone: string) => {
-    if (parent) {
-      const failures = (
-        db.prepare('SELECT pin_failures AS n FROM parents WHERE id = ?').get(parent.id) as {
-          n: number;
-        }
-      ).n;
-      if (failures >= PIN_SWITCH_OFF) throw new HttpError(423, PIN_OFF);
-    }
-    ctx.limits.count(parent ? `pin:parent:${parent.id}` : `pin:phone:${phone}`, pinRefusal);
-    if (parent)
-      db.prepare('UPDATE parents SET pin_failures = pin_failures + 1 WHERE id = ?').run(parent.id);
+  const countPinTry = db.transaction((phone: string): PinTry => {
+    const row = strikesOf.get(phone) as { strikes: number; tries: number } | undefined;
+    if ((row?.strikes ?? 0) >= PIN_SWITCH_OFF) throw new HttpError(423, PIN_OFF);
+    const place = ctx.limits.count(`pin:phone:${phone}`, pinRefusal);
+    const strike = (row?.tries ?? 0) + 1;
+    writeStrikes.run(phone, (row?.strikes ?? 0) + 1, strike);
+    return { phone, place, strike };
   });
 
-  const pinAccepted = (parent: ParentRow) => {
-    ctx.limits.clear(`pin:parent:${parent.id}`);
-    db.prepare('UPDATE parents SET pin_failures = 0 WHERE id = ?').run(parent.id);
-  };
+  /**
+   * A good PIN clears the wrong ones before it, never those counted beside it; a sign-in by
+   * code (no try given) clears them all.
+   */
+  const pinAccepted = db.transaction((phone: string, accepted?: PinTry) => {
+    ctx.limits.clear(`pin:phone:${phone}`, accepted?.place);
+    const row = strikesOf.get(phone) as { strikes: number; tries: number } | undefined;
+    if (!row) return;
+    const after = accepted ? Math.max(0, row.tries - accepted.strike) : 0;
+    writeStrikes.run(phone, Math.min(row.strikes, after), row.tries);
+  });
 
   app.post('/parent/auth/request-otp', async (request) => {
     const fields = new BodyReader(request.body);
@@ -305,7 +323,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
       row.id,
     );
     // A sign-in by code lifts a PIN lock and the PIN switch-off.
-    pinAccepted(parent);
+    pinAccepted(parent.phone);
     return signedIn(parentById(parent.id) as ParentRow, fields);
   });
 
@@ -315,10 +333,10 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const pin = fields.text('pin', { max: 6, label: 'PIN' });
     fields.done();
     const parent = parentByPhone(phone);
-    countPinTry(parent, phone);
+    const counted = countPinTry(phone);
     const ok = await verifySecret(pin, parent?.pin_hash);
     if (!parent || !ok) throw unprocessable('pin', BAD_PIN);
-    pinAccepted(parent);
+    pinAccepted(phone, counted);
     return signedIn(parentById(parent.id) as ParentRow, fields);
   });
 
@@ -344,9 +362,9 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const pin = fields.text('pin', { max: 6, label: 'PIN' });
     fields.done();
     if (!parent.pin_hash) throw unprocessable('pin', 'No PIN is set for this account.');
-    countPinTry(parent, parent.phone);
+    const counted = countPinTry(parent.phone);
     if (!(await verifySecret(pin, parent.pin_hash))) throw unprocessable('pin', BAD_PIN);
-    pinAccepted(parent);
+    pinAccepted(parent.phone, counted);
     return {
       has_pin: true,
       data: { unlocked: true, parent: parentJson(parentById(parent.id) as ParentRow) },

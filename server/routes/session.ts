@@ -77,7 +77,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
       : findUser(ctx, 'u.phone = ?', key);
     // One limit per account, whichever of its identifiers the request names.
     const account = user ? `password:user:${user.id}` : `password:name:${key}`;
-    ctx.limits.count(account, (waitMs) => {
+    const place = ctx.limits.count(account, (waitMs) => {
       const message = `Too many sign-in attempts. Try again in ${minutesText(waitMs)}.`;
       return new HttpError(429, message, { email: [message] });
     });
@@ -85,7 +85,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!user || !matches) {
       throw new HttpError(422, BAD_CREDENTIALS, { email: [BAD_CREDENTIALS] });
     }
-    ctx.limits.clear(account);
+    ctx.limits.clear(account, place);
 
     if (user.two_factor) {
       return {
