@@ -2,8 +2,8 @@
 // over its 2 MB cursor window, and rewriting one growing text on every tap costs more the
 // longer the queue is, so the queue is kept in segments of at most OFFLINE_QUEUE_SEGMENT_SIZE
 // entries, each a JSON array under "vantoro_driver_offline_queue_<n>", listed oldest first by
-// a small index under "vantoro_driver_offline_queue_index". Appending touches the index and
-// the last segment only. A queue of the earlier form (one JSON array under
+// a small index under "vantoro_driver_offline_queue_index" (runs of segment numbers, the
+// next number and the count). Appending touches the index and the last segment only. A queue of the earlier form (one JSON array under
 // "vantoro_driver_offline_queue") is read in front of the segments and moved into them by
 // the next change. Nothing here locks: callers serialise their changes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -17,8 +17,8 @@ export const offlineQueueSegmentKey = (segment: number): string =>
   `${OFFLINE_QUEUE_KEY}_${segment}`;
 
 export interface QueueIndex {
-  /** Segment numbers, oldest first. */
-  segments: number[];
+  /** Segment numbers, oldest first, as runs of consecutive numbers [first, last]: as a rule one. */
+  ranges: [number, number][];
   /** The number the next new segment takes; numbers are never reused. */
   next: number;
   /** Entries in the segments, so an append need not read them all; absent when rebuilt. */
@@ -49,12 +49,19 @@ function parse(text: string | null): unknown {
   }
 }
 
+const isRange = (range: unknown): range is [number, number] =>
+  Array.isArray(range) &&
+  range.length === 2 &&
+  Number.isInteger(range[0]) &&
+  Number.isInteger(range[1]) &&
+  range[0] <= range[1];
+
 function isIndex(value: unknown): value is QueueIndex {
   if (typeof value !== 'object' || value === null) return false;
-  const { segments, next } = value as Record<string, unknown>;
+  const { ranges, next } = value as Record<string, unknown>;
   return (
-    Array.isArray(segments) &&
-    segments.every((n) => Number.isInteger(n) && (n as number) >= 0) &&
+    Array.isArray(ranges) &&
+    ranges.every(isRange) &&
     Number.isInteger(next) &&
     ((value as Record<string, unknown>).count === undefined ||
       Number.isInteger((value as Record<string, unknown>).count))
@@ -68,7 +75,39 @@ async function indexFromKeys(): Promise<QueueIndex> {
     .filter((n): n is string => n !== undefined)
     .map(Number)
     .sort((a, b) => a - b);
-  return { segments, next: segments.length > 0 ? segments[segments.length - 1] + 1 : 1 };
+  return indexOf(segments, segments.length > 0 ? segments[segments.length - 1] + 1 : 1);
+}
+
+/** Every segment number of the index, oldest first. */
+export function segmentIds(index: QueueIndex): number[] {
+  const ids: number[] = [];
+  for (const [first, last] of index.ranges) for (let n = first; n <= last; n += 1) ids.push(n);
+  return ids;
+}
+
+/** The newest segment, or undefined when there is none. */
+export function lastSegment(index: QueueIndex): number | undefined {
+  return index.ranges[index.ranges.length - 1]?.[1];
+}
+
+/** The index of these segment numbers (oldest first). */
+export function indexOf(ids: readonly number[], next: number, count?: number): QueueIndex {
+  const ranges: [number, number][] = [];
+  for (const id of ids) {
+    const tail = ranges[ranges.length - 1];
+    if (tail && tail[1] + 1 === id) tail[1] = id;
+    else ranges.push([id, id]);
+  }
+  return { ranges, next, ...(count === undefined ? {} : { count }) };
+}
+
+/** The index with one new segment, numbered `next`, after the others. */
+export function withNewSegment(index: QueueIndex, count: number): QueueIndex {
+  const ranges = index.ranges.map((r): [number, number] => [r[0], r[1]]);
+  const tail = ranges[ranges.length - 1];
+  if (tail && tail[1] + 1 === index.next) tail[1] = index.next;
+  else ranges.push([index.next, index.next]);
+  return { ranges, next: index.next + 1, count };
 }
 
 /** The index and any queue of the earlier form; a failing read rejects. */
@@ -89,11 +128,11 @@ export async function readQueueLayout(): Promise<QueueLayout> {
   // Nothing written yet: an empty queue (a damaged index is rebuilt from the keys).
   const index: QueueIndex =
     indexText === null
-      ? { segments: [], next: 1, count: 0 }
+      ? { ranges: [], next: 1, count: 0 }
       : isIndex(stored)
         ? {
-            segments: [...stored.segments],
-            next: Math.max(stored.next, ...stored.segments.map((n) => n + 1), 1),
+            ranges: stored.ranges,
+            next: Math.max(stored.next, (stored.ranges[stored.ranges.length - 1]?.[1] ?? 0) + 1),
             count: stored.count,
           }
         : await indexFromKeys();
@@ -118,7 +157,7 @@ export async function readQueueSegments(
 /** Every stored entry, oldest first, with the texts that could not be read as lists. */
 export async function readQueueEntries(): Promise<{ entries: unknown[]; damaged: unknown[] }> {
   const layout = await readQueueLayout();
-  const { segments, damaged } = await readQueueSegments(layout.index.segments);
+  const { segments, damaged } = await readQueueSegments(segmentIds(layout.index));
   return {
     entries: [...(layout.legacy ?? []), ...segments.flatMap((s) => s.entries)],
     damaged: [...layout.damaged, ...damaged],
@@ -127,13 +166,14 @@ export async function readQueueEntries(): Promise<{ entries: unknown[]; damaged:
 
 /**
  * Writes changed segments and the index in one store call (one transaction on Android), then
- * lets go of the emptied segments and of a queue of the earlier form. A segment left behind
- * by a failure after the first call is not in the index, so it is never read.
+ * lets go of the segments no longer listed and of a queue of the earlier form. A segment
+ * left behind by a failure after the first call is not in the index, so it is never read.
  */
 export async function writeQueueSegments(
   layout: QueueLayout,
   changed: readonly QueueSegment[],
   index: QueueIndex,
+  dropped: readonly number[] = [],
 ): Promise<void> {
   const pairs: [string, string][] = changed
     .filter((s) => s.entries.length > 0)
@@ -142,8 +182,7 @@ export async function writeQueueSegments(
   // Emptied in the same call, so the earlier form is never read a second time.
   if (layout.legacy !== null || layout.damaged.length > 0) pairs.push([OFFLINE_QUEUE_KEY, '[]']);
   await AsyncStorage.multiSet(pairs);
-  const kept = new Set(index.segments);
-  const gone = layout.index.segments.filter((n) => !kept.has(n)).map(offlineQueueSegmentKey);
+  const gone = dropped.map(offlineQueueSegmentKey);
   if (layout.legacy !== null || layout.damaged.length > 0) gone.push(OFFLINE_QUEUE_KEY);
   if (gone.length > 0) await AsyncStorage.multiRemove(gone).catch(() => undefined);
 }
@@ -166,10 +205,10 @@ export async function replaceQueueEntries(
   entries: readonly unknown[],
 ): Promise<void> {
   const segments = segmentsOf(entries, layout.index.next);
-  const index: QueueIndex = {
-    segments: segments.map((s) => s.id),
-    next: layout.index.next + segments.length,
-    count: entries.length,
-  };
-  await writeQueueSegments(layout, segments, index);
+  const index = indexOf(
+    segments.map((s) => s.id),
+    layout.index.next + segments.length,
+    entries.length,
+  );
+  await writeQueueSegments(layout, segments, index, segmentIds(layout.index));
 }

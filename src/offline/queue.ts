@@ -9,8 +9,12 @@ import {
   OFFLINE_QUEUE_SEGMENT_SIZE,
   readQueueEntries,
   readQueueLayout,
+  indexOf,
+  lastSegment,
   readQueueSegments,
   replaceQueueEntries,
+  segmentIds,
+  withNewSegment,
   writeQueueSegments,
   type QueueLayout,
   type QueueSegment,
@@ -112,7 +116,7 @@ async function replaceWhole(
   layout: QueueLayout,
   change: (events: QueuedAttendanceEvent[]) => QueuedAttendanceEvent[],
 ): Promise<QueuedAttendanceEvent[]> {
-  const { segments, damaged } = await readQueueSegments(layout.index.segments);
+  const { segments, damaged } = await readQueueSegments(segmentIds(layout.index));
   const found = [...layout.damaged, ...damaged];
   const events = sortOut([...(layout.legacy ?? []), ...segments.flatMap((x) => x.entries)], found);
   const next = change(events);
@@ -148,7 +152,7 @@ export function appendQueuedEvent(event: QueuedAttendanceEvent): Promise<number>
   return locked(async () => {
     const layout = await readQueueLayout();
     const { index } = layout;
-    const lastId = index.segments[index.segments.length - 1];
+    const lastId = lastSegment(index);
     if (needsWholeChange(layout) || index.count === undefined || lastId === undefined) {
       return (await replaceWhole(layout, (events) => [...events, event])).length;
     }
@@ -164,11 +168,11 @@ export function appendQueuedEvent(event: QueuedAttendanceEvent): Promise<number>
       });
     } else {
       const changed = found.length > 0 ? [{ id: lastId, entries: last }] : [];
-      await writeQueueSegments(layout, [...changed, { id: index.next, entries: [event] }], {
-        segments: [...index.segments, index.next],
-        next: index.next + 1,
-        count,
-      });
+      await writeQueueSegments(
+        layout,
+        [...changed, { id: index.next, entries: [event] }],
+        withNewSegment(index, count),
+      );
     }
     return count;
   });
@@ -183,21 +187,22 @@ export function removeQueuedEvents(offlineIds: readonly string[]): Promise<void>
       await replaceWhole(layout, (events) => events.filter((e) => !gone.has(e.offline_id)));
       return;
     }
-    const { segments, damaged } = await readQueueSegments(layout.index.segments);
+    const { segments, damaged } = await readQueueSegments(segmentIds(layout.index));
     const found = [...damaged];
     const changed: QueueSegment[] = [];
     const kept: number[] = [];
+    const dropped: number[] = [];
     let count = 0;
     for (const segment of segments) {
       const events = sortOut(segment.entries, found).filter((e) => !gone.has(e.offline_id));
       if (events.length !== segment.entries.length)
         changed.push({ id: segment.id, entries: events });
-      if (events.length > 0) kept.push(segment.id);
+      (events.length > 0 ? kept : dropped).push(segment.id);
       count += events.length;
     }
     await setAside(found);
     if (changed.length === 0 && layout.index.count === count) return;
-    await writeQueueSegments(layout, changed, { segments: kept, next: layout.index.next, count });
+    await writeQueueSegments(layout, changed, indexOf(kept, layout.index.next, count), dropped);
   });
 }
 

@@ -119,10 +119,10 @@ describe('offline queue', () => {
   it('stores the list in segments of at most 100, oldest first, listed by a small index', async () => {
     await saveOfflineQueue(events(250));
     await expect(getOfflineQueue()).resolves.toEqual(events(250));
-    const index = (await storedJson(`${QUEUE_KEY}_index`)) as { segments: number[] };
-    expect(index).toMatchObject({ count: 250 });
+    const index = (await storedJson(`${QUEUE_KEY}_index`)) as { ranges: [number, number][] };
+    expect(index).toMatchObject({ count: 250, ranges: [[1, 3]] });
     const lengths = await Promise.all(
-      index.segments.map(async (n) => ((await storedJson(`${QUEUE_KEY}_${n}`)) as []).length),
+      [1, 2, 3].map(async (n) => ((await storedJson(`${QUEUE_KEY}_${n}`)) as []).length),
     );
     expect(lengths).toEqual([100, 100, 50]);
     await saveOfflineQueue([]);
