@@ -3,7 +3,8 @@
 // longer the queue is, so the queue is kept in segments of at most OFFLINE_QUEUE_SEGMENT_SIZE
 // entries, each a JSON array under "vantoro_driver_offline_queue_<n>", listed oldest first by
 // a small index under "vantoro_driver_offline_queue_index" (runs of segment numbers, the
-// next number and the count). Appending touches the index and the last segment only. A queue of the earlier form (one JSON array under
+// next number, and how many entries the segments before the last hold). Appending writes the
+// last segment only, and the index when it starts a new segment. A queue of the earlier form (one JSON array under
 // "vantoro_driver_offline_queue") is read in front of the segments and moved into them by
 // the next change. Nothing here locks: callers serialise their changes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -21,8 +22,11 @@ export interface QueueIndex {
   ranges: [number, number][];
   /** The number the next new segment takes; numbers are never reused. */
   next: number;
-  /** Entries in the segments, so an append need not read them all; absent when rebuilt. */
-  count?: number;
+  /**
+   * Entries in the segments before the last, so that an append, which writes the last segment
+   * alone, can tell the queue's length without reading the others; absent when rebuilt.
+   */
+  before?: number;
 }
 
 export interface QueueSegment {
@@ -63,8 +67,8 @@ function isIndex(value: unknown): value is QueueIndex {
     Array.isArray(ranges) &&
     ranges.every(isRange) &&
     Number.isInteger(next) &&
-    ((value as Record<string, unknown>).count === undefined ||
-      Number.isInteger((value as Record<string, unknown>).count))
+    ((value as Record<string, unknown>).before === undefined ||
+      Number.isInteger((value as Record<string, unknown>).before))
   );
 }
 
@@ -91,23 +95,23 @@ export function lastSegment(index: QueueIndex): number | undefined {
 }
 
 /** The index of these segment numbers (oldest first). */
-export function indexOf(ids: readonly number[], next: number, count?: number): QueueIndex {
+export function indexOf(ids: readonly number[], next: number, before?: number): QueueIndex {
   const ranges: [number, number][] = [];
   for (const id of ids) {
     const tail = ranges[ranges.length - 1];
     if (tail && tail[1] + 1 === id) tail[1] = id;
     else ranges.push([id, id]);
   }
-  return { ranges, next, ...(count === undefined ? {} : { count }) };
+  return { ranges, next, ...(before === undefined ? {} : { before }) };
 }
 
 /** The index with one new segment, numbered `next`, after the others. */
-export function withNewSegment(index: QueueIndex, count: number): QueueIndex {
+function withNewSegment(index: QueueIndex, before: number): QueueIndex {
   const ranges = index.ranges.map((r): [number, number] => [r[0], r[1]]);
   const tail = ranges[ranges.length - 1];
   if (tail && tail[1] + 1 === index.next) tail[1] = index.next;
   else ranges.push([index.next, index.next]);
-  return { ranges, next: index.next + 1, count };
+  return { ranges, next: index.next + 1, before };
 }
 
 /** The index and any queue of the earlier form; a failing read rejects. */
@@ -128,12 +132,12 @@ export async function readQueueLayout(): Promise<QueueLayout> {
   // Nothing written yet: an empty queue (a damaged index is rebuilt from the keys).
   const index: QueueIndex =
     indexText === null
-      ? { ranges: [], next: 1, count: 0 }
+      ? { ranges: [], next: 1, before: 0 }
       : isIndex(stored)
         ? {
             ranges: stored.ranges,
             next: Math.max(stored.next, (stored.ranges[stored.ranges.length - 1]?.[1] ?? 0) + 1),
-            count: stored.count,
+            before: stored.before,
           }
         : await indexFromKeys();
   return { index, legacy, damaged };
@@ -208,7 +212,34 @@ export async function replaceQueueEntries(
   const index = indexOf(
     segments.map((s) => s.id),
     layout.index.next + segments.length,
-    entries.length,
+    entries.length - (segments[segments.length - 1]?.entries.length ?? 0),
   );
   await writeQueueSegments(layout, segments, index, segmentIds(layout.index));
+}
+
+/**
+ * Appends one entry after `last` (the newest segment's entries as they are to stay, or null
+ * when there is none) and gives the queue's new length. Into a segment with room it is one
+ * write of that segment; a new segment is written before the index that lists it, so a
+ * failure between the two leaves only an unlisted key.
+ */
+export async function appendQueueEntry(
+  index: QueueIndex & { before: number },
+  last: QueueSegment | null,
+  entry: unknown,
+): Promise<number> {
+  if (last !== null && last.entries.length < OFFLINE_QUEUE_SEGMENT_SIZE) {
+    await AsyncStorage.setItem(
+      offlineQueueSegmentKey(last.id),
+      JSON.stringify([...last.entries, entry]),
+    );
+    return index.before + last.entries.length + 1;
+  }
+  const before = index.before + (last?.entries.length ?? 0);
+  await AsyncStorage.setItem(offlineQueueSegmentKey(index.next), JSON.stringify([entry]));
+  await AsyncStorage.setItem(
+    OFFLINE_QUEUE_INDEX_KEY,
+    JSON.stringify(withNewSegment(index, before)),
+  );
+  return before + 1;
 }

@@ -6,7 +6,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
-  OFFLINE_QUEUE_SEGMENT_SIZE,
+  appendQueueEntry,
   readQueueEntries,
   readQueueLayout,
   indexOf,
@@ -14,7 +14,6 @@ import {
   readQueueSegments,
   replaceQueueEntries,
   segmentIds,
-  withNewSegment,
   writeQueueSegments,
   type QueueLayout,
   type QueueSegment,
@@ -152,29 +151,20 @@ export function appendQueuedEvent(event: QueuedAttendanceEvent): Promise<number>
   return locked(async () => {
     const layout = await readQueueLayout();
     const { index } = layout;
-    const lastId = lastSegment(index);
-    if (needsWholeChange(layout) || index.count === undefined || lastId === undefined) {
+    const { before } = index;
+    if (needsWholeChange(layout) || before === undefined) {
       return (await replaceWhole(layout, (events) => [...events, event])).length;
     }
+    const lastId = lastSegment(index);
+    if (lastId === undefined) return appendQueueEntry({ ...index, before }, null, event);
     const { segments, damaged } = await readQueueSegments([lastId]);
     const found = [...damaged];
-    const last = sortOut(segments[0].entries, found);
-    await setAside(found);
-    const count = index.count - (segments[0].entries.length - last.length) + 1;
-    if (last.length < OFFLINE_QUEUE_SEGMENT_SIZE) {
-      await writeQueueSegments(layout, [{ id: lastId, entries: [...last, event] }], {
-        ...index,
-        count,
-      });
-    } else {
-      const changed = found.length > 0 ? [{ id: lastId, entries: last }] : [];
-      await writeQueueSegments(
-        layout,
-        [...changed, { id: index.next, entries: [event] }],
-        withNewSegment(index, count),
-      );
+    const last = { id: lastId, entries: sortOut(segments[0].entries, found) };
+    if (found.length > 0) {
+      await setAside(found);
+      await writeQueueSegments(layout, [last], index);
     }
-    return count;
+    return appendQueueEntry({ ...index, before }, last, event);
   });
 }
 
@@ -193,16 +183,19 @@ export function removeQueuedEvents(offlineIds: readonly string[]): Promise<void>
     const kept: number[] = [];
     const dropped: number[] = [];
     let count = 0;
+    let lastLength = 0;
     for (const segment of segments) {
       const events = sortOut(segment.entries, found).filter((e) => !gone.has(e.offline_id));
       if (events.length !== segment.entries.length)
         changed.push({ id: segment.id, entries: events });
       (events.length > 0 ? kept : dropped).push(segment.id);
       count += events.length;
+      if (events.length > 0) lastLength = events.length;
     }
     await setAside(found);
-    if (changed.length === 0 && layout.index.count === count) return;
-    await writeQueueSegments(layout, changed, indexOf(kept, layout.index.next, count), dropped);
+    const before = count - lastLength;
+    if (changed.length === 0 && layout.index.before === before) return;
+    await writeQueueSegments(layout, changed, indexOf(kept, layout.index.next, before), dropped);
   });
 }
 

@@ -7,7 +7,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { WaitingTapsSection } from '@/account';
 import { setToken } from '@/client/core';
-import { cacheRoster, OFFLINE_QUEUE_KEY } from '@/client/storage';
+import { cacheRoster, getOfflineQueue, OFFLINE_QUEUE_KEY } from '@/client/storage';
 import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
 import { REFUSED_TAPS_KEY, type RefusedTap } from '@/offline';
@@ -179,7 +179,7 @@ describe('"Send now" against the stand-in service', () => {
     expect(refused).toBeTruthy();
     expect(screen.queryByText(/taps? waiting/)).toBeNull();
     expect(screen.getByText(/^student not on this run · /)).toBeTruthy();
-    expect(await storedJson(OFFLINE_QUEUE_KEY)).toEqual([]);
+    expect(await getOfflineQueue()).toEqual([]);
     expect(useDriverStore.getState().offlineCount).toBe(0);
     expect(screen.getByText('Westlands Morning Route')).toBeTruthy();
     expect(screen.getByText('Boarded')).toBeTruthy();

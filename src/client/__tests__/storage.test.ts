@@ -120,7 +120,7 @@ describe('offline queue', () => {
     await saveOfflineQueue(events(250));
     await expect(getOfflineQueue()).resolves.toEqual(events(250));
     const index = (await storedJson(`${QUEUE_KEY}_index`)) as { ranges: [number, number][] };
-    expect(index).toMatchObject({ count: 250, ranges: [[1, 3]] });
+    expect(index).toMatchObject({ before: 200, ranges: [[1, 3]] });
     const lengths = await Promise.all(
       [1, 2, 3].map(async (n) => ((await storedJson(`${QUEUE_KEY}_${n}`)) as []).length),
     );

@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setToken } from '@/client/core';
-import { OFFLINE_QUEUE_KEY } from '@/client/storage';
+import { OFFLINE_QUEUE_KEY, saveOfflineQueue } from '@/client/storage';
 import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
 import { useDriverStore } from '@/store';
@@ -15,7 +15,7 @@ import { fakeOnlyTheDate } from '../../../test/fakeDate';
 import { queueAttendance } from '../queue';
 import { readRefusedTaps, REFUSED_TAPS_KEY } from '../refused';
 import { runSyncOnce } from '../sync';
-import { queued, signInAs, storedIds, storedQueue, storeQueue } from './support';
+import { many, queued, signInAs, storedIds, storedQueue, storeQueue } from './support';
 
 const MORNING = new Date(2026, 2, 9, 6, 30, 0);
 const SYNC_PATH = '/driver/attendance/sync-offline';
@@ -236,4 +236,30 @@ describe('a queue past what one stored value can hold', () => {
     expect(recordedIds(a.runId).sort()).toEqual(taps.map((t) => t.offline_id).sort());
     expect(await storedQueue()).toEqual([]);
   }, 120_000);
+
+  it('queues a tap by reading and writing the same few small values at any queue length', async () => {
+    const touched = async (queuedBefore: number) => {
+      await AsyncStorage.clear();
+      await saveOfflineQueue(many(queuedBefore));
+      const values: number[] = [];
+      const restoreReads = overrideStore('multiGet', (read) => async (keys) => {
+        const pairs = await read(keys);
+        pairs.forEach(([, value]) => values.push(value?.length ?? 0));
+        return pairs;
+      });
+      const restore = overrideStore('multiSet', (write) => async (pairs) => {
+        pairs.forEach(([, value]) => values.push(value.length));
+        return write(pairs);
+      });
+      await queueAttendance(queued(999_999));
+      restore();
+      restoreReads();
+      return { values: values.length, largest: Math.max(...values) };
+    };
+    const small = await touched(150);
+    const large = await touched(20_150);
+    // The same calls; the values differ only by the longer ids of the later taps.
+    expect(large.values).toBe(small.values);
+    expect(large.largest).toBeLessThan(20_000);
+  });
 });
