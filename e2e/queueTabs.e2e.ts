@@ -83,6 +83,9 @@ describeInBrowser('the queue across browser tabs', { page: WITH_LOCATION }, (web
       await text('2 stored entries are damaged and cannot be sent.').waitFor();
       await shot('queue-account-damaged');
       await web.expectAccessible('the account tab with damaged entries');
+      await web.page.setViewportSize({ width: 360, height: 640 });
+      await text('2 stored entries are damaged and cannot be sent.').scrollIntoViewIfNeeded();
+      await shot('queue-account-damaged-small');
     },
     FLOW_TIMEOUT,
   );
