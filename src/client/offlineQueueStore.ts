@@ -4,9 +4,9 @@
 // entries, each a JSON array under "vantoro_driver_offline_queue_<n>", listed oldest first by
 // a small index under "vantoro_driver_offline_queue_index" (runs of segment numbers, the
 // next number, and how many entries the segments before the last hold). Appending writes the
-// last segment only, and the index when it starts a new segment. A queue of the earlier form (one JSON array under
-// "vantoro_driver_offline_queue") is read in front of the segments and moved into them by
-// the next change. Nothing here locks: callers serialise their changes.
+// last segment only, and the index when it starts a new segment. A queue of the earlier form
+// (one JSON array under "vantoro_driver_offline_queue") is read in front of the segments and
+// moved into them by the next change. Nothing here locks: callers serialise their changes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export const OFFLINE_QUEUE_KEY = 'vantoro_driver_offline_queue';
