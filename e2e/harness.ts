@@ -27,6 +27,37 @@ import { findChromium, INSTALL_HINT, isCI, launchChromium } from './browser';
 export const DEMO_PHONE = '0700000001';
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 export const QUEUE_KEY = 'vantoro_driver_offline_queue';
+/**
+ * Page script that gives the stored queue's entries, oldest first, from any stored form: the
+ * earlier release's one list under QUEUE_KEY, then the segments the index lists.
+ */
+export const QUEUE_ENTRIES_JS = `(() => {
+  const key = ${JSON.stringify(QUEUE_KEY)};
+  const parse = (text) => { try { return text === null ? null : JSON.parse(text); } catch { return null; } };
+  const legacy = parse(localStorage.getItem(key));
+  const index = parse(localStorage.getItem(key + '_index'));
+  const entries = Array.isArray(legacy) ? legacy : [];
+  for (const [first, last] of (index && index.ranges) || []) {
+    for (let n = first; n <= last; n += 1) {
+      const segment = parse(localStorage.getItem(key + '_' + n));
+      if (Array.isArray(segment)) entries.push(...segment);
+    }
+  }
+  return entries;
+})()`;
+/**
+ * Waits until a page script reads true. The script runs over the browser's debugging
+ * protocol, which the web root's script policy does not govern; `waitForFunction` given text
+ * evaluates it inside the page, which that policy forbids.
+ */
+export async function waitForScript(page: Page, script: string, timeout = 30_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await page.evaluate(script))) {
+    if (Date.now() > deadline)
+      throw new Error(`Timed out after ${timeout} ms waiting for: ${script}`);
+    await page.waitForTimeout(100);
+  }
+}
 export const PHONE = { width: 390, height: 844 };
 /** The page's position at the demo school's gate, where the demo runs start. */
 export const AT_SCHOOL = { latitude: -1.265, longitude: 36.805, accuracy: 10 };
@@ -181,11 +212,7 @@ export function describeInBrowser(
       );
     },
     async waitForEmptyQueue(timeout) {
-      await web.page.waitForFunction(
-        (key) => JSON.parse(localStorage.getItem(key) || '[]').length === 0,
-        QUEUE_KEY,
-        { timeout },
-      );
+      await waitForScript(web.page, `${QUEUE_ENTRIES_JS}.length === 0`, timeout);
     },
   };
 

@@ -2,7 +2,14 @@
 // with the connection cut and back, the sharing line with the page's location refused, and the
 // waiting taps on the account tab, against the web build and the stand-in service in headless
 // Chromium. Screenshots go to artifacts/e2e/.
-import { AT_SCHOOL, describeInBrowser, QUEUE_KEY, WITH_LOCATION } from './harness';
+import {
+  AT_SCHOOL,
+  describeInBrowser,
+  QUEUE_ENTRIES_JS,
+  QUEUE_KEY,
+  waitForScript,
+  WITH_LOCATION,
+} from './harness';
 
 const FLOW_TIMEOUT = 120_000;
 // The sync loop runs every 5 s and the roster reloads every 15 s: both within this.
@@ -88,12 +95,13 @@ describeInBrowser('field readiness in the browser', { page: 'by test' }, (web) =
         .getByRole('button', { name: /^Board / })
         .first()
         .click();
-      // A tap of a pupil who is not on the run, as an old build could have queued it.
+      // A tap of a pupil who is not on the run, as an old build could have queued it (one list).
+      await waitForScript(web.page, `${QUEUE_ENTRIES_JS}.length === 1`);
       await web.page.evaluate(
         `(() => {
-          const queue = JSON.parse(localStorage.getItem(${JSON.stringify(QUEUE_KEY)}) || '[]');
-          queue.push({ ...queue[0], student_id: 999999, offline_id: 'off_refused_1' });
-          localStorage.setItem(${JSON.stringify(QUEUE_KEY)}, JSON.stringify(queue));
+          const [tap] = ${QUEUE_ENTRIES_JS};
+          const old = { ...tap, student_id: 999999, offline_id: 'off_refused_1' };
+          localStorage.setItem(${JSON.stringify(QUEUE_KEY)}, JSON.stringify([old]));
         })()`,
       );
       await button('Back to trips').click();

@@ -2,7 +2,7 @@
 // while the service cannot be reached. The tabs open from the profile and trips list kept
 // on the device, the run from its cached roster, and a tap waits for the service.
 // Screenshots go to artifacts/e2e/.
-import { describeInBrowser, QUEUE_KEY, WITH_LOCATION } from './harness';
+import { describeInBrowser, QUEUE_ENTRIES_JS, WITH_LOCATION } from './harness';
 
 const TRIP = 'Karen Morning Route';
 const OFFLINE = 'Offline · showing what this phone saved. Checking again…';
@@ -12,10 +12,7 @@ const BACK_ONLINE_WAIT = 40_000;
 
 describeInBrowser('start-up without the service', { page: WITH_LOCATION }, (web) => {
   const { shot, button, tripCard, signIn } = web;
-  const queued = async () =>
-    JSON.parse(
-      (await web.page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY)) ?? '[]',
-    ) as unknown[];
+  const queued = async () => (await web.page.evaluate(QUEUE_ENTRIES_JS)) as unknown[];
   /** The service's calls fail as with no connection; the page itself still loads. */
   const cutService = () =>
     web.page.route('**/api/**', (route) => route.abort('internetdisconnected'));

@@ -1,5 +1,5 @@
 // `npm run bench` (part): what the offline queue and the location sharing cost.
-// - one queue change (append under the lock: read, parse, write) at 10 to 10,000 queued taps;
+// - one queue change (append under the lock) at 10, 1,000, 10,000 and 30,000 queued taps;
 // - draining 10,000 queued taps against the stand-in service on 127.0.0.1: time and calls;
 // - a simulated 10-minute drive, task batches every 1-3 s and pushes every 8 s, a tenth of
 //   the position sends failing: sends in each 8-second window.
@@ -11,7 +11,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { startService } from '../server/app';
 import { configureApi, setToken } from '../src/client/core';
 import { driverLogin } from '../src/client/driver';
-import { OFFLINE_QUEUE_KEY } from '../src/client/storage';
+import { getOfflineQueue, OFFLINE_QUEUE_KEY, saveOfflineQueue } from '../src/client/storage';
 import { fetchRoster, fetchTrips, startTrip } from '../src/client/trips';
 import {
   handleGpsTaskEvent,
@@ -24,6 +24,7 @@ import { runSyncOnce } from '../src/offline/sync';
 import { locationFake } from '../test/fakes/device';
 
 const PASSWORD = 'bench-password';
+const QUEUE_SIZES = [10, 1000, 10000, 30000];
 const START = new Date(2026, 2, 9, 6, 30, 0);
 
 function seeded(seed: number): () => number {
@@ -43,23 +44,28 @@ const event = (n: number, runId = 1, studentId = 1): QueuedAttendanceEvent => ({
 });
 
 async function benchQueueChange(): Promise<void> {
-  console.log('Queue change (append one tap under the lock)');
-  console.log('  queued   mean per change   per queued tap');
-  for (const size of [10, 100, 1000, 10000]) {
-    const rounds = Math.max(20, Math.round(20000 / size));
-    const base = Array.from({ length: size }, (_, i) => event(i));
-    let total = 0;
-    for (let round = 0; round < rounds; round += 1) {
-      await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(base));
-      const started = process.hrtime.bigint();
+  console.log('Queue change (append one tap under the lock) at each queue length');
+  console.log('  queued   mean per tap');
+  const means: number[] = [];
+  for (const size of QUEUE_SIZES) {
+    const rounds = 400;
+    await saveOfflineQueue(Array.from({ length: size }, (_, i) => event(i)));
+    // A few taps first, so the first timed ones do not pay for warming up.
+    for (let i = 0; i < 20; i += 1) {
       await queueAttendance({ trip_run_id: 1, student_id: 1, event_type: 'boarded' });
-      total += Number(process.hrtime.bigint() - started);
     }
-    const mean = total / rounds;
-    console.log(
-      `  ${String(size).padStart(6)}   ${(mean / 1e3).toFixed(1).padStart(10)} µs   ${(mean / size).toFixed(0).padStart(8)} ns`,
-    );
+    const started = process.hrtime.bigint();
+    for (let round = 0; round < rounds; round += 1) {
+      await queueAttendance({ trip_run_id: 1, student_id: 1, event_type: 'boarded' });
+    }
+    const mean = Number(process.hrtime.bigint() - started) / rounds;
+    means.push(mean);
+    console.log(`  ${String(size).padStart(6)}   ${(mean / 1e3).toFixed(1).padStart(8)} µs`);
   }
+  const ratio = means[means.length - 1] / means[0];
+  console.log(
+    `  per-tap cost at ${QUEUE_SIZES[QUEUE_SIZES.length - 1]} queued is ${ratio.toFixed(2)}× that at ${QUEUE_SIZES[0]}`,
+  );
 }
 
 async function signedInRun(serviceUrl: string): Promise<{ runId: number; students: number[] }> {
@@ -106,12 +112,13 @@ async function benchDrain(): Promise<void> {
     const queue = Array.from({ length: 10000 }, (_, i) =>
       event(i, runId, students[i % students.length]),
     );
+    // Stored by the earlier release as one list: the drain moves it too.
     await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(queue));
     const tally = countCalls('/driver/attendance/sync-offline');
     const started = process.hrtime.bigint();
     await runSyncOnce();
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    const left = JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]') as unknown[];
+    const left = await getOfflineQueue();
     console.log('Drain of 10,000 queued taps against the stand-in service');
     console.log(
       `  ${ms.toFixed(0)} ms, ${tally.calls} sync calls, ${left.length} left in the queue`,

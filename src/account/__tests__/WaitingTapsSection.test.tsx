@@ -7,10 +7,16 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { WaitingTapsSection } from '@/account';
 import { setToken } from '@/client/core';
-import { cacheRoster, OFFLINE_QUEUE_KEY } from '@/client/storage';
+import { cacheRoster, getOfflineQueue, OFFLINE_QUEUE_KEY } from '@/client/storage';
 import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
-import { REFUSED_TAPS_KEY, type RefusedTap } from '@/offline';
+import {
+  DAMAGED_QUEUE_KEY,
+  dismissRefusedTap,
+  queueAttendance,
+  REFUSED_TAPS_KEY,
+  type RefusedTap,
+} from '@/offline';
 import { useDriverStore } from '@/store';
 
 import type { RunningService } from '../../../server/app';
@@ -118,6 +124,47 @@ describe('from a seeded queue and refusals', () => {
     ]);
   });
 
+  it('shows a refusal only to the driver who made the tap, and only they can dismiss it', async () => {
+    await AsyncStorage.setItem(
+      REFUSED_TAPS_KEY,
+      JSON.stringify([
+        { ...refusal(1, 7, 'run completed'), driver_id: 5 },
+        { ...refusal(2, 8, 'student not on this run'), driver_id: 6 },
+      ]),
+    );
+    render(<WaitingTapsSection />);
+    await settle();
+    expect(screen.getByText('run completed · 06:21')).toBeTruthy();
+    expect(screen.queryByText('student not on this run · 06:21')).toBeNull();
+    // Driver 5 cannot dismiss driver 6's refusal, whatever calls it.
+    await act(() => dismissRefusedTap('off_2'));
+    expect((await storedJson(REFUSED_TAPS_KEY)).map((t: RefusedTap) => t.offline_id)).toEqual([
+      'off_1',
+      'off_2',
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['one entry', ['not an event'], '1 stored entry is damaged and cannot be sent.'],
+    ['three entries', [1, 2, { a: 1 }], '3 stored entries are damaged and cannot be sent.'],
+  ])('counts the damaged entries set aside (%s)', async (_case, aside, line) => {
+    await AsyncStorage.setItem(DAMAGED_QUEUE_KEY, JSON.stringify(aside));
+    render(<WaitingTapsSection />);
+    await settle();
+    expect(screen.getByRole('header', { name: 'Damaged entries' })).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('No taps waiting. Every tap reached the service.')).toBeNull();
+  });
+
+  it('shows damaged entries found in the stored queue as soon as a tap sets them aside', async () => {
+    await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify([{ broken: true }]));
+    render(<WaitingTapsSection />);
+    await settle();
+    await act(() => queueAttendance({ trip_run_id: 7, student_id: 1, event_type: 'boarded' }));
+    await settle();
+    expect(screen.getByText('1 stored entry is damaged and cannot be sent.')).toBeTruthy();
+  });
+
   it('says so when nothing waits', async () => {
     render(<WaitingTapsSection />);
     await settle();
@@ -179,7 +226,7 @@ describe('"Send now" against the stand-in service', () => {
     expect(refused).toBeTruthy();
     expect(screen.queryByText(/taps? waiting/)).toBeNull();
     expect(screen.getByText(/^student not on this run · /)).toBeTruthy();
-    expect(await storedJson(OFFLINE_QUEUE_KEY)).toEqual([]);
+    expect(await getOfflineQueue()).toEqual([]);
     expect(useDriverStore.getState().offlineCount).toBe(0);
     expect(screen.getByText('Westlands Morning Route')).toBeTruthy();
     expect(screen.getByText('Boarded')).toBeTruthy();

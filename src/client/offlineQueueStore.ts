@@ -1,0 +1,245 @@
+// The stored form of the offline queue. Android's AsyncStorage cannot read back one value
+// over its 2 MB cursor window, and rewriting one growing text on every tap costs more the
+// longer the queue is, so the queue is kept in segments of at most OFFLINE_QUEUE_SEGMENT_SIZE
+// entries, each a JSON array under "vantoro_driver_offline_queue_<n>", listed oldest first by
+// a small index under "vantoro_driver_offline_queue_index" (runs of segment numbers, the
+// next number, and how many entries the segments before the last hold). Appending writes the
+// last segment only, and the index when it starts a new segment. A queue of the earlier form
+// (one JSON array under "vantoro_driver_offline_queue") is read in front of the segments and
+// moved into them by the next change. Nothing here locks: callers serialise their changes.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+export const OFFLINE_QUEUE_KEY = 'vantoro_driver_offline_queue';
+export const OFFLINE_QUEUE_INDEX_KEY = 'vantoro_driver_offline_queue_index';
+/** About 17 KB of text per full segment of taps. */
+export const OFFLINE_QUEUE_SEGMENT_SIZE = 100;
+
+export const offlineQueueSegmentKey = (segment: number): string =>
+  `${OFFLINE_QUEUE_KEY}_${segment}`;
+
+export interface QueueIndex {
+  /** Segment numbers, oldest first, as runs of consecutive numbers [first, last]: as a rule one. */
+  ranges: [number, number][];
+  /** The number the next new segment takes; numbers are never reused. */
+  next: number;
+  /**
+   * Entries in the segments before the last, so that an append, which writes the last segment
+   * alone, can tell the queue's length without reading the others; absent when rebuilt.
+   */
+  before?: number;
+}
+
+export interface QueueSegment {
+  id: number;
+  entries: unknown[];
+}
+
+export interface QueueLayout {
+  index: QueueIndex;
+  /** The entries of a queue of the earlier form, or null when none is stored. */
+  legacy: unknown[] | null;
+  /** Stored texts that are no JSON list: to be set aside by the next change. */
+  damaged: unknown[];
+}
+
+const SEGMENT_KEY = /^vantoro_driver_offline_queue_(\d+)$/;
+
+function parse(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const isRange = (range: unknown): range is [number, number] =>
+  Array.isArray(range) &&
+  range.length === 2 &&
+  Number.isInteger(range[0]) &&
+  Number.isInteger(range[1]) &&
+  range[0] <= range[1];
+
+function isIndex(value: unknown): value is QueueIndex {
+  if (typeof value !== 'object' || value === null) return false;
+  const { ranges, next } = value as Record<string, unknown>;
+  return (
+    Array.isArray(ranges) &&
+    ranges.every(isRange) &&
+    Number.isInteger(next) &&
+    ((value as Record<string, unknown>).before === undefined ||
+      Number.isInteger((value as Record<string, unknown>).before))
+  );
+}
+
+/** The segments as the keys show them, when the index itself cannot be read. */
+async function indexFromKeys(): Promise<QueueIndex> {
+  const segments = (await AsyncStorage.getAllKeys())
+    .map((key) => SEGMENT_KEY.exec(key)?.[1])
+    .filter((n): n is string => n !== undefined)
+    .map(Number)
+    .sort((a, b) => a - b);
+  return indexOf(segments, segments.length > 0 ? segments[segments.length - 1] + 1 : 1);
+}
+
+/** Every segment number of the index, oldest first. */
+export function segmentIds(index: QueueIndex): number[] {
+  const ids: number[] = [];
+  for (const [first, last] of index.ranges) for (let n = first; n <= last; n += 1) ids.push(n);
+  return ids;
+}
+
+/** The newest segment, or undefined when there is none. */
+export function lastSegment(index: QueueIndex): number | undefined {
+  return index.ranges[index.ranges.length - 1]?.[1];
+}
+
+/** The index of these segment numbers (oldest first). */
+export function indexOf(ids: readonly number[], next: number, before?: number): QueueIndex {
+  const ranges: [number, number][] = [];
+  for (const id of ids) {
+    const tail = ranges[ranges.length - 1];
+    if (tail && tail[1] + 1 === id) tail[1] = id;
+    else ranges.push([id, id]);
+  }
+  return { ranges, next, ...(before === undefined ? {} : { before }) };
+}
+
+/** The index with one new segment, numbered `next`, after the others. */
+function withNewSegment(index: QueueIndex, before: number): QueueIndex {
+  const ranges = index.ranges.map((r): [number, number] => [r[0], r[1]]);
+  const tail = ranges[ranges.length - 1];
+  if (tail && tail[1] + 1 === index.next) tail[1] = index.next;
+  else ranges.push([index.next, index.next]);
+  return { ranges, next: index.next + 1, before };
+}
+
+/** The index and any queue of the earlier form; a failing read rejects. */
+export async function readQueueLayout(): Promise<QueueLayout> {
+  const [[, indexText], [, legacyText]] = await AsyncStorage.multiGet([
+    OFFLINE_QUEUE_INDEX_KEY,
+    OFFLINE_QUEUE_KEY,
+  ]);
+  const damaged: unknown[] = [];
+  let legacy: unknown[] | null = null;
+  if (legacyText !== null) {
+    const value = parse(legacyText);
+    // "[]" is what a move into segments leaves when its clean-up failed.
+    if (Array.isArray(value)) legacy = value.length > 0 ? value : null;
+    else damaged.push(legacyText);
+  }
+  const stored = parse(indexText);
+  // Nothing written yet: an empty queue (a damaged index is rebuilt from the keys).
+  const index: QueueIndex =
+    indexText === null
+      ? { ranges: [], next: 1, before: 0 }
+      : isIndex(stored)
+        ? {
+            ranges: stored.ranges,
+            next: Math.max(stored.next, (stored.ranges[stored.ranges.length - 1]?.[1] ?? 0) + 1),
+            before: stored.before,
+          }
+        : await indexFromKeys();
+  return { index, legacy, damaged };
+}
+
+/** The named segments, in the order given; a missing one is empty, an unreadable one damaged. */
+export async function readQueueSegments(
+  ids: readonly number[],
+): Promise<{ segments: QueueSegment[]; damaged: unknown[] }> {
+  if (ids.length === 0) return { segments: [], damaged: [] };
+  const pairs = await AsyncStorage.multiGet(ids.map(offlineQueueSegmentKey));
+  const damaged: unknown[] = [];
+  const segments = pairs.map(([, text], i) => {
+    const value = parse(text);
+    if (text !== null && !Array.isArray(value)) damaged.push(text);
+    return { id: ids[i], entries: Array.isArray(value) ? value : [] };
+  });
+  return { segments, damaged };
+}
+
+/** Every stored entry, oldest first, with the texts that could not be read as lists. */
+export async function readQueueEntries(): Promise<{ entries: unknown[]; damaged: unknown[] }> {
+  const layout = await readQueueLayout();
+  const { segments, damaged } = await readQueueSegments(segmentIds(layout.index));
+  return {
+    entries: [...(layout.legacy ?? []), ...segments.flatMap((s) => s.entries)],
+    damaged: [...layout.damaged, ...damaged],
+  };
+}
+
+/**
+ * Writes changed segments and the index in one store call (one transaction on Android), then
+ * lets go of the segments no longer listed and of a queue of the earlier form. A segment
+ * left behind by a failure after the first call is not in the index, so it is never read.
+ */
+export async function writeQueueSegments(
+  layout: QueueLayout,
+  changed: readonly QueueSegment[],
+  index: QueueIndex,
+  dropped: readonly number[] = [],
+): Promise<void> {
+  const pairs: [string, string][] = changed
+    .filter((s) => s.entries.length > 0)
+    .map((s) => [offlineQueueSegmentKey(s.id), JSON.stringify(s.entries)]);
+  pairs.push([OFFLINE_QUEUE_INDEX_KEY, JSON.stringify(index)]);
+  // Emptied in the same call, so the earlier form is never read a second time.
+  if (layout.legacy !== null || layout.damaged.length > 0) pairs.push([OFFLINE_QUEUE_KEY, '[]']);
+  await AsyncStorage.multiSet(pairs);
+  const gone = dropped.map(offlineQueueSegmentKey);
+  if (layout.legacy !== null || layout.damaged.length > 0) gone.push(OFFLINE_QUEUE_KEY);
+  if (gone.length > 0) await AsyncStorage.multiRemove(gone).catch(() => undefined);
+}
+
+/** Cuts a list into new segments numbered from `next`. */
+export function segmentsOf(entries: readonly unknown[], next: number): QueueSegment[] {
+  const segments: QueueSegment[] = [];
+  for (let start = 0; start < entries.length; start += OFFLINE_QUEUE_SEGMENT_SIZE) {
+    segments.push({
+      id: next + segments.length,
+      entries: entries.slice(start, start + OFFLINE_QUEUE_SEGMENT_SIZE),
+    });
+  }
+  return segments;
+}
+
+/** Replaces the whole stored queue with the list, in new segments. */
+export async function replaceQueueEntries(
+  layout: QueueLayout,
+  entries: readonly unknown[],
+): Promise<void> {
+  const segments = segmentsOf(entries, layout.index.next);
+  const index = indexOf(
+    segments.map((s) => s.id),
+    layout.index.next + segments.length,
+    entries.length - (segments[segments.length - 1]?.entries.length ?? 0),
+  );
+  await writeQueueSegments(layout, segments, index, segmentIds(layout.index));
+}
+
+/**
+ * Appends one entry after `last` (the newest segment's entries as they are to stay, or null
+ * when there is none) and gives the queue's new length. Into a segment with room it is one
+ * write of that segment; a new segment is written before the index that lists it, so a
+ * failure between the two leaves only an unlisted key.
+ */
+export async function appendQueueEntry(
+  index: QueueIndex & { before: number },
+  last: QueueSegment | null,
+  entry: unknown,
+): Promise<number> {
+  if (last !== null && last.entries.length < OFFLINE_QUEUE_SEGMENT_SIZE) {
+    await AsyncStorage.setItem(
+      offlineQueueSegmentKey(last.id),
+      JSON.stringify([...last.entries, entry]),
+    );
+    return index.before + last.entries.length + 1;
+  }
+  const before = index.before + (last?.entries.length ?? 0);
+  await AsyncStorage.setItem(offlineQueueSegmentKey(index.next), JSON.stringify([entry]));
+  await AsyncStorage.setItem(
+    OFFLINE_QUEUE_INDEX_KEY,
+    JSON.stringify(withNewSegment(index, before)),
+  );
+  return before + 1;
+}
