@@ -11,6 +11,7 @@ export {
   pushGpsOnce,
   startBackgroundGps,
   stopBackgroundGps,
+  stopBackgroundGpsFor,
   subscribeSharingStatus,
 } from './gps';
 export type { GpsTaskEvent, SharingStatus, StartSharingOptions } from './gps';

@@ -13,3 +13,4 @@ export { dismissRefusedTap, readRefusedTaps, REFUSED_LIMIT, REFUSED_TAPS_KEY } f
 export type { RefusedTap } from './refused';
 export { summariseWaitingTaps } from './waiting';
 export type { WaitingRun, WaitingSummary } from './waiting';
+export { readQueuedTapsOfRun } from './runTaps';

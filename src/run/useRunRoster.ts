@@ -1,13 +1,14 @@
-// The roster of the open run: the loads and their order, the poll, the cached stand-in
-// and the on-screen changes made by taps. The screen shows what this holds and never
-// keeps a roster of its own.
+// The roster of the open run: the loads and their order, the poll, the cached stand-in,
+// this run's queued taps laid over every roster it holds, and the on-screen changes made
+// by taps. The screen shows what this holds and never keeps a roster of its own.
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { isApiError } from '@/client/core';
-import { applyOptimisticAttendance } from '@/client/rules';
+import { applyOptimisticAttendance, overlayQueuedTaps } from '@/client/rules';
 import { cacheRoster, loadCachedRoster, rosterSavedAt } from '@/client/storage';
 import { fetchRoster } from '@/client/trips';
 import type { AttendanceEventType, Roster } from '@/client/types';
+import { readQueuedTapsOfRun } from '@/offline';
 
 import type { RosterFreshness } from './FreshnessLine';
 import { createLoadOrder } from './loadOrder';
@@ -25,8 +26,15 @@ export function cacheMayStandIn(failure: unknown): boolean {
 }
 
 export interface RunRosterOptions {
-  /** A load found the run completed; its roster is not shown. Runs even after the screen closed. */
+  /**
+   * A load found the run completed; its roster is not shown. Only while the screen is open
+   * and not standing down: a late load of a closed screen neither stops sharing nor leaves.
+   */
   onCompleted: () => Promise<void>;
+  /** A roster loaded from the service or the cache was put on screen. */
+  onHeld?: (roster: Roster) => void;
+  /** While true the poll skips its turns and a completed run is not left (the summary is up). */
+  isStandingDown?: () => boolean;
 }
 
 export interface RunRoster {
@@ -55,16 +63,30 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
   const rosterRef = useRef<Roster | null>(null);
   const mounted = useRef(true);
   const order = useRef(createLoadOrder()).current;
-  // The newest handler, read when a load ends rather than when it started.
-  const onCompleted = useRef(options.onCompleted);
+  // The newest handlers, read when a load ends rather than when it started.
+  const handlers = useRef(options);
   useEffect(() => {
-    onCompleted.current = options.onCompleted;
+    handlers.current = options;
   });
+  const standingDown = useCallback(() => handlers.current.isStandingDown?.() ?? false, []);
 
   const hold = useCallback((next: Roster) => {
     rosterRef.current = next;
     if (mounted.current) setRosterState(next);
   }, []);
+
+  /** Lays this run's queued taps over a loaded roster and holds it, unless a newer one won. */
+  const holdLoaded = useCallback(
+    async (loaded: Roster, ticket: number): Promise<boolean> => {
+      const taps = await readQueuedTapsOfRun(runId);
+      if (!order.claim(ticket)) return false;
+      const shown = overlayQueuedTaps(loaded, runId, taps);
+      hold(shown);
+      if (mounted.current) handlers.current.onHeld?.(shown);
+      return true;
+    },
+    [runId, order, hold],
+  );
 
   const loadRoster = useCallback(async (): Promise<void> => {
     // An id that names no run is never asked for.
@@ -80,8 +102,7 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
         // one is at least as new and may carry taps the service has not heard of yet.
         if (!cacheMayStandIn(failure) || rosterRef.current) return;
         const cached = await loadCachedRoster(runId);
-        if (cached && !rosterRef.current && order.claim(ticket)) {
-          hold(cached);
+        if (cached && !rosterRef.current && (await holdLoaded(cached, ticket))) {
           if (mounted.current) setFrom({ source: 'cache', at: rosterSavedAt(cached) });
         }
         return;
@@ -92,17 +113,19 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
       }
       await cacheRoster(runId, fresh).catch(() => undefined);
       if (fresh.trip_run?.status === 'completed') {
-        await onCompleted.current();
+        if (mounted.current && !standingDown()) await handlers.current.onCompleted();
         return;
       }
-      if (order.claim(ticket)) hold(fresh);
+      await holdLoaded(fresh, ticket);
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [valid, runId, order, hold]);
+  }, [valid, runId, order, holdLoaded, standingDown]);
 
   // The timer calls the newest load without being started again when it changes.
-  const pollRoster = useEffectEvent(() => void loadRoster());
+  const pollRoster = useEffectEvent(() => {
+    if (!standingDown()) void loadRoster();
+  });
 
   useEffect(() => {
     mounted.current = true;

@@ -1,5 +1,5 @@
 // The driver's steps on a run: attendance taps (and the whole-bus arrival), the departure
-// from school, the finish with its summary, and absences. Each reports its own failures;
+// from school, the finish that opens the summary, and absences. Each reports its own failures;
 // the roster they change belongs to useRunRoster.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -11,19 +11,18 @@ import { mediumImpact, success } from '@/platform/haptics';
 import { failureText } from '@/session/failure';
 
 import type { RunRoster } from './useRunRoster';
+import type { RunSummary } from './useRunSummary';
 
 /** The busy key of the whole-bus arrival, which names no student. */
 export const SCHOOL = 'school';
 export type BusyKey = number | typeof SCHOOL;
 
-export const durationMinutes = (openedAt: number, now: number): number =>
-  Math.max(1, Math.round((now - openedAt) / 60000));
-
 export interface RunStepsContext {
   runId: number;
   roster: Pick<RunRoster, 'applyTap' | 'loadRoster'>;
-  /** Ends location sharing; never fails. */
+  /** Ends location sharing of this run; never fails. */
   stopSharing: () => Promise<void>;
+  summary: Pick<RunSummary, 'begin' | 'cancel' | 'open'>;
 }
 
 export interface RunSteps {
@@ -39,18 +38,12 @@ export interface RunSteps {
   onFinish: () => void;
   /** Fails, after telling the driver, so the absence sheet stays open. */
   markStudentAbsent: (studentId: number, reason: string) => Promise<void>;
-  /** Minutes the run was open when the summary opened; null while it is closed. */
-  summaryMinutes: number | null;
-  closeSummary: () => void;
 }
 
-export function useRunSteps({ runId, roster, stopSharing }: RunStepsContext): RunSteps {
+export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsContext): RunSteps {
   const { applyTap, loadRoster } = roster;
   const [busy, setBusyState] = useState<ReadonlySet<BusyKey>>(() => new Set());
   const [stepBusy, setStepBusy] = useState(false);
-  // When the summary opened (none: closed); its duration runs up to that moment.
-  const [summaryAt, setSummaryAt] = useState<number | null>(null);
-  const [openedAt] = useState(() => Date.now());
 
   // Mirrors of state that handlers read at the moment they run, not as of the last draw.
   const busyRef = useRef<Set<BusyKey>>(new Set());
@@ -134,19 +127,23 @@ export function useRunSteps({ runId, roster, stopSharing }: RunStepsContext): Ru
     [runStep, runId, loadRoster],
   );
 
+  const { begin: beginSummary, cancel: cancelSummary, open: openSummary } = summary;
   const finish = useCallback(
     () =>
       runStep(async () => {
+        // A poll that sees the run completed must not leave before the summary is up.
+        beginSummary();
         try {
           await endRun(runId);
           await stopSharing();
         } catch (failure) {
+          cancelSummary();
           showDialog('Error', failureText(failure, 'Failed'));
           return;
         }
-        if (mounted.current) setSummaryAt(Date.now());
+        if (mounted.current) openSummary();
       }),
-    [runStep, runId, stopSharing],
+    [runStep, runId, stopSharing, beginSummary, cancelSummary, openSummary],
   );
 
   const onFinish = useCallback(() => {
@@ -174,8 +171,6 @@ export function useRunSteps({ runId, roster, stopSharing }: RunStepsContext): Ru
     [runId, loadRoster],
   );
 
-  const closeSummary = useCallback(() => setSummaryAt(null), []);
-
   return {
     busy,
     stepBusy,
@@ -185,7 +180,5 @@ export function useRunSteps({ runId, roster, stopSharing }: RunStepsContext): Ru
     onDepart,
     onFinish,
     markStudentAbsent,
-    summaryMinutes: summaryAt === null ? null : durationMinutes(openedAt, summaryAt),
-    closeSummary,
   };
 }

@@ -1,7 +1,8 @@
 // The run screen: the roster of one run with its steps, sheets and summary. The roster and
-// its loads live in useRunRoster, the driver's steps in useRunSteps and sharing in
-// useOpenRunSharing; this file draws them and wires them together.
-import { useLocalSearchParams, useRouter } from 'expo-router';
+// its loads live in useRunRoster, the driver's steps in useRunSteps, the summary in
+// useRunSummary, sharing in useOpenRunSharing and the way out in useLeaveRun; this file
+// draws them and wires them together.
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -17,6 +18,7 @@ import { openURL } from '@/platform/opener';
 import { AbsentReasonSheet } from '@/run/AbsentReasonSheet';
 import { useRunAlerts } from '@/run/alerts';
 import { FreshnessLine } from '@/run/FreshnessLine';
+import { useLeaveRun } from '@/run/leaveRun';
 import { useMarkHome } from '@/run/markHome';
 import { NextStopCard } from '@/run/NextStopCard';
 import { NextStopMiniMap } from '@/run/NextStopMiniMap';
@@ -26,36 +28,39 @@ import { StudentRow } from '@/run/StudentRow';
 import { TripSummaryModal } from '@/run/TripSummaryModal';
 import { useOpenRunSharing } from '@/run/useOpenRunSharing';
 import { usePresetAlerts } from '@/run/usePresetAlerts';
+import { useQueuedTapCount } from '@/run/useQueuedTapCount';
 import { NO_ACTIONS, useRosterView } from '@/run/useRosterView';
 import { useRunRoster } from '@/run/useRunRoster';
 import { SCHOOL, useRunSteps } from '@/run/useRunSteps';
+import { useRunSummary } from '@/run/useRunSummary';
 import { useDriverStore } from '@/store';
 import { base, driverPalette } from '@/theme';
 
 export { GPS_PUSH_MS } from '@/run/useOpenRunSharing';
 export { cacheMayStandIn, ROSTER_POLL_MS } from '@/run/useRunRoster';
-export { durationMinutes } from '@/run/useRunSteps';
+export { durationMinutes } from '@/run/useRunSummary';
 export { parseRunId };
 
 const SWIPE_HINT = 'Swipe right on a student → notify, call, or mark home';
 
 export default function RunScreen() {
-  const router = useRouter();
   const params = useLocalSearchParams<{ id?: string }>();
   const runId = parseRunId(params.id);
   const valid = runId > 0;
 
   const studentFilter = useDriverStore((s) => s.studentFilter);
   const setStudentFilter = useDriverStore((s) => s.setStudentFilter);
-  const waitingTaps = useDriverStore((s) => s.offlineCount);
+  const waitingTaps = useQueuedTapCount(runId);
 
   useKeepScreenAwake();
   useOfflineSync();
 
-  const leaveForTrips = useCallback(() => router.replace('/(tabs)/trips'), [router]);
-
-  const { sharing, stopSharing, turnOn } = useOpenRunSharing(runId);
+  const { leaveForTrips, back } = useLeaveRun();
+  const summary = useRunSummary();
+  const { sharing, noteRoster, stopSharing, turnOn } = useOpenRunSharing(runId);
   const held = useRunRoster(runId, {
+    onHeld: noteRoster,
+    isStandingDown: summary.isStandingDown,
     onCompleted: async () => {
       await stopSharing();
       leaveForTrips();
@@ -63,7 +68,7 @@ export default function RunScreen() {
   });
   const { roster, loading } = held;
   const presets = usePresetAlerts();
-  const steps = useRunSteps({ runId, roster: held, stopSharing });
+  const steps = useRunSteps({ runId, roster: held, stopSharing, summary });
   const { busy, onRowAttendance } = steps;
   const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId);
   const onMarkHome = useMarkHome({
@@ -199,7 +204,7 @@ export default function RunScreen() {
 
   return (
     <View style={base.screen}>
-      <RunTopBar title={tripName} onBack={() => router.back()} onAlert={openBroadcastAlerts} />
+      <RunTopBar title={tripName} onBack={back} onAlert={openBroadcastAlerts} />
       <FreshnessLine
         roster={held.from}
         lastLoadFailed={held.lastLoadFailed}
@@ -251,13 +256,13 @@ export default function RunScreen() {
         onConfirm={confirmAbsence}
       />
       <TripSummaryModal
-        visible={steps.summaryMinutes !== null}
+        visible={summary.minutes !== null}
         tripName={tripName}
-        durationMinutes={steps.summaryMinutes ?? 1}
+        durationMinutes={summary.minutes ?? 1}
         counts={counts}
         alertsSent={alertsSent}
         onClose={() => {
-          steps.closeSummary();
+          summary.close();
           leaveForTrips();
         }}
       />
