@@ -22,7 +22,7 @@ export interface RunStepsContext {
   roster: Pick<RunRoster, 'applyTap' | 'loadRoster'>;
   /** Ends location sharing of this run; never fails. */
   stopSharing: () => Promise<void>;
-  summary: Pick<RunSummary, 'begin' | 'cancel' | 'open'>;
+  summary: Pick<RunSummary, 'begin' | 'cancel' | 'show'>;
 }
 
 export interface RunSteps {
@@ -127,7 +127,7 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
     [runStep, runId, loadRoster],
   );
 
-  const { begin: beginSummary, cancel: cancelSummary, open: openSummary } = summary;
+  const { begin: beginSummary, cancel: cancelSummary, show: showSummary } = summary;
   const finish = useCallback(
     () =>
       runStep(async () => {
@@ -141,9 +141,9 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
           showDialog('Error', failureText(failure, 'Failed'));
           return;
         }
-        if (mounted.current) openSummary();
+        if (mounted.current) showSummary();
       }),
-    [runStep, runId, stopSharing, beginSummary, cancelSummary, openSummary],
+    [runStep, runId, stopSharing, beginSummary, cancelSummary, showSummary],
   );
 
   const onFinish = useCallback(() => {

@@ -16,7 +16,7 @@ export interface RunSummary {
   /** The finish failed: the summary stays closed and the roster is kept fresh again. */
   cancel: () => void;
   /** The run ended: the summary opens. */
-  open: () => void;
+  show: () => void;
   /** The driver closed it. */
   close: () => void;
 }
@@ -34,7 +34,7 @@ export function useRunSummary(): RunSummary {
   const cancel = useCallback(() => {
     standingDown.current = false;
   }, []);
-  const open = useCallback(() => {
+  const show = useCallback(() => {
     standingDown.current = true;
     setShownAt(Date.now());
   }, []);
@@ -48,7 +48,7 @@ export function useRunSummary(): RunSummary {
     isStandingDown,
     begin,
     cancel,
-    open,
+    show,
     close,
   };
 }
