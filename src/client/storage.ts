@@ -215,13 +215,28 @@ export async function loadKeptProfile(): Promise<DriverProfile | null> {
     : null;
 }
 
-/** Keeps the trips list of a good load, replacing the one kept before. */
-export async function keepTrips(trips: readonly DriverTrip[]): Promise<void> {
-  await AsyncStorage.setItem(KEPT_TRIPS_KEY, JSON.stringify(trips));
+/** The phone's calendar day of a moment, as "YYYY-MM-DD": the day a kept trips list is for. */
+export function localDay(at: Date): string {
+  const y = at.getFullYear();
+  const m = String(at.getMonth() + 1).padStart(2, '0');
+  const d = String(at.getDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
 }
 
-/** The kept trips list, or null when none is kept or it is not a list of trips. */
-export async function loadKeptTrips(): Promise<DriverTrip[] | null> {
+/** Keeps the trips list of a good load with its day, replacing the one kept before. */
+export async function keepTrips(
+  trips: readonly DriverTrip[],
+  now: Date = new Date(),
+): Promise<void> {
+  await AsyncStorage.setItem(KEPT_TRIPS_KEY, JSON.stringify({ day: localDay(now), trips }));
+}
+
+/**
+ * The trips list kept today, or null when none is kept, it is not a list of trips, or it was
+ * kept on another day (or before lists carried their day): yesterday's "Start run" cards must
+ * never stand in for today's.
+ */
+export async function loadKeptTrips(now: Date = new Date()): Promise<DriverTrip[] | null> {
   let text: string | null;
   try {
     text = await AsyncStorage.getItem(KEPT_TRIPS_KEY);
@@ -229,9 +244,11 @@ export async function loadKeptTrips(): Promise<DriverTrip[] | null> {
     return null;
   }
   const value = parseJson(text);
+  if (!isRecord(value) || value.day !== localDay(now)) return null;
+  const { trips } = value;
   // Each entry must carry its trip record: the list draws from it.
-  return Array.isArray(value) && value.every((t) => isRecord(t) && isRecord(t.trip))
-    ? (value as DriverTrip[])
+  return Array.isArray(trips) && trips.every((t) => isRecord(t) && isRecord(t.trip))
+    ? (trips as DriverTrip[])
     : null;
 }
 

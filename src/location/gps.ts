@@ -342,6 +342,15 @@ export async function stopBackgroundGps(): Promise<void> {
   if (await updatesRunning()) await stopLocationUpdates(GPS_TASK).catch(() => undefined);
 }
 
+/**
+ * Ends sharing when it is this run's (in memory, or persisted by an earlier process); another
+ * run's sharing goes on. Never fails.
+ */
+export async function stopBackgroundGpsFor(runId: number): Promise<void> {
+  if ((await resolveRunId()) !== runId) return;
+  await stopBackgroundGps();
+}
+
 /** Starts sharing for the run (failing as the start does), then pushes one position. */
 export async function ensureGpsForRun(
   runId: number,

@@ -13,6 +13,7 @@ export {
   resumeSharing,
   startBackgroundGps,
   stopBackgroundGps,
+  stopBackgroundGpsFor,
   subscribeSharingStatus,
 } from './gps';
 export type { GpsTaskEvent, ResumeOutcome, SharingStatus, StartSharingOptions } from './gps';

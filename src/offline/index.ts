@@ -19,3 +19,4 @@ export {
 export type { RefusedTap } from './refused';
 export { summariseWaitingTaps } from './waiting';
 export type { WaitingRun, WaitingSummary } from './waiting';
+export { readQueuedTapsOfRun } from './runTaps';

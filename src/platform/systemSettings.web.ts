@@ -1,3 +1,4 @@
+import { showBrowserLocationHelp } from './browserLocationHelp';
 import type { SystemSettingsModule } from './systemSettings.types';
 
 // A browser has no settings pages an app can open: permissions live in the site settings.
@@ -7,7 +8,8 @@ const systemSettings: SystemSettingsModule = {
   canOpenSettings: false,
   openBatteryOptimizationSettings: none,
   openLocationServicesSettings: none,
-  openAppSettings: none,
+  // The one page a driver is sent to from a refusal: said in words instead.
+  openAppSettings: showBrowserLocationHelp,
 };
 
 export const {

@@ -60,6 +60,15 @@ async function remember(answer: DisclosureAnswer): Promise<void> {
   }
 }
 
+/** Forgets the answer, so the next driver on this phone sees the notice first. Never fails. */
+export async function removeDisclosureAnswer(): Promise<void> {
+  try {
+    await AsyncStorage.removeItem(DISCLOSURE_KEY);
+  } catch {
+    // Sign-out goes on; the answer stays until the next sign-out.
+  }
+}
+
 /**
  * Resolves "continue" when the driver agreed (now or earlier) and the background request may
  * follow, "not_now" otherwise. Never rejects, and with no host mounted answers "not_now", so

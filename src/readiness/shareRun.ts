@@ -3,7 +3,7 @@
 import { ensureGpsForRun } from '@/location';
 import { requestForegroundPermission } from '@/platform/location';
 import { hasBackgroundLocation } from '@/platform/locationStatus';
-import { canOpenSettings, openAppSettings } from '@/platform/systemSettings';
+import { openAppSettings } from '@/platform/systemSettings';
 
 import { confirmBackgroundDisclosure } from './BackgroundDisclosure';
 
@@ -16,12 +16,13 @@ export async function shareRunPosition(runId: number): Promise<void> {
 
 /**
  * The run screen's "Turn on": asks for location while in use, then shares. A refusal the
- * system will not ask about again leads to the app's settings page instead. Never fails.
+ * system will not ask about again leads to the app's settings page instead (in a browser, to
+ * words on where the site's location setting is). Never fails.
  */
 export async function turnOnSharing(runId: number): Promise<void> {
   try {
     if (!(await requestForegroundPermission())) {
-      if (canOpenSettings) await openAppSettings();
+      await openAppSettings();
       return;
     }
     await shareRunPosition(runId);

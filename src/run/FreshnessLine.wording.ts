@@ -79,9 +79,14 @@ function describeRoster(input: FreshnessInput, now: number): FreshnessPart | nul
     return { text: parts.join(' · '), tone: 'warning' };
   }
   if (!roster) return null;
-  if (roster.at === null) return { text: 'Live', tone: 'live' };
-  const stale = now - roster.at >= ROSTER_STALE_AFTER_MS;
-  return { text: `Live · updated ${ago(roster.at, now)}`, tone: stale ? 'warning' : 'live' };
+  // Reads get through while taps wait (writes failing): the line says so, not just "Live".
+  const waiting = input.waitingTaps > 0 ? ` · ${tapsWaiting(input.waitingTaps)}` : '';
+  if (roster.at === null) return { text: `Live${waiting}`, tone: waiting ? 'warning' : 'live' };
+  const stale = now - roster.at >= ROSTER_STALE_AFTER_MS || waiting !== '';
+  return {
+    text: `Live · updated ${ago(roster.at, now)}${waiting}`,
+    tone: stale ? 'warning' : 'live',
+  };
 }
 
 function describeSharing({ active, lastSentAt }: SharingFreshness, now: number) {

@@ -19,6 +19,7 @@ import { ReadyToDrivePanel, shareRunPosition } from '@/readiness';
 import { SharingStoppedNotice } from '@/readiness/SharingStoppedNotice';
 import { createLoadOrder } from '@/run/loadOrder';
 import { failureText } from '@/session/failure';
+import { useSessionLink } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
 import { base, driverPalette, radius } from '@/theme';
 
@@ -64,6 +65,10 @@ export function greeting(name: string | null | undefined): string {
   return `Hello, ${first || 'Driver'}`;
 }
 
+/** Shown while today's kept list stands in because the service did not give the list. */
+export const KEPT_TRIPS_NOTICE =
+  "Offline · showing today's routes as this phone saved them. Checking again…";
+
 export const offlineNoticeText = (count: number): string =>
   `${count} offline tap${count === 1 ? '' : 's'} pending sync`;
 
@@ -96,6 +101,11 @@ export default function TripsScreen() {
   const user = useDriverStore((s) => s.user);
   const offlineCount = useDriverStore((s) => s.offlineCount);
   const [trips, setTrips] = useState<DriverTrip[]>([]);
+  // Whether the list on screen is the one kept on the phone, and whether the last load failed.
+  const [tripsFrom, setTripsFrom] = useState<'service' | 'kept' | null>(null);
+  const [lastLoadFailed, setLastLoadFailed] = useState(false);
+  // The tab group's own notice already says the phone is offline.
+  const startedOffline = useSessionLink((s) => s.offline);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   // The trip whose start or continue flow runs; one flow at a time for the whole list.
@@ -110,16 +120,18 @@ export default function TripsScreen() {
     return fetchTrips()
       .then(
         (list) => {
+          setLastLoadFailed(false);
           // A load that started earlier than the one already shown is out of date.
           if (!order.claim(ticket)) return;
           useDriverStore.getState().setTrips(list);
           setTrips(list);
+          setTripsFrom('service');
           // Kept for a start without the service; a failed write only loses that.
           keepTrips(list).catch(() => undefined);
           prefetchRosters(list).catch(() => undefined);
         },
-        // Polling is not the driver's doing: the last list stays, nothing is said.
-        () => undefined,
+        // Polling is not the driver's doing: the last list stays, and only a kept one says so.
+        () => setLastLoadFailed(true),
       )
       .finally(() => setLoading(false));
   }, [order]);
@@ -129,7 +141,10 @@ export default function TripsScreen() {
   const showKeptTrips = useCallback(() => {
     const ticket = order.begin();
     void loadKeptTrips().then((list) => {
-      if (list && order.claim(ticket)) setTrips(list);
+      if (list && order.claim(ticket)) {
+        setTrips(list);
+        setTripsFrom('kept');
+      }
     });
   }, [order]);
 
@@ -235,6 +250,11 @@ export default function TripsScreen() {
       />
       <ReadyToDrivePanel style={styles.ready} />
       <SharingStoppedNotice style={styles.ready} />
+      {tripsFrom === 'kept' && lastLoadFailed && !startedOffline ? (
+        <View role="status" style={styles.offline}>
+          <Text style={styles.offlineText}>{KEPT_TRIPS_NOTICE}</Text>
+        </View>
+      ) : null}
       {offlineCount > 0 ? (
         <View style={styles.offline} accessibilityLiveRegion="polite">
           <Text style={styles.offlineText}>{offlineNoticeText(offlineCount)}</Text>

@@ -1,9 +1,10 @@
-import { useRouter } from 'expo-router';
+import { useNavigationContainerRef } from 'expo-router';
 import { useCallback } from 'react';
 
 import { driverLogout } from '@/client/driver';
 import { clearFreshSession } from '@/client/freshSession';
 import { removeKeptSession } from '@/client/storage';
+import { removeDisclosureAnswer } from '@/readiness/BackgroundDisclosure';
 import { setToken } from '@/client/tokenStore';
 import { stopBackgroundGps } from '@/location';
 import { showDialog } from '@/platform/dialogs';
@@ -42,10 +43,11 @@ function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
 /**
  * The sign-out action. The offline queue is left alone on purpose: queued taps must
  * still reach the service later. Cached rosters and the kept profile and trips list go,
- * so the next driver on this phone cannot read them. Location sharing stops first, while the token is still there.
+ * so the next driver on this phone cannot read them, and the answer to the notice before
+ * location all the time. Location sharing stops first, while the token is still there.
  */
 export function useDriverSignOut(): () => Promise<void> {
-  const router = useRouter();
+  const navigation = useNavigationContainerRef();
   const clearSession = useDriverStore((s) => s.clearSession);
   return useCallback(async () => {
     // An unsigned phone keeps no foreground service and sends no positions.
@@ -58,6 +60,10 @@ export function useDriverSignOut(): () => Promise<void> {
     clearSession();
     await removeKeptSession();
     await removeCachedRosters();
-    router.replace('/login');
-  }, [router, clearSession]);
+    // The next driver on this phone is given the notice before location all the time again.
+    await removeDisclosureAnswer();
+    // The whole stack goes, not just this screen: nothing of this driver's day stays under
+    // the sign-in form for back to reach.
+    navigation.reset({ index: 0, routes: [{ name: 'login' }] });
+  }, [navigation, clearSession]);
 }

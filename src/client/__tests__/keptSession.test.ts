@@ -46,13 +46,30 @@ it.each([
   expect(await loadKeptProfile()).toBeNull();
 });
 
-it.each([
-  ['not JSON', 'x'],
-  ['a record', '{"trip":{}}'],
-  ['a list with an entry without its trip', '[{"trip":{"id":1}},{"id":2}]'],
-])('reads a kept trips list that is %s as none', async (_case, text) => {
-  await AsyncStorage.setItem(TRIPS_KEY, text);
-  expect(await loadKeptTrips()).toBeNull();
+describe('the day a trips list is kept for', () => {
+  const morning = new Date(2026, 2, 2, 6, 30);
+  it.each([
+    ['later the same day', new Date(2026, 2, 2, 23, 59), trips],
+    ['the next day', new Date(2026, 2, 3, 0, 1), null],
+    ['a day before', new Date(2026, 2, 1, 12, 0), null],
+  ])('reads it back %s only on its own day', async (_case, at, expected) => {
+    await keepTrips(trips, morning);
+    expect(await loadKeptTrips(at)).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', 'x'],
+    ['a record without its day', '{"trips":[{"trip":{"id":1}}]}'],
+    ['a bare list kept before lists carried their day', '[{"trip":{"id":1}}]'],
+    [
+      'a list with an entry without its trip',
+      '{"day":"2026-03-02","trips":[{"trip":{"id":1}},{"id":2}]}',
+    ],
+    ['a day without a list', '{"day":"2026-03-02","trips":{"trip":{}}}'],
+  ])('reads a kept trips list that is %s as none', async (_case, text) => {
+    await AsyncStorage.setItem(TRIPS_KEY, text);
+    expect(await loadKeptTrips(morning)).toBeNull();
+  });
 });
 
 it('does not keep a profile without an id', async () => {

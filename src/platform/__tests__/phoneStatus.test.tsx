@@ -6,10 +6,11 @@ import { getLocationStatus } from '@/platform/locationStatus';
 import { getLocationStatus as getWebLocationStatus } from '@/platform/locationStatus.web';
 import { addOnlineListener, isOnline } from '@/platform/network';
 import * as systemSettings from '@/platform/systemSettings';
+import * as webOpener from '@/platform/opener.web';
 import * as webSystemSettings from '@/platform/systemSettings.web';
 import { useKeepScreenAwake } from '@/platform/keepAwake';
 
-import { linkingFake, locationFake } from '../../../test/fakes/device';
+import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/device';
 import { intentLauncherFake, keepAwakeFake, networkFake } from '../../../test/fakes/phoneStatus';
 
 // The app-wide stand-in replaces the notifications module; these tests read the real one.
@@ -148,8 +149,19 @@ describe('system settings', () => {
     expect(webSystemSettings.canOpenSettings).toBe(false);
     await webSystemSettings.openBatteryOptimizationSettings();
     await webSystemSettings.openLocationServicesSettings();
+    expect(dialogFake.shown).toEqual([]);
     await webSystemSettings.openAppSettings();
     expect(intentLauncherFake.started).toEqual([]);
+    expect(linkingFake.settingsOpened).toBe(0);
+  });
+
+  it.each([
+    ['the app settings page', () => webSystemSettings.openAppSettings()],
+    ["the opener's settings", () => webOpener.openSettings()],
+  ])('on the web, %s says where the browser allows location', async (_label, open) => {
+    await open();
+    expect(dialogFake.last?.title).toBe('Allow location in the browser');
+    expect(dialogFake.last?.message).toMatch(/site's settings.*Location to Allow/);
     expect(linkingFake.settingsOpened).toBe(0);
   });
 });

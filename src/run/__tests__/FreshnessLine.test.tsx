@@ -25,6 +25,13 @@ describe('freshness wording', () => {
     ['stale, still in seconds', {}, s(119), 'Live · updated 119 s ago', 'warning'],
     ['stale for minutes', {}, s(185), 'Live · updated 3 min ago', 'warning'],
     [
+      'live while taps wait (reads get through, writes do not)',
+      { waitingTaps: 1 },
+      s(0),
+      'Live · updated 0 s ago · 1 tap waiting',
+      'warning',
+    ],
+    [
       'cached roster',
       { roster: { source: 'cache', at: s(-600) }, waitingTaps: 3 },
       s(0),
@@ -130,11 +137,11 @@ describe('freshness line', () => {
   it('counts the seconds on its own clock', async () => {
     renderLine();
     await settle();
-    expect(screen.getByText('Live · updated 0 s ago')).toBeTruthy();
+    expect(screen.getByText('Live · updated 0 s ago · 2 taps waiting')).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(3000);
     });
-    expect(screen.getByText('Live · updated 3 s ago')).toBeTruthy();
+    expect(screen.getByText('Live · updated 3 s ago · 2 taps waiting')).toBeTruthy();
     expect(screen.getByText('Sharing bus position · 3 s ago')).toBeTruthy();
   });
 
@@ -145,7 +152,7 @@ describe('freshness line', () => {
     // No time has passed: no reload or tick brought this.
     expect(screen.getByText('Offline · saved roster from 07:05 · 2 taps waiting')).toBeTruthy();
     await act(async () => networkFake.goOnline());
-    expect(screen.getByText('Live · updated 0 s ago')).toBeTruthy();
+    expect(screen.getByText('Live · updated 0 s ago · 2 taps waiting')).toBeTruthy();
   });
 
   it('starts offline when the phone already is', async () => {
@@ -161,7 +168,7 @@ describe('freshness line', () => {
     // The reading above is still under way when the connection comes back.
     act(() => networkFake.goOnline());
     await settle();
-    expect(screen.getByText('Live · updated 0 s ago')).toBeTruthy();
+    expect(screen.getByText('Live · updated 0 s ago · 2 taps waiting')).toBeTruthy();
   });
 
   it('offers "Turn on" only while not sharing', async () => {

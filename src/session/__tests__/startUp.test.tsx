@@ -8,6 +8,7 @@ import { fetchUser } from '@/client/driver';
 import { keepProfile, keepTrips } from '@/client/storage';
 import { fetchTrips } from '@/client/trips';
 import type { DriverProfile, DriverTrip } from '@/client/types';
+import { KEPT_TRIPS_NOTICE } from '@/screens/TripsScreen';
 import { SESSION_RECHECK_MS } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
 
@@ -219,7 +220,10 @@ describe('the trips list kept on the phone', () => {
     jest.mocked(fetchTrips).mockResolvedValue([trip(1, 'North loop')]);
     const first = renderRouter('src/app', { initialUrl: '/' });
     expect(await screen.findByText('North loop')).toBeTruthy();
-    expect(await readKept(TRIPS_KEY)).toEqual([trip(1, 'North loop')]);
+    expect(await readKept(TRIPS_KEY)).toEqual({
+      day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      trips: [trip(1, 'North loop')],
+    });
     first.unmount();
 
     // The phone restarts in a dead zone.
@@ -231,6 +235,25 @@ describe('the trips list kept on the phone', () => {
     expect(await screen.findByText('North loop')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Continue run' })).toBeTruthy();
   });
+
+  it.each([
+    ['today', 0, true],
+    ['yesterday', 1, false],
+  ])(
+    'stands in when kept %s, with its notice, while the profile loads and the trips do not',
+    async (_day, daysAgo, standsIn) => {
+      await storeToken('stored');
+      await keepTrips([trip(1, 'North loop')], new Date(Date.now() - daysAgo * 86_400_000));
+      jest.mocked(fetchUser).mockResolvedValue(fresh);
+      jest.mocked(fetchTrips).mockRejectedValue(new ApiError('Service Unavailable', 503));
+      renderRouter('src/app', { initialUrl: '/' });
+      expect(await screen.findByText('Hello, Fresh')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(!!screen.queryByText('North loop')).toBe(standsIn);
+      expect(!!screen.queryByText(KEPT_TRIPS_NOTICE)).toBe(standsIn);
+      expect(screen.queryByText(OFFLINE)).toBeNull();
+    },
+  );
 
   it('gives way to the list from the service', async () => {
     await storeToken('stored');

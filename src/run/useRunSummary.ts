@@ -1,0 +1,54 @@
+// The trip summary that closes a run. From the moment the finish is asked of the service
+// until the driver closes the summary the roster stands down: no poll, and a load that finds
+// the run completed does not take the driver away from the summary.
+import { useCallback, useRef, useState } from 'react';
+
+export const durationMinutes = (openedAt: number, now: number): number =>
+  Math.max(1, Math.round((now - openedAt) / 60000));
+
+export interface RunSummary {
+  /** Minutes the run was open when the summary opened; null while it is closed. */
+  minutes: number | null;
+  /** The finish was asked of the service; read when a load ends, so a ref, not state. */
+  isStandingDown: () => boolean;
+  /** The finish is under way. */
+  begin: () => void;
+  /** The finish failed: the summary stays closed and the roster is kept fresh again. */
+  cancel: () => void;
+  /** The run ended: the summary opens. */
+  show: () => void;
+  /** The driver closed it. */
+  close: () => void;
+}
+
+export function useRunSummary(): RunSummary {
+  const [openedAt] = useState(() => Date.now());
+  // When the summary opened (none: closed); its duration runs up to that moment.
+  const [shownAt, setShownAt] = useState<number | null>(null);
+  const standingDown = useRef(false);
+
+  const isStandingDown = useCallback(() => standingDown.current, []);
+  const begin = useCallback(() => {
+    standingDown.current = true;
+  }, []);
+  const cancel = useCallback(() => {
+    standingDown.current = false;
+  }, []);
+  const show = useCallback(() => {
+    standingDown.current = true;
+    setShownAt(Date.now());
+  }, []);
+  const close = useCallback(() => {
+    standingDown.current = false;
+    setShownAt(null);
+  }, []);
+
+  return {
+    minutes: shownAt === null ? null : durationMinutes(openedAt, shownAt),
+    isStandingDown,
+    begin,
+    cancel,
+    show,
+    close,
+  };
+}
