@@ -24,6 +24,11 @@ jest.mock('@/client/trips', () =>
 const PRESETS: PresetAlert[] = [
   { id: 3, name: 'Running Early', message: 'The bus is ahead of schedule.' },
   { id: 2, name: 'Traffic Delay', message: 'Heavy traffic on the way.' },
+  {
+    id: 1,
+    name: 'Emergency Stop',
+    message: 'The bus has made an unscheduled stop for a student emergency. Will update shortly.',
+  },
 ];
 
 beforeEach(async () => {
@@ -117,6 +122,31 @@ describe('the alert sheet', () => {
 
     await finishAndReadAlerts();
     expect(screen.getByLabelText('Alerts sent: 1')).toBeTruthy();
+  });
+
+  it('asks before the emergency preset goes to every parent, with its whole message', async () => {
+    await openRun(done);
+    fireEvent.press(button('Send alert'));
+    await settle();
+    fireEvent.press(button('Emergency Stop'));
+    await settle();
+    expect(sendAlert).not.toHaveBeenCalled();
+    expect(dialogFake.last).toMatchObject({
+      title: 'Send "Emergency Stop" to all parents?',
+      message: PRESETS[2].message,
+    });
+    dialogFake.press('Cancel');
+    await settle();
+    expect(sendAlert).not.toHaveBeenCalled();
+    fireEvent.press(button('Emergency Stop'));
+    await settle();
+    dialogFake.press('Send to all parents');
+    await settle();
+    expect(sendAlert).toHaveBeenCalledTimes(1);
+    expect(sendAlert).toHaveBeenCalledWith(
+      expect.objectContaining({ preset_alert_id: 1, student_id: undefined }),
+    );
+    expect(dialogFake.last).toMatchObject({ title: 'Broadcast sent' });
   });
 
   it("opens for one student from the row's notify action, with one light haptic and no SOS", async () => {
