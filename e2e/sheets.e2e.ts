@@ -58,6 +58,12 @@ describeInBrowser(
 
         const ask = dialog().filter({ hasText: 'Send "Emergency Stop" to all parents?' });
         await ask.getByText(EMERGENCY, { exact: true }).waitFor();
+        // Drawn over the sheet, not behind it: the last layer of the page, after the sheet's.
+        await expect(
+          web.page.evaluate(
+            `document.body.lastElementChild.contains(document.querySelector('[role="alertdialog"]'))`,
+          ),
+        ).resolves.toBe(true);
         await shot('alerts-emergency-confirm');
         await web.expectAccessible('the emergency confirmation');
         expect(sent).toEqual([]);

@@ -18,7 +18,7 @@ import { join, relative, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
 const HASH_FILE = join(DIST, '.build-hash');
-const INPUTS = ['src', 'assets', 'app.config.ts', 'package-lock.json'];
+const INPUTS = ['src', 'assets', 'app.config.ts', 'metro.config.js', 'package-lock.json'];
 // Several test workers or scripts may ask at once: one builds, the others wait for it.
 const LOCK = join(
   tmpdir(),
