@@ -65,6 +65,8 @@ describeInBrowser(
           ),
         ).resolves.toBe(true);
         await shot('alerts-emergency-confirm');
+        await web.page.setViewportSize({ width: 360, height: 640 });
+        await shot('alerts-emergency-confirm-360');
         await web.expectAccessible('the emergency confirmation');
         expect(sent).toEqual([]);
         await ask.getByRole('button', { name: 'Cancel' }).click();
@@ -103,6 +105,8 @@ describeInBrowser(
         await sheet.getByRole('button', { name: 'Cancel' }).click();
         await expect(sheet.getByText(question, { exact: true }).count()).resolves.toBe(1);
         await shot('absence-closing');
+        await web.page.setViewportSize({ width: 360, height: 640 });
+        await shot('absence-closing-360');
         await resume();
         await sheet.waitFor({ state: 'detached' });
       },
