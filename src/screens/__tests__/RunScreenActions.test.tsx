@@ -5,7 +5,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiError } from '@/client';
-import { fetchUser } from '@/client/driver';
+import { fetchClientConfig, fetchUser } from '@/client/driver';
 import { endRun, fetchPresetAlerts, fetchRoster, markStudentHome, sendAlert } from '@/client/trips';
 import type { PresetAlert, Roster } from '@/client/types';
 import { PresetAlertSheet } from '@/run/PresetAlertSheet';
@@ -35,6 +35,7 @@ beforeEach(async () => {
   await startSignedOut();
   webViewFake.reset();
   jest.mocked(fetchUser).mockReturnValue(new Promise(() => undefined));
+  jest.mocked(fetchClientConfig).mockReset().mockRejectedValue(new Error('offline'));
   jest
     .mocked(fetchRoster)
     .mockReset()
@@ -272,6 +273,8 @@ describe('the next-stop card', () => {
   });
 
   it('moves down the route as students are picked up', async () => {
+    // A map token, so the card shows the map page (without one it gives the distance).
+    jest.mocked(fetchClientConfig).mockResolvedValue({ map_tiles: { mapbox_token: 'pk.t' } });
     await openRun(roster([at(1), at(2)]));
     expect(screen.getByText('Pick up at · Stop 1')).toBeTruthy();
     act(() => webViewFake.onLoadEnd?.());
