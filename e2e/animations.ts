@@ -12,3 +12,13 @@ export async function pauseAnimations(page: Page): Promise<() => Promise<void>> 
     await cdp.detach();
   };
 }
+
+/** Waits until no animation that ends is running (spinners turn for ever and are left out). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(`
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect && a.effect.getComputedTiming().iterations !== Infinity)
+      .length === 0
+  `);
+}
