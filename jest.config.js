@@ -12,6 +12,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/test/config/**/*.test.ts',
       ],
       setupFilesAfterEnv: ['<rootDir>/test/setup-node.ts'],

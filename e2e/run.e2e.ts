@@ -1,6 +1,7 @@
 // Whole school runs in the browser: the web build behind the stand-in service, driven in
 // headless Chromium from the trips list through the run screen to the trip summary and
 // back, online and with the connection cut. Screenshots go to artifacts/e2e/.
+import { pauseAnimations } from './animations';
 import { describeInBrowser, WITH_LOCATION } from './harness';
 
 const FLOW_TIMEOUT = 120_000;
@@ -28,7 +29,13 @@ describeInBrowser('school runs in the browser', { page: WITH_LOCATION }, (web) =
     await button('Finish trip').click();
     await dialog().getByText('Finish trip', { exact: true }).waitFor();
     await shot(`${label}-finish-confirm`);
+    // The summary is a named dialog from the first frame of its opening.
+    const resume = await pauseAnimations(web.page);
     await dialog().getByRole('button', { name: 'Finish' }).click();
+    await web.page.getByRole('heading', { name: 'Trip complete' }).waitFor({ state: 'attached' });
+    await web.expectAccessible(`the ${label} trip summary at its first frame`);
+    await expect(web.page.getByRole('dialog', { name: 'Trip complete' }).count()).resolves.toBe(1);
+    await resume();
     const summary = web.page.getByRole('dialog').filter({ hasText: 'Trip complete' });
     await summary.getByText('Trip complete', { exact: true }).waitFor();
     for (const line of [

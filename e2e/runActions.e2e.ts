@@ -4,6 +4,7 @@
 // artifacts/e2e/.
 import type { Locator } from 'playwright-core';
 
+import { animationsSettled } from './animations';
 import { describeInBrowser, type BrowserSuiteOptions } from './harness';
 
 const FLOW_TIMEOUT = 120_000;
@@ -170,6 +171,8 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
         .click();
       const absence = web.page.getByRole('dialog').filter({ hasText: 'Mark absent' });
       await absence.getByLabel('Absence reason').fill('  Sick today ');
+      // The dialog is named from its first frame; its colours are checked once it has faded in.
+      await animationsSettled(web.page);
       await shot('absence-dialog');
       await web.expectAccessible('the absence dialog');
       await absence.getByRole('button', { name: 'Mark absent' }).click();

@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser';
 import { startService } from '../server/app';
 
+import { FULL_ICON_FONT } from './iconFont';
 import { ensureWebBuild, runWebExport } from './webBuild';
 
 const LOADS = Math.max(1, Number(process.env.LOADS) || 7);
@@ -128,6 +129,26 @@ async function buildFloor(): Promise<string> {
   return dist;
 }
 
+function fontFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return fontFiles(path);
+    return entry.name.endsWith('.ttf') ? [path] : [];
+  });
+}
+
+/** The icon font the web build ships beside the full Ionicons font it was cut from. */
+function printIconFont(dist: string): void {
+  const size = (file: string) => {
+    const bytes = readFileSync(file);
+    return `${kib(bytes.length)} raw, ${kib(gzipSync(bytes, { level: 9 }).length)} gzip`;
+  };
+  const shipped = fontFiles(join(dist, 'assets'));
+  const names = shipped.map((file) => file.split('/').pop()).join(', ');
+  console.log(`icon font in the web build: ${shipped.map(size).join('; ')} (${names})`);
+  console.log(`full Ionicons font it is cut from: ${size(FULL_ICON_FONT)}`);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -140,6 +161,7 @@ async function main(): Promise<void> {
   console.log(
     `web bundle: ${app.files} JavaScript file(s), ${kib(app.raw)} raw, ${kib(app.gzip)} gzip`,
   );
+  printIconFont(dist);
   const floor = bundleSize(await buildFloor());
   console.log(
     `floor (bare one-screen Expo Router app, same SDK): ${kib(floor.raw)} raw, ${kib(floor.gzip)} gzip`,

@@ -18,7 +18,14 @@ import { join, relative, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
 const HASH_FILE = join(DIST, '.build-hash');
-const INPUTS = ['index.ts', 'src', 'assets', 'app.config.ts', 'package-lock.json'];
+const INPUTS = [
+  'index.ts',
+  'src',
+  'assets',
+  'app.config.ts',
+  'metro.config.js',
+  'package-lock.json',
+];
 // Several test workers or scripts may ask at once: one builds, the others wait for it.
 const LOCK = join(
   tmpdir(),
@@ -71,12 +78,14 @@ export function sourceHash(): string {
 /**
  * Runs `expo export` for the web in `cwd` into its dist/, with Metro's cache (which lives
  * under the system temp folder) in `cacheDir`. Rejects with the tail of the output.
+ * `onLine` gets each line of the export's output as it comes, for a progress display.
  */
 export function runWebExport(
   cwd: string,
   env: NodeJS.ProcessEnv,
   cacheDir: string,
   what: string,
+  onLine?: (line: string) => void,
 ): Promise<void> {
   mkdirSync(cacheDir, { recursive: true });
   return new Promise((resolveRun, reject) => {
@@ -86,8 +95,13 @@ export function runWebExport(
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    let partial = '';
     const keep = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-8000);
+      if (!onLine) return;
+      const lines = (partial + chunk.toString()).split(/\r?\n|\r/);
+      partial = lines.pop() ?? '';
+      lines.filter((line) => line.trim() !== '').forEach(onLine);
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
@@ -99,12 +113,12 @@ export function runWebExport(
   });
 }
 
-function runExport(): Promise<void> {
+function runExport(onLine?: (line: string) => void): Promise<void> {
   const env = buildEnv();
   // A cache folder of this build's own, so a cache filled with other EXPO_PUBLIC_ values
   // is never reused.
   const cacheDir = join(ROOT, 'node_modules', '.cache', 'quilmor-web', publicEnvKey(env));
-  return runWebExport(ROOT, env, cacheDir, 'The web build');
+  return runWebExport(ROOT, env, cacheDir, 'The web build', onLine);
 }
 
 async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
@@ -135,14 +149,21 @@ function isCurrent(wanted: string): boolean {
   return current === wanted && existsSync(join(DIST, 'index.html'));
 }
 
+/** What a caller hears of a build: that one starts (or waits for another), and its output. */
+export interface WebBuildProgress {
+  building?: () => void;
+  line?: (line: string) => void;
+}
+
 /** Builds the web app when needed and returns the absolute path of dist/. */
-export async function ensureWebBuild(): Promise<string> {
+export async function ensureWebBuild(progress: WebBuildProgress = {}): Promise<string> {
   const wanted = sourceHash();
   if (isCurrent(wanted)) return DIST;
   return withBuildLock(async () => {
     // Another caller may have built it while this one waited.
     if (isCurrent(wanted)) return DIST;
-    await runExport();
+    progress.building?.();
+    await runExport(progress.line);
     if (!existsSync(join(DIST, 'index.html')))
       throw new Error('The web build wrote no index.html.');
     writeFileSync(HASH_FILE, `${wanted}\n`);

@@ -100,6 +100,14 @@ export function presetNeedsDelayPicker(name: string | null | undefined): boolean
   return DELAY_WORDS.some((word) => n.includes(word));
 }
 
+/**
+ * The emergency preset (the catalogue's first, "Emergency Stop", and every name tied to it): a
+ * broadcast of it asks the driver first, since it frightens every parent of the run.
+ */
+export function presetNeedsConfirmation(name: string | null | undefined): boolean {
+  return presetRank(name) === 0;
+}
+
 /** A sorted copy: by rank, then by the names in the device's locale. The input is left as it was. */
 export function sortDriverPresets<T extends { name?: string | null }>(presets: readonly T[]): T[] {
   return presets

@@ -15,12 +15,9 @@ export interface AppIconProps {
 }
 
 // The Ionicons font under its own family ("ionicons"), so the app's font loading serves it,
-// drawn from the app's own glyph set.
-const Icons = createIconSet(
-  GLYPHS,
-  'ionicons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
-);
+// drawn from the app's own glyph set. The font is Ionicons cut to those glyphs at build time
+// (scripts/iconFont.ts): 11 KiB instead of 381.
+const Icons = createIconSet(GLYPHS, 'ionicons', require('../../assets/fonts/ionicons-app.ttf'));
 
 /** The app's icon set, for start-up's font loading: its font map and its own loader. */
 export const appIconSet = Icons;

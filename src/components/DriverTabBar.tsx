@@ -115,6 +115,6 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     backgroundColor: driverPalette.accent,
   },
-  label: { fontSize: 11, fontWeight: '600', color: driverPalette.muted },
+  label: { fontSize: 12, fontWeight: '600', color: driverPalette.muted },
   labelSelected: { fontWeight: '800', color: driverPalette.text },
 });

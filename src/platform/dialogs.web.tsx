@@ -3,8 +3,9 @@
 // is modal as a system dialog is: focus moves into it and stays there, Escape
 // cancels, the page behind takes no keys or clicks, and focus goes back to what
 // opened it once the last dialog closes.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { driverPalette, radius } from '@/theme';
 
@@ -117,6 +118,13 @@ function useDialogFocus(card: HTMLElement | null, id: number | undefined) {
   }, [card, id]);
 }
 
+// A sheet is a modal drawn at the end of the page, above the app: a dialog a sheet asks
+// (the emergency confirmation, "Could not send") goes there too, after it, or it would be
+// hidden behind the sheet.
+const inBrowser = Platform.OS === 'web' && typeof document !== 'undefined';
+const overEverything = (element: ReactElement): ReactElement =>
+  inBrowser ? createPortal(element, document.body) : element;
+
 function DialogHost() {
   const queue = useSyncExternalStore(subscribe, snapshot, snapshot);
   const dialog = queue[0];
@@ -129,8 +137,8 @@ function DialogHost() {
   useDialogFocus(card, dialog?.id);
   if (!dialog) return null;
   const titleId = `dialog-title-${dialog.id}`;
-  return (
-    <View ref={backdropRef} style={styles.backdrop}>
+  return overEverything(
+    <View ref={backdropRef} style={[styles.backdrop, inBrowser ? styles.overModals : null]}>
       <View
         ref={cardRef}
         accessible
@@ -173,7 +181,7 @@ function DialogHost() {
           ))}
         </View>
       </View>
-    </View>
+    </View>,
   );
 }
 
@@ -197,6 +205,8 @@ const styles = StyleSheet.create({
     padding: 24,
     zIndex: 1000,
   },
+  // Above the library's modals (9999).
+  overModals: { position: 'fixed', zIndex: 10000 } as object,
   card: {
     width: '100%',
     maxWidth: 380,

@@ -3,11 +3,12 @@
 // mounted once at the root, draws the notice while an answer is awaited.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components/AppIcon';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { pressLooks } from '@/components/press';
+import { Sheet } from '@/components/Sheet';
 import { driverPalette, radius } from '@/theme';
 
 import { DISCLOSURE_TEXTS } from './texts';
@@ -118,41 +119,38 @@ export function BackgroundDisclosureHost() {
     };
   }, []);
   return (
-    <Modal
+    <Sheet
       visible={shown}
-      animationType="slide"
+      label={DISCLOSURE_TEXTS.title}
       onRequestClose={() => answer('not_now')}
-      statusBarTranslucent
-      // The web draws the modal as a labelled dialog that holds the focus; phones give it a screen.
-      aria-label={DISCLOSURE_TEXTS.title}
+      placement="full"
+      style={styles.screen}
     >
-      <View style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.badge}>
-            <AppIcon name="location" size={32} color={driverPalette.onPrimary} />
-          </View>
-          <Text accessibilityRole="header" style={styles.title}>
-            {DISCLOSURE_TEXTS.title}
-          </Text>
-          <Paragraph icon="navigate-outline" text={DISCLOSURE_TEXTS.what} />
-          <Paragraph icon="time-outline" text={DISCLOSURE_TEXTS.when} />
-          <Paragraph icon="people-outline" text={DISCLOSURE_TEXTS.who} />
-          <Text style={styles.note}>{DISCLOSURE_TEXTS.next}</Text>
-          <Text style={styles.note}>{DISCLOSURE_TEXTS.notNow}</Text>
-        </ScrollView>
-        <View style={styles.buttons}>
-          <PrimaryButton label={DISCLOSURE_TEXTS.continue} onPress={() => answer('continue')} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={DISCLOSURE_TEXTS.notNowButton}
-            onPress={() => answer('not_now')}
-            style={({ pressed }) => [styles.secondary, pressed ? pressLooks.pressed : null]}
-          >
-            <Text style={styles.secondaryText}>{DISCLOSURE_TEXTS.notNowButton}</Text>
-          </Pressable>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.badge}>
+          <AppIcon name="location" size={32} color={driverPalette.onPrimary} />
         </View>
+        <Text accessibilityRole="header" style={styles.title}>
+          {DISCLOSURE_TEXTS.title}
+        </Text>
+        <Paragraph icon="navigate-outline" text={DISCLOSURE_TEXTS.what} />
+        <Paragraph icon="time-outline" text={DISCLOSURE_TEXTS.when} />
+        <Paragraph icon="people-outline" text={DISCLOSURE_TEXTS.who} />
+        <Text style={styles.note}>{DISCLOSURE_TEXTS.next}</Text>
+        <Text style={styles.note}>{DISCLOSURE_TEXTS.notNow}</Text>
+      </ScrollView>
+      <View style={styles.buttons}>
+        <PrimaryButton label={DISCLOSURE_TEXTS.continue} onPress={() => answer('continue')} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={DISCLOSURE_TEXTS.notNowButton}
+          onPress={() => answer('not_now')}
+          style={({ pressed }) => [styles.secondary, pressed ? pressLooks.pressed : null]}
+        >
+          <Text style={styles.secondaryText}>{DISCLOSURE_TEXTS.notNowButton}</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
@@ -178,7 +176,14 @@ const styles = StyleSheet.create({
   paragraph: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   text: { flex: 1, color: driverPalette.text, fontSize: 16, lineHeight: 23 },
   note: { color: driverPalette.muted, fontSize: 15, lineHeight: 21 },
-  buttons: { padding: 24, gap: 12, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  buttons: {
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    gap: 12,
+    maxWidth: 560,
+    width: '100%',
+    alignSelf: 'center',
+  },
   secondary: {
     minHeight: 54,
     borderRadius: radius.sm,

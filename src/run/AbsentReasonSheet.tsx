@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Field } from '@/components/Field';
+import { Sheet } from '@/components/Sheet';
 import { driverPalette, radius } from '@/theme';
 
 export interface AbsentReasonSheetProps {
@@ -43,69 +44,60 @@ export function AbsentReasonSheet({
 
   const off = busy || trimmed === '';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
-      <View style={styles.root}>
+    <Sheet
+      visible={visible}
+      label="Mark absent"
+      onRequestClose={close}
+      onBackdropPress={close}
+      placement="center"
+      animationType="fade"
+      style={styles.dialog}
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        Mark absent
+      </Text>
+      <Text style={styles.line}>
+        {'Why is '}
+        <Text style={styles.name}>{studentName}</Text>
+        {' not riding today?'}
+      </Text>
+      <Field
+        accessibilityLabel="Absence reason"
+        placeholder="e.g. Sick, on leave"
+        value={reason}
+        onChangeText={setReason}
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+      />
+      <View style={styles.buttons}>
         <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={close}
           accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
-        <View style={styles.dialog}>
-          <Text style={styles.title} accessibilityRole="header">
-            Mark absent
-          </Text>
-          <Text style={styles.line}>
-            {'Why is '}
-            <Text style={styles.name}>{studentName}</Text>
-            {' not riding today?'}
-          </Text>
-          <Field
-            accessibilityLabel="Absence reason"
-            placeholder="e.g. Sick, on leave"
-            value={reason}
-            onChangeText={setReason}
-            autoFocus
-            returnKeyType="done"
-            onSubmitEditing={() => void submit()}
-          />
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={close}
-              style={[styles.button, styles.cancel]}
-            >
-              <Text style={styles.buttonText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Mark absent"
-              accessibilityState={{ disabled: off, busy }}
-              disabled={off}
-              onPress={() => void submit()}
-              style={[styles.button, styles.confirm, trimmed === '' && styles.faded]}
-            >
-              {busy ? (
-                <ActivityIndicator color="#ffffff" />
-              ) : (
-                <Text style={styles.buttonText}>Mark absent</Text>
-              )}
-            </Pressable>
-          </View>
-        </View>
+          onPress={close}
+          style={[styles.button, styles.cancel]}
+        >
+          <Text style={styles.buttonText}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Mark absent"
+          accessibilityState={{ disabled: off, busy }}
+          disabled={off}
+          onPress={() => void submit()}
+          style={[styles.button, styles.confirm, trimmed === '' && styles.faded]}
+        >
+          {busy ? (
+            <ActivityIndicator color="#ffffff" />
+          ) : (
+            <Text style={styles.buttonText}>Mark absent</Text>
+          )}
+        </Pressable>
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-  },
   dialog: {
     width: '100%',
     maxWidth: 420,

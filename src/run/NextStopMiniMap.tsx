@@ -21,8 +21,9 @@ export function NextStopMiniMap({ student, phase }: NextStopMiniMapProps) {
   }, []);
   const map = useMiniMap(student, phase, deliver);
   if (!map.shown || map.page === null) return null;
+  if (map.mapOff) return <MiniMapFrame map={map}>{null}</MiniMapFrame>;
   return (
-    <MiniMapFrame status={map.status} loaded={map.loaded}>
+    <MiniMapFrame map={map}>
       <WebView
         ref={view}
         source={{ html: map.page }}

@@ -14,8 +14,9 @@ export function NextStopMiniMap({ student, phase }: NextStopMiniMapProps) {
   }, []);
   const map = useMiniMap(student, phase, deliver);
   if (!map.shown || map.page === null) return null;
+  if (map.mapOff) return <MiniMapFrame map={map}>{null}</MiniMapFrame>;
   return (
-    <MiniMapFrame status={map.status} loaded={map.loaded}>
+    <MiniMapFrame map={map}>
       {createElement('iframe', {
         ref: frame,
         srcDoc: map.page,

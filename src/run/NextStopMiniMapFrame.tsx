@@ -8,6 +8,7 @@ import type { TripPhase } from '@/client/rules';
 import type { ClientConfig, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
 import { getCurrentPosition } from '@/platform/location';
+import { useOnline } from '@/readiness/useOnline';
 import { base, driverPalette, radius } from '@/theme';
 
 import {
@@ -17,6 +18,7 @@ import {
   studentStop,
   type MapUpdate,
 } from './mapPage';
+import { stopDirection, type Point } from './stopDirection';
 
 export interface NextStopMiniMapProps {
   student: RosterStudent;
@@ -28,11 +30,14 @@ export const POSITION_EVERY_MS = 15_000;
 const text = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value !== '' ? value : fallback;
 
+const tokenOf = (config: ClientConfig | null | undefined): string =>
+  text(config?.map_tiles?.mapbox_token, '');
+
 /** The page for the service's map settings; no settings give the page without a map. */
 export function pageFor(config: ClientConfig | null | undefined): string {
   const tiles = config?.map_tiles ?? {};
   return mapHtml(
-    text(tiles.mapbox_token, ''),
+    tokenOf(config),
     text(tiles.mapbox_style, DEFAULT_STREET_STYLE),
     text(tiles.mapbox_satellite_style, DEFAULT_SATELLITE_STYLE),
   );
@@ -44,6 +49,13 @@ export interface MiniMap {
   shown: boolean;
   loaded: boolean;
   status: string;
+  /**
+   * Without a map token or a connection the map cannot show: the card then gives the distance
+   * and direction from the bus's last fix to the stop instead ("1.2 km · north-east"), or
+   * null until a fix has come.
+   */
+  mapOff: boolean;
+  direction: string | null;
   /** The page view reports that the page has loaded. */
   onLoaded: () => void;
 }
@@ -61,7 +73,12 @@ export function useMiniMap(
   const [page, setPage] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [status, setStatus] = useState('Locating bus…');
+  const [hasToken, setHasToken] = useState(false);
+  const [lastFix, setLastFix] = useState<Point | null>(null);
+  const online = useOnline();
   const shown = stop.known && page !== null;
+  // Known once the configuration has answered; until then nothing shows either way.
+  const mapOff = page !== null && (!hasToken || !online);
 
   // A map area that went away comes back in a new page view, which has to load first.
   const [wasShown, setWasShown] = useState(shown);
@@ -73,7 +90,9 @@ export function useMiniMap(
   useEffect(() => {
     let open = true;
     const build = (config?: ClientConfig) => {
-      if (open) setPage(pageFor(config));
+      if (!open) return;
+      setHasToken(tokenOf(config) !== '');
+      setPage(pageFor(config));
     };
     fetchClientConfig().then(build, () => build(undefined));
     return () => {
@@ -88,7 +107,14 @@ export function useMiniMap(
     const read = () => {
       getCurrentPosition('balanced').then(
         (fix) => {
-          if (!open || !loaded || stopLat === null) return;
+          if (!open) return;
+          // Kept for the distance shown when the map cannot show, also before the page loaded.
+          setLastFix({ latitude: fix.latitude, longitude: fix.longitude });
+          if (mapOff) {
+            setStatus(stopLat !== null ? 'Bus and next stop' : 'Bus location');
+            return;
+          }
+          if (!loaded || stopLat === null) return;
           deliver({ lat: fix.latitude, lng: fix.longitude, stopLat, stopLng });
           setStatus(stopLat !== null ? 'Bus and next stop' : 'Bus location');
         },
@@ -103,21 +129,35 @@ export function useMiniMap(
       open = false;
       clearInterval(timer);
     };
-  }, [loaded, stopLat, stopLng, deliver]);
+  }, [loaded, stopLat, stopLng, deliver, mapOff]);
 
-  return { page, shown, loaded, status, onLoaded: () => setLoaded(true) };
+  const direction =
+    lastFix && stopLat !== null && stopLng !== null
+      ? stopDirection(lastFix, { latitude: stopLat, longitude: stopLng })
+      : null;
+  return {
+    page,
+    shown,
+    loaded,
+    status,
+    mapOff,
+    direction,
+    onLoaded: () => setLoaded(true),
+  };
 }
 
-/** The card: header line, then the map area holding the page view. */
+/**
+ * The card: header line, then the map area holding the page view; without a map, the
+ * distance and direction from the bus's last fix in its place.
+ */
 export function MiniMapFrame({
-  status,
-  loaded,
+  map,
   children,
 }: {
-  status: string;
-  loaded: boolean;
+  map: Pick<MiniMap, 'status' | 'loaded' | 'mapOff' | 'direction'>;
   children: ReactNode;
 }) {
+  const { status, loaded } = map;
   return (
     <Card style={styles.card}>
       <View style={styles.header}>
@@ -126,14 +166,25 @@ export function MiniMapFrame({
           {status}
         </Text>
       </View>
-      <View style={styles.map}>
-        {children}
-        {loaded ? null : (
-          <View style={styles.cover}>
-            <ActivityIndicator color={driverPalette.primary} accessibilityLabel="Loading map" />
-          </View>
-        )}
-      </View>
+      {map.mapOff ? (
+        <View style={styles.direction}>
+          <Text style={styles.directionText} accessibilityLiveRegion="polite">
+            {map.direction ?? 'Waiting for the bus position'}
+          </Text>
+          <Text style={base.muted}>
+            {map.direction ? "From the bus's last position to the stop" : 'Map unavailable'}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.map}>
+          {children}
+          {loaded ? null : (
+            <View style={styles.cover}>
+              <ActivityIndicator color={driverPalette.primary} accessibilityLabel="Loading map" />
+            </View>
+          )}
+        </View>
+      )}
     </Card>
   );
 }
@@ -147,6 +198,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#0f172a',
   },
+  direction: {
+    minHeight: 72,
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 4,
+  },
+  directionText: { color: driverPalette.text, fontSize: 22, fontWeight: '800' },
   cover: {
     position: 'absolute',
     top: 0,

@@ -1,7 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,11 +9,19 @@ import {
   View,
 } from 'react-native';
 
-import { getDriverPresetVisual, presetNeedsDelayPicker, sortDriverPresets } from '@/client/presets';
+import {
+  getDriverPresetVisual,
+  presetNeedsConfirmation,
+  presetNeedsDelayPicker,
+  sortDriverPresets,
+} from '@/client/presets';
 import type { PresetAlert } from '@/client/types';
 import { AppIcon } from '@/components/AppIcon';
 import { pressLooks } from '@/components/press';
+import { Sheet } from '@/components/Sheet';
 import { base, driverPalette, radius } from '@/theme';
+
+import { confirmEmergencyBroadcast } from './alerts';
 
 /** What the sheet hands `onSend`; `student_id` is absent on a broadcast. */
 export interface PresetAlertRequest {
@@ -57,6 +64,7 @@ export function PresetAlertSheet({
   const [delay, setDelay] = useState<number>(START_DELAY);
   const [busy, setBusy] = useState(false);
 
+  const list = useRef<ScrollView>(null);
   const sorted = useMemo(() => sortDriverPresets(presets), [presets]);
   const trimmed = customText.trim();
   const showSos = !studentName && onSos !== undefined;
@@ -96,181 +104,194 @@ export function PresetAlertSheet({
     handleClose();
   };
 
+  // The emergency preset to every parent asks first; busy meanwhile, so a second tap
+  // cannot send it behind the question.
+  const submitPreset = async (preset: PresetAlert, request: PresetAlertRequest) => {
+    if (studentId === undefined && presetNeedsConfirmation(preset.name)) {
+      setBusy(true);
+      const message = request.custom_message ?? preset.message ?? '';
+      const agreed = await confirmEmergencyBroadcast(preset.name ?? 'Emergency', message);
+      if (!agreed) {
+        setBusy(false);
+        return;
+      }
+    }
+    await submit(request);
+  };
+
   const pressPreset = (preset: PresetAlert) => {
     if (presetNeedsDelayPicker(preset.name)) setPending(preset);
-    else void submit({ preset_alert_id: preset.id });
+    else void submitPreset(preset, { preset_alert_id: preset.id });
   };
 
   const title = studentName ? `Notify ${studentName}'s parent` : 'Notify all parents';
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={handleClose}>
-      <View style={styles.root}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={handleClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close alerts"
-        />
-        <View style={styles.sheet}>
-          <View style={styles.handle} />
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
+    <Sheet
+      visible={visible}
+      label={title}
+      onRequestClose={handleClose}
+      onBackdropPress={handleClose}
+      backdropLabel="Close alerts"
+      style={styles.sheet}
+    >
+      <View style={styles.handle} />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={base.muted}>Tap a preset to send instantly</Text>
+      {pending ? (
+        <View style={styles.delayView}>
+          <Text style={styles.presetName}>{pending.name}</Text>
+          <Text style={base.muted} numberOfLines={2}>
+            {pending.message}
           </Text>
-          <Text style={base.muted}>Tap a preset to send instantly</Text>
-          {pending ? (
-            <View style={styles.delayView}>
-              <Text style={styles.presetName}>{pending.name}</Text>
-              <Text style={base.muted} numberOfLines={2}>
-                {pending.message}
-              </Text>
-              <Text style={styles.question}>How many minutes delay?</Text>
-              <View style={styles.chips} accessibilityRole="radiogroup">
-                {DELAY_CHOICES.map((minutes) => {
-                  const chosen = minutes === delay;
-                  return (
-                    <Pressable
-                      key={minutes}
-                      accessibilityRole="radio"
-                      // The web build reads the checked state from here only.
-                      aria-checked={chosen}
-                      onPress={() => setDelay(minutes)}
-                      style={[styles.chip, chosen && styles.chipChosen]}
-                    >
-                      <Text style={styles.chipText}>{`${minutes} min`}</Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-              <View style={styles.delayButtons}>
+          <Text style={styles.question}>How many minutes delay?</Text>
+          <View style={styles.chips} accessibilityRole="radiogroup">
+            {DELAY_CHOICES.map((minutes) => {
+              const chosen = minutes === delay;
+              return (
                 <Pressable
-                  accessibilityRole="button"
-                  onPress={() => setPending(null)}
-                  style={[styles.button, styles.outlined]}
+                  key={minutes}
+                  accessibilityRole="radio"
+                  // The web build reads the checked state from here only.
+                  aria-checked={chosen}
+                  onPress={() => setDelay(minutes)}
+                  style={[styles.chip, chosen && styles.chipChosen]}
                 >
-                  <Text style={styles.buttonText}>Back</Text>
+                  <Text style={styles.chipText}>{`${minutes} min`}</Text>
                 </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Send alert"
-                  accessibilityState={{ disabled: busy, busy }}
-                  disabled={busy}
-                  onPress={() =>
-                    void submit({
-                      preset_alert_id: pending.id,
-                      custom_message: delayMessage(pending.message ?? '', delay),
-                    })
-                  }
-                  style={[styles.button, styles.filled]}
-                >
-                  {busy ? (
-                    <ActivityIndicator color="#ffffff" />
-                  ) : (
-                    <Text style={styles.buttonText}>Send alert</Text>
-                  )}
-                </Pressable>
-              </View>
+              );
+            })}
+          </View>
+          <View style={styles.delayButtons}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setPending(null)}
+              style={[styles.button, styles.outlined]}
+            >
+              <Text style={styles.buttonText}>Back</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Send alert"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={() =>
+                void submitPreset(pending, {
+                  preset_alert_id: pending.id,
+                  custom_message: delayMessage(pending.message ?? '', delay),
+                })
+              }
+              style={[styles.button, styles.filled]}
+            >
+              {busy ? (
+                <ActivityIndicator color="#ffffff" />
+              ) : (
+                <Text style={styles.buttonText}>Send alert</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      ) : (
+        <ScrollView
+          ref={list}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+          // The input opens under the presets: brought into view, with its send button, in
+          // what the keyboard leaves of the sheet.
+          onContentSizeChange={() => {
+            if (customOpen) list.current?.scrollToEnd({ animated: true });
+          }}
+        >
+          {sorted.map((preset) => {
+            const look = getDriverPresetVisual(preset.name);
+            return (
+              <Pressable
+                key={String(preset.id)}
+                accessibilityRole="button"
+                // Named by its own text (name, then message), so the name a speech user
+                // reads out is the one on screen.
+                accessibilityState={{ disabled: busy }}
+                disabled={busy}
+                onPress={() => pressPreset(preset)}
+                style={({ pressed }) => [
+                  styles.card,
+                  pressed && !busy ? pressLooks.rowPressed : null,
+                ]}
+              >
+                <View style={[styles.tile, { backgroundColor: look.bg }]}>
+                  <AppIcon name={look.icon} size={22} color={look.color} />
+                </View>
+                <View style={styles.cardText}>
+                  <Text style={styles.presetName}>{preset.name}</Text>
+                  <Text style={base.muted} numberOfLines={2}>
+                    {preset.message}
+                  </Text>
+                </View>
+                <AppIcon name="chevron-forward" size={18} color={driverPalette.muted} />
+              </Pressable>
+            );
+          })}
+          {customOpen ? (
+            <View style={styles.custom}>
+              <TextInput
+                accessibilityLabel="Custom message"
+                placeholder="Type a custom message…"
+                placeholderTextColor={driverPalette.muted}
+                value={customText}
+                onChangeText={setCustomText}
+                maxLength={CUSTOM_LIMIT}
+                multiline
+                autoFocus
+                style={[base.input, styles.customInput]}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Send custom message"
+                accessibilityState={{ disabled: busy || trimmed === '', busy }}
+                disabled={busy || trimmed === ''}
+                onPress={() => void submit({ custom_message: trimmed })}
+                style={[styles.button, styles.filled, trimmed === '' && styles.faded]}
+              >
+                {busy ? (
+                  <ActivityIndicator color="#ffffff" />
+                ) : (
+                  <Text style={styles.buttonText}>Send custom message</Text>
+                )}
+              </Pressable>
             </View>
           ) : (
-            <ScrollView
-              style={styles.list}
-              contentContainerStyle={styles.listContent}
-              keyboardShouldPersistTaps="handled"
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setCustomOpen(true)}
+              style={styles.link}
             >
-              {sorted.map((preset) => {
-                const look = getDriverPresetVisual(preset.name);
-                return (
-                  <Pressable
-                    key={String(preset.id)}
-                    accessibilityRole="button"
-                    // Named by its own text (name, then message), so the name a speech user
-                    // reads out is the one on screen.
-                    accessibilityState={{ disabled: busy }}
-                    disabled={busy}
-                    onPress={() => pressPreset(preset)}
-                    style={({ pressed }) => [
-                      styles.card,
-                      pressed && !busy ? pressLooks.rowPressed : null,
-                    ]}
-                  >
-                    <View style={[styles.tile, { backgroundColor: look.bg }]}>
-                      <AppIcon name={look.icon} size={22} color={look.color} />
-                    </View>
-                    <View style={styles.cardText}>
-                      <Text style={styles.presetName}>{preset.name}</Text>
-                      <Text style={base.muted} numberOfLines={2}>
-                        {preset.message}
-                      </Text>
-                    </View>
-                    <AppIcon name="chevron-forward" size={18} color={driverPalette.muted} />
-                  </Pressable>
-                );
-              })}
-              {customOpen ? (
-                <View style={styles.custom}>
-                  <TextInput
-                    accessibilityLabel="Custom message"
-                    placeholder="Type a custom message…"
-                    placeholderTextColor={driverPalette.muted}
-                    value={customText}
-                    onChangeText={setCustomText}
-                    maxLength={CUSTOM_LIMIT}
-                    multiline
-                    autoFocus
-                    style={[base.input, styles.customInput]}
-                  />
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel="Send custom message"
-                    accessibilityState={{ disabled: busy || trimmed === '', busy }}
-                    disabled={busy || trimmed === ''}
-                    onPress={() => void submit({ custom_message: trimmed })}
-                    style={[styles.button, styles.filled, trimmed === '' && styles.faded]}
-                  >
-                    {busy ? (
-                      <ActivityIndicator color="#ffffff" />
-                    ) : (
-                      <Text style={styles.buttonText}>Send custom message</Text>
-                    )}
-                  </Pressable>
-                </View>
-              ) : (
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => setCustomOpen(true)}
-                  style={styles.link}
-                >
-                  <AppIcon name="create-outline" size={18} color={driverPalette.accent} />
-                  <Text style={styles.linkText}>Write custom message</Text>
-                </Pressable>
-              )}
-              {showSos ? (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="SOS — Emergency broadcast"
-                  accessibilityState={{ disabled: busy }}
-                  disabled={busy}
-                  onPress={() => void runSos()}
-                  style={styles.sos}
-                >
-                  <AppIcon name="alert-circle-outline" size={20} color="#fca5a5" />
-                  <Text style={styles.sosText}>SOS — Emergency broadcast</Text>
-                </Pressable>
-              ) : null}
-            </ScrollView>
+              <AppIcon name="create-outline" size={18} color={driverPalette.accent} />
+              <Text style={styles.linkText}>Write custom message</Text>
+            </Pressable>
           )}
-        </View>
-      </View>
-    </Modal>
+          {showSos ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="SOS — Emergency broadcast"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => void runSos()}
+              style={styles.sos}
+            >
+              <AppIcon name="alert-circle-outline" size={20} color="#fca5a5" />
+              <Text style={styles.sosText}>SOS — Emergency broadcast</Text>
+            </Pressable>
+          ) : null}
+        </ScrollView>
+      )}
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    justifyContent: 'flex-end',
-    backgroundColor: 'rgba(0,0,0,0.55)',
-  },
   sheet: {
     maxHeight: '88%',
     backgroundColor: driverPalette.bg,
@@ -278,7 +299,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.xl,
     paddingHorizontal: 20,
     paddingTop: 10,
-    paddingBottom: 24,
     gap: 6,
   },
   handle: {

@@ -1,7 +1,8 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { Sheet } from '@/components/Sheet';
 import { base, driverPalette, radius } from '@/theme';
 
 export interface TripSummaryCounts {
@@ -38,47 +39,44 @@ export function TripSummaryModal({
     ['Alerts sent', String(alertsSent)],
   ];
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      {/* The backdrop takes no presses: only the button and the system back close it. */}
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityViewIsModal>
-          <Text style={styles.tick} importantForAccessibility="no" accessibilityElementsHidden>
-            ✓
-          </Text>
-          <Text accessibilityRole="header" style={styles.title}>
-            Trip complete
-          </Text>
-          <Text style={[base.muted, styles.tripName]}>{tripName}</Text>
-          <Card style={styles.card}>
-            {rows.map(([label, value], index) => (
-              <View
-                key={label}
-                style={[styles.row, index > 0 ? styles.rowLine : null]}
-                accessible
-                accessibilityLabel={`${label}: ${value}`}
-              >
-                <Text style={styles.label}>{label}</Text>
-                <Text style={styles.value}>{value}</Text>
-              </View>
-            ))}
-          </Card>
-          <View style={styles.button}>
-            <PrimaryButton label="Back to trips" variant="success" onPress={onClose} />
+    // The backdrop takes no presses: only the button and the system back close it.
+    <Sheet
+      visible={visible}
+      label="Trip complete"
+      onRequestClose={onClose}
+      placement="center"
+      backdropStyle={styles.backdrop}
+      style={styles.dialog}
+    >
+      <Text style={styles.tick} importantForAccessibility="no" accessibilityElementsHidden>
+        ✓
+      </Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        Trip complete
+      </Text>
+      <Text style={[base.muted, styles.tripName]}>{tripName}</Text>
+      <Card style={styles.card}>
+        {rows.map(([label, value], index) => (
+          <View
+            key={label}
+            style={[styles.row, index > 0 ? styles.rowLine : null]}
+            accessible
+            accessibilityLabel={`${label}: ${value}`}
+          >
+            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.value}>{value}</Text>
           </View>
-        </View>
+        ))}
+      </Card>
+      <View style={styles.button}>
+        <PrimaryButton label="Back to trips" variant="success" onPress={onClose} />
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.65)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.65)', padding: 20 },
   dialog: {
     width: '100%',
     maxWidth: 420,

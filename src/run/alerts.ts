@@ -71,6 +71,19 @@ export function confirmSos(): Promise<void> {
   });
 }
 
+/**
+ * Asks before the emergency preset goes to every parent of the run, showing the whole
+ * message the parents will read. Resolves true only for "Send to all parents".
+ */
+export function confirmEmergencyBroadcast(name: string, message: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    showDialog(`Send "${name}" to all parents?`, message, [
+      { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+      { text: 'Send to all parents', style: 'destructive', onPress: () => resolve(true) },
+    ]);
+  });
+}
+
 export interface RunAlerts {
   /** Sends that succeeded since the run screen opened. */
   alertsSent: number;

@@ -35,7 +35,7 @@ export const base = StyleSheet.create({
   },
   heroBadgeText: {
     color: '#422006',
-    fontSize: 11,
+    fontSize: 12,
     fontWeight: '800',
     letterSpacing: 1,
   },

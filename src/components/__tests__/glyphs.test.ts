@@ -3,6 +3,14 @@ import { join, relative } from 'node:path';
 
 import { GLYPHS } from '@/components/glyphs';
 
+import {
+  APP_ICON_FONT,
+  appCodePoints,
+  cutIconFont,
+  FULL_ICON_FONT,
+} from '../../../scripts/iconFont';
+import { mappedCodePoints } from '../../../test/fontCmap';
+
 // The full map the app's set is cut from; read as data, never shipped.
 const IONICONS: Record<string, number> = JSON.parse(
   readFileSync(
@@ -51,5 +59,30 @@ describe('the app glyph set', () => {
   it('finds the names in the sources (the tab icons among them)', () => {
     const names = glyphNamesInSources();
     expect(names.get('person-circle-outline')).toBe(join('components', 'DriverTabBar.tsx'));
+  });
+});
+
+describe('the cut icon font', () => {
+  const cutFont = () => readFileSync(APP_ICON_FONT);
+  const missingFrom = (font: Buffer) => {
+    const mapped = mappedCodePoints(font);
+    return Object.entries(GLYPHS)
+      .filter(([, code]) => !mapped.has(code))
+      .map(([name, code]) => `${name} (${code})`);
+  };
+
+  it('draws every glyph of the set (else run: npx tsx scripts/iconFont.ts)', () => {
+    expect(missingFrom(cutFont())).toEqual([]);
+  });
+
+  it('is the cut of the set as it is now, and far smaller than the full font', async () => {
+    const fresh = await cutIconFont(appCodePoints());
+    expect(fresh.equals(cutFont())).toBe(true);
+    expect(cutFont().length * 10).toBeLessThan(readFileSync(FULL_ICON_FONT).length);
+  });
+
+  it('names a glyph the font lacks', async () => {
+    const without = await cutIconFont(appCodePoints().filter((code) => code !== GLYPHS.bus));
+    expect(missingFrom(without)).toEqual([`bus (${GLYPHS.bus})`]);
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PresetAlert } from '@/client/types';
 import { PresetAlertSheet, type PresetAlertSheetProps } from '@/run/PresetAlertSheet';
 
+import { dialogFake } from '../../../test/fakes/device';
 import { deferred } from '../../screens/__tests__/support';
 
 const traffic: PresetAlert = {
@@ -244,4 +245,49 @@ test('the delay chips are the six choices in order, one chosen', () => {
     expect(chips[i]).toHaveTextContent(text),
   );
   expect(chips.filter((chip) => chip.props.accessibilityState?.checked)).toHaveLength(1);
+});
+
+describe('the emergency preset', () => {
+  const emergency: PresetAlert = {
+    id: 9,
+    name: 'Emergency Stop',
+    message: 'The bus has made an unscheduled stop for a student emergency. Will update shortly.',
+  };
+  const rainy: PresetAlert = { id: 8, name: 'Emergency stop in the rain', message: 'Rain stop.' };
+
+  it('asks before a broadcast, showing the whole message; Cancel sends nothing', async () => {
+    const { onSend } = open({ presets: [emergency, route] });
+    press('Emergency Stop');
+    expect(onSend).not.toHaveBeenCalled();
+    expect(dialogFake.last).toMatchObject({
+      title: 'Send "Emergency Stop" to all parents?',
+      message: emergency.message,
+    });
+    // Asking holds the sheet busy: a second tap cannot send it behind the question.
+    expect(screen.getByRole('button', { name: 'Route Change' })).toBeDisabled();
+    await act(async () => dialogFake.press('Cancel'));
+    expect(onSend).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Route Change' })).toBeEnabled();
+    press('Emergency Stop');
+    await act(async () => dialogFake.press('Send to all parents'));
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(onSend.mock.calls[0][0]).toStrictEqual({ preset_alert_id: 9, student_id: undefined });
+  });
+
+  it('asks after the minutes of an emergency preset that takes a delay, with the text sent', async () => {
+    const { onSend } = open({ presets: [rainy] });
+    press('Emergency stop in the rain');
+    press('Send alert');
+    expect(onSend).not.toHaveBeenCalled();
+    expect(dialogFake.last?.message).toBe('Rain stop. Expected delay: ~15 minutes.');
+    await act(async () => dialogFake.press('Send to all parents'));
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes at once to one student's parent, and other presets never ask", () => {
+    const { onSend } = open({ presets: [emergency], studentName: 'Amani', studentId: 7 });
+    press('Emergency Stop');
+    expect(onSend.mock.calls[0][0]).toStrictEqual({ preset_alert_id: 9, student_id: 7 });
+    expect(dialogFake.shown).toEqual([]);
+  });
 });

@@ -12,6 +12,7 @@ import { NextStopMiniMap as WebMiniMap } from '@/run/NextStopMiniMap.web';
 import { pageFor, POSITION_EVERY_MS } from '@/run/NextStopMiniMapFrame';
 
 import { locationFake } from '../../../test/fakes/device';
+import { networkFake } from '../../../test/fakes/phoneStatus';
 import { deferred } from '../../screens/__tests__/support';
 
 jest.mock('@/client/driver', () =>
@@ -198,11 +199,50 @@ describe('NextStopMiniMap', () => {
     expect(config).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed configuration fetch gives the page without a token', async () => {
-    config.mockRejectedValue(new Error('offline'));
-    await show();
-    expect(mockWebView.props?.source).toEqual({
-      html: expect.stringContaining('Mapbox token required'),
+  describe('when the map cannot show, the distance and direction from the last fix', () => {
+    // The fake's fix lies some 2.5 km north-east of Amani's stop.
+    const toStop = '2.5 km · south-west';
+
+    it.each([
+      ['a failed configuration fetch', () => config.mockRejectedValue(new Error('offline'))],
+      ['no map token', () => config.mockResolvedValue({ map_tiles: {} })],
+    ])('%s: no page view, the distance once a fix came', async (_case, arrange) => {
+      arrange();
+      await show();
+      expect(mockWebView.props).toBeNull();
+      expect(screen.getByText(toStop)).toBeTruthy();
+      status('Bus and next stop');
+    });
+
+    it('says it waits for a fix, and keeps the last one through a GPS failure', async () => {
+      config.mockResolvedValue({});
+      locationFake.fail = true;
+      await show();
+      expect(screen.getByText('Waiting for the bus position')).toBeTruthy();
+      status('GPS unavailable');
+      locationFake.fail = false;
+      await act(() => jest.advanceTimersByTimeAsync(POSITION_EVERY_MS));
+      expect(screen.getByText(toStop)).toBeTruthy();
+      locationFake.fail = true;
+      await act(() => jest.advanceTimersByTimeAsync(POSITION_EVERY_MS));
+      status('GPS unavailable');
+      expect(screen.getByText(toStop)).toBeTruthy();
+    });
+
+    it('with a token, takes the place of the map while the phone is offline', async () => {
+      await show();
+      await loadPage();
+      await flush();
+      expect(mockWebView.props).not.toBeNull();
+      mockWebView.props = null;
+      await act(async () => networkFake.goOffline());
+      await flush();
+      expect(screen.getByText(toStop)).toBeTruthy();
+      expect(screen.queryByTestId('page-view')).toBeNull();
+      await act(async () => networkFake.goOnline());
+      await flush();
+      expect(screen.getByTestId('page-view')).toBeTruthy();
+      expect(screen.queryByText(toStop)).toBeNull();
     });
   });
 

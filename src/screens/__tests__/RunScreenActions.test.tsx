@@ -5,7 +5,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiError } from '@/client';
-import { fetchUser } from '@/client/driver';
+import { fetchClientConfig, fetchUser } from '@/client/driver';
 import { endRun, fetchPresetAlerts, fetchRoster, markStudentHome, sendAlert } from '@/client/trips';
 import type { PresetAlert, Roster } from '@/client/types';
 import { PresetAlertSheet } from '@/run/PresetAlertSheet';
@@ -24,12 +24,18 @@ jest.mock('@/client/trips', () =>
 const PRESETS: PresetAlert[] = [
   { id: 3, name: 'Running Early', message: 'The bus is ahead of schedule.' },
   { id: 2, name: 'Traffic Delay', message: 'Heavy traffic on the way.' },
+  {
+    id: 1,
+    name: 'Emergency Stop',
+    message: 'The bus has made an unscheduled stop for a student emergency. Will update shortly.',
+  },
 ];
 
 beforeEach(async () => {
   await startSignedOut();
   webViewFake.reset();
   jest.mocked(fetchUser).mockReturnValue(new Promise(() => undefined));
+  jest.mocked(fetchClientConfig).mockReset().mockRejectedValue(new Error('offline'));
   jest
     .mocked(fetchRoster)
     .mockReset()
@@ -117,6 +123,31 @@ describe('the alert sheet', () => {
 
     await finishAndReadAlerts();
     expect(screen.getByLabelText('Alerts sent: 1')).toBeTruthy();
+  });
+
+  it('asks before the emergency preset goes to every parent, with its whole message', async () => {
+    await openRun(done);
+    fireEvent.press(button('Send alert'));
+    await settle();
+    fireEvent.press(button('Emergency Stop'));
+    await settle();
+    expect(sendAlert).not.toHaveBeenCalled();
+    expect(dialogFake.last).toMatchObject({
+      title: 'Send "Emergency Stop" to all parents?',
+      message: PRESETS[2].message,
+    });
+    dialogFake.press('Cancel');
+    await settle();
+    expect(sendAlert).not.toHaveBeenCalled();
+    fireEvent.press(button('Emergency Stop'));
+    await settle();
+    dialogFake.press('Send to all parents');
+    await settle();
+    expect(sendAlert).toHaveBeenCalledTimes(1);
+    expect(sendAlert).toHaveBeenCalledWith(
+      expect.objectContaining({ preset_alert_id: 1, student_id: undefined }),
+    );
+    expect(dialogFake.last).toMatchObject({ title: 'Broadcast sent' });
   });
 
   it("opens for one student from the row's notify action, with one light haptic and no SOS", async () => {
@@ -242,6 +273,8 @@ describe('the next-stop card', () => {
   });
 
   it('moves down the route as students are picked up', async () => {
+    // A map token, so the card shows the map page (without one it gives the distance).
+    jest.mocked(fetchClientConfig).mockResolvedValue({ map_tiles: { mapbox_token: 'pk.t' } });
     await openRun(roster([at(1), at(2)]));
     expect(screen.getByText('Pick up at · Stop 1')).toBeTruthy();
     act(() => webViewFake.onLoadEnd?.());

@@ -1,0 +1,76 @@
+// The web's sheet. react-native-web marks its modal `aria-modal` from the first frame but
+// names it a dialog only once the opening animation has ended, and axe counts a modal
+// without a role as a critical fault: the role is set on the drawn element at once. The
+// browser keeps a focused input in view itself, so the keyboard library stays out.
+import { useCallback, useContext, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { SheetProps } from './Sheet';
+import { sheetBottomPadding, useHeldWhileClosing } from './sheetFrame';
+
+export type { SheetProps } from './Sheet';
+
+/** Names the modal's root a dialog from its first frame, and keeps it one. */
+function useDialogRole(): (node: unknown) => void {
+  return useCallback((node: unknown) => {
+    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+    node.setAttribute('role', 'dialog');
+    // The library clears the role again whenever another modal lies over this one.
+    const keep = new MutationObserver(() => {
+      if (node.getAttribute('role') !== 'dialog') node.setAttribute('role', 'dialog');
+    });
+    keep.observe(node, { attributes: true, attributeFilter: ['role'] });
+  }, []);
+}
+
+export function Sheet({
+  visible,
+  label,
+  onRequestClose,
+  onBackdropPress,
+  backdropLabel = 'Close',
+  placement = 'bottom',
+  animationType = 'slide',
+  style,
+  backdropStyle,
+  children,
+  testID,
+}: SheetProps): ReactNode {
+  // Outside a safe-area provider (a sheet drawn on its own) there is no bar to clear.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const content = useHeldWhileClosing(visible, children);
+  const dialogRole = useDialogRole();
+  const bottom = placement !== 'center';
+  return (
+    <Modal
+      ref={dialogRole as never}
+      visible={visible}
+      transparent
+      animationType={animationType}
+      onRequestClose={onRequestClose}
+      aria-label={label}
+    >
+      <View style={[styles.root, styles[placement], backdropStyle]}>
+        {onBackdropPress ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onBackdropPress}
+            accessibilityRole="button"
+            accessibilityLabel={backdropLabel}
+          />
+        ) : null}
+        <View style={[style, bottom ? { paddingBottom: sheetBottomPadding(bottomInset) } : null]}>
+          {content}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
+  bottom: { justifyContent: 'flex-end' },
+  full: { backgroundColor: 'transparent' },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
