@@ -2,10 +2,10 @@
 // its loads live in useRunRoster, the driver's steps in useRunSteps and sharing in
 // useOpenRunSharing; this file draws them and wires them together.
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { studentDisplayName, studentStatus, tripLegLabel } from '@/client/rules';
+import { studentDisplayName, tripLegLabel } from '@/client/rules';
 import type { RosterStudent } from '@/client/types';
 import { Field } from '@/components/Field';
 import { PrimaryButton } from '@/components/PrimaryButton';
@@ -22,11 +22,14 @@ import { NextStopCard } from '@/run/NextStopCard';
 import { NextStopMiniMap } from '@/run/NextStopMiniMap';
 import { PresetAlertSheet } from '@/run/PresetAlertSheet';
 import { parseRunId } from '@/run/runId';
+import { useBusyRows } from '@/run/busyRows';
+import { useRowModels, type StudentRowModel } from '@/run/rowModels';
+import { nextStopIsHome } from '@/run/rowStop';
 import { StudentRow } from '@/run/StudentRow';
 import { TripSummaryModal } from '@/run/TripSummaryModal';
 import { useOpenRunSharing } from '@/run/useOpenRunSharing';
 import { usePresetAlerts } from '@/run/usePresetAlerts';
-import { NO_ACTIONS, useRosterView } from '@/run/useRosterView';
+import { useRosterView } from '@/run/useRosterView';
 import { useRunRoster } from '@/run/useRunRoster';
 import { SCHOOL, useRunSteps } from '@/run/useRunSteps';
 import { useDriverStore } from '@/store';
@@ -38,6 +41,7 @@ export { durationMinutes } from '@/run/useRunSteps';
 export { parseRunId };
 
 const SWIPE_HINT = 'Swipe right on a student → notify, call, or mark home';
+const EMPTY = <Text style={emptyStyle()}>No students match your search.</Text>;
 
 export default function RunScreen() {
   const router = useRouter();
@@ -109,16 +113,15 @@ export default function RunScreen() {
   );
 
   const nextStopId = nextStop?.id;
+  const rows = useRowModels(shown, tripType, actionsById, nextStopId);
+  const busyRows = useBusyRows(busy);
+  // Made once: the list draws again for a new roster, never for a busy marker or a callback.
   const renderItem = useCallback(
-    ({ item }: { item: RosterStudent }) => (
+    ({ item }: { item: StudentRowModel }) => (
       <StudentRow
-        student={item}
-        name={studentDisplayName(item)}
-        status={studentStatus(item, tripType)}
-        actions={actionsById.get(item.id) ?? NO_ACTIONS}
+        row={item}
         pickUpLabel={pickUpLabel}
-        isNextStop={item.id === nextStopId}
-        busy={busy.has(item.id)}
+        busyRows={busyRows}
         onAttendance={onRowAttendance}
         onAbsent={onAbsent}
         onNotify={openStudentAlert}
@@ -126,17 +129,110 @@ export default function RunScreen() {
         onMarkHome={onMarkHome}
       />
     ),
+    [pickUpLabel, busyRows, onRowAttendance, onAbsent, openStudentAlert, callParent, onMarkHome],
+  );
+
+  const tripName = roster?.trip?.name || 'Trip';
+  const schoolBusy = busy.has(SCHOOL);
+  const { stepBusy, onArriveAtSchool, onDepart, onFinish } = steps;
+  // The home-point slide stands on the next-stop card, for the student at the stop, and only
+  // where that stop is a home; every row still offers "Mark home" by swipe and accessibility.
+  const nextStopHome =
+    nextStop && actionsById.get(nextStop.id)?.markHome && nextStopIsHome(tripType, phase)
+      ? nextStop
+      : null;
+  const markNextStopHome = useMemo(
+    () => (nextStopHome ? () => onMarkHome(nextStopHome) : undefined),
+    [nextStopHome, onMarkHome],
+  );
+  // Everything but the top bar and the roster's freshness scrolls with the list. Kept as one
+  // element while its inputs stay, so a tap that changes only rows leaves it alone.
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <FreshnessLine
+          part="sharing"
+          roster={held.from}
+          lastLoadFailed={held.lastLoadFailed}
+          waitingTaps={waitingTaps}
+          sharing={sharing}
+          onTurnOnSharing={turnOn}
+        />
+        <StatsBar
+          items={[
+            { label: 'Pending', value: counts.pending },
+            { label: 'On bus', value: counts.on_board },
+            { label: 'Dropped', value: counts.dropped },
+            { label: 'Absent', value: counts.absent },
+          ]}
+        />
+        <Field
+          placeholder="Search students"
+          accessibilityLabel="Search students"
+          value={studentFilter}
+          onChangeText={setStudentFilter}
+          autoCorrect={false}
+          style={styles.search}
+        />
+        <Text style={styles.leg}>{tripLegLabel(tripType)}</Text>
+        {nextStop && (phase === 'pickup' || phase === 'dropoff') ? (
+          <View style={styles.nextStop}>
+            <NextStopCard
+              student={nextStop}
+              tripType={tripType}
+              phase={phase}
+              onMarkHome={markNextStopHome}
+            />
+            <NextStopMiniMap student={nextStop} phase={phase} />
+          </View>
+        ) : null}
+        {phase === 'transit' && tripType === 'morning' ? (
+          <PrimaryButton
+            label="All arrived at school"
+            loading={schoolBusy}
+            onPress={onArriveAtSchool}
+            style={styles.step}
+          />
+        ) : null}
+        {phase === 'depart' ? (
+          <PrimaryButton
+            label="Bus left school"
+            loading={stepBusy}
+            onPress={onDepart}
+            style={styles.step}
+          />
+        ) : null}
+        {phase === 'complete' ? (
+          <View style={styles.step}>
+            <PrimaryButton
+              label="Finish trip"
+              variant="success"
+              loading={stepBusy}
+              onPress={onFinish}
+            />
+          </View>
+        ) : null}
+        <Text style={styles.hint}>{SWIPE_HINT}</Text>
+      </View>
+    ),
     [
+      held.from,
+      held.lastLoadFailed,
+      waitingTaps,
+      sharing,
+      turnOn,
+      counts,
+      studentFilter,
+      setStudentFilter,
       tripType,
-      actionsById,
-      pickUpLabel,
-      nextStopId,
-      busy,
-      onRowAttendance,
-      onAbsent,
-      openStudentAlert,
-      callParent,
-      onMarkHome,
+      nextStop,
+      phase,
+      markNextStopHome,
+      schoolBusy,
+      onArriveAtSchool,
+      stepBusy,
+      onDepart,
+      onFinish,
     ],
   );
 
@@ -157,83 +253,27 @@ export default function RunScreen() {
     );
   }
 
-  const tripName = roster.trip?.name || 'Trip';
-  const header = (
-    <View style={styles.header}>
-      <Text style={styles.leg}>{tripLegLabel(tripType)}</Text>
-      {nextStop && (phase === 'pickup' || phase === 'dropoff') ? (
-        <View style={styles.nextStop}>
-          <NextStopCard student={nextStop} tripType={tripType} phase={phase} />
-          <NextStopMiniMap student={nextStop} phase={phase} />
-        </View>
-      ) : null}
-      {phase === 'transit' && tripType === 'morning' ? (
-        <PrimaryButton
-          label="All arrived at school"
-          loading={busy.has(SCHOOL)}
-          onPress={steps.onArriveAtSchool}
-          style={styles.step}
-        />
-      ) : null}
-      {phase === 'depart' ? (
-        <PrimaryButton
-          label="Bus left school"
-          loading={steps.stepBusy}
-          onPress={steps.onDepart}
-          style={styles.step}
-        />
-      ) : null}
-      {phase === 'complete' ? (
-        <View style={styles.step}>
-          <PrimaryButton
-            label="Finish trip"
-            variant="success"
-            loading={steps.stepBusy}
-            onPress={steps.onFinish}
-          />
-        </View>
-      ) : null}
-      <Text style={styles.hint}>{SWIPE_HINT}</Text>
-    </View>
-  );
-
   return (
     <View style={base.screen}>
       <RunTopBar title={tripName} onBack={() => router.back()} onAlert={openBroadcastAlerts} />
       <FreshnessLine
+        part="roster"
         roster={held.from}
         lastLoadFailed={held.lastLoadFailed}
         waitingTaps={waitingTaps}
         sharing={sharing}
         onTurnOnSharing={turnOn}
       />
-      <View style={styles.top}>
-        <StatsBar
-          items={[
-            { label: 'Pending', value: counts.pending },
-            { label: 'On bus', value: counts.on_board },
-            { label: 'Dropped', value: counts.dropped },
-            { label: 'Absent', value: counts.absent },
-          ]}
-        />
-        <Field
-          placeholder="Search students"
-          accessibilityLabel="Search students"
-          value={studentFilter}
-          onChangeText={setStudentFilter}
-          autoCorrect={false}
-          style={styles.search}
-        />
-      </View>
       <FlatList
-        data={shown}
-        keyExtractor={(s) => String(s.id)}
+        data={rows}
+        keyExtractor={rowKey}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.empty}>No students match your search.</Text>}
+        ListEmptyComponent={EMPTY}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
+        windowSize={ROW_WINDOW}
       />
       <PresetAlertSheet
         visible={alertShown}
@@ -265,6 +305,12 @@ export default function RunScreen() {
   );
 }
 
+const rowKey = (row: StudentRowModel) => String(row.student.id);
+// Screens of rows drawn around the one in view: enough to scroll a full bus smoothly, few
+// enough that a change to the list touches the same number of rows on a long roster as on
+// a short one.
+const ROW_WINDOW = 5;
+
 const styles = StyleSheet.create({
   centre: {
     flex: 1,
@@ -275,20 +321,21 @@ const styles = StyleSheet.create({
   notFound: { padding: 24, gap: 20 },
   notFoundText: { color: driverPalette.text, fontSize: 17, textAlign: 'center' },
   wide: { alignSelf: 'stretch' },
-  top: { paddingHorizontal: 16, gap: 12, paddingBottom: 8 },
-  search: { marginTop: 4 },
+  search: { marginTop: 2 },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
-  header: { paddingTop: 8, paddingBottom: 4 },
+  header: { paddingBottom: 4, gap: 10 },
   leg: {
     color: driverPalette.accent,
     fontSize: 13,
     fontWeight: '800',
     letterSpacing: 1,
     textTransform: 'uppercase',
-    marginBottom: 12,
   },
-  step: { marginBottom: 12 },
-  nextStop: { gap: 12, marginBottom: 12 },
-  hint: { ...StyleSheet.flatten(base.muted), fontSize: 12, fontStyle: 'italic', marginBottom: 12 },
-  empty: { color: driverPalette.muted, textAlign: 'center', paddingVertical: 32 },
+  step: {},
+  nextStop: { gap: 10 },
+  hint: { ...StyleSheet.flatten(base.muted), fontSize: 12, fontStyle: 'italic', marginBottom: 4 },
 });
+
+function emptyStyle() {
+  return { color: driverPalette.muted, textAlign: 'center' as const, paddingVertical: 32 };
+}
