@@ -84,18 +84,13 @@ const CUT_TEXTS = `(() => [...document.querySelectorAll('#root div, #root span')
   .map((el) => el.textContent))()`;
 
 /** Initials whose letters stand outside their circle. */
-const SPILLED_INITIALS = `(() => [...document.querySelectorAll('[data-testid^="student-status-"]')].flatMap((badge) => {
-  let card = badge;
-  while (card && !card.querySelector('[aria-hidden="true"]')) card = card.parentElement;
-  const circle = card && card.querySelector('[aria-hidden="true"]');
-  if (!circle) return ['(no circle)'];
-  const text = circle.querySelector('div, span') || circle;
+const SPILLED_INITIALS = `(() => [...document.querySelectorAll('[data-testid^="initials-"]')].flatMap((circle) => {
   const range = document.createRange();
-  range.selectNodeContents(text);
+  range.selectNodeContents(circle);
   const letters = range.getBoundingClientRect();
   const round = circle.getBoundingClientRect();
   const inside = letters.left >= round.left && letters.right <= round.right && letters.top >= round.top && letters.bottom <= round.bottom;
-  return inside ? [] : [text.textContent];
+  return inside ? [] : [circle.textContent];
 }))()`;
 
 describeInBrowser('the run screen at a glance', { page: 'by test' }, (web) => {
@@ -123,11 +118,11 @@ describeInBrowser('the run screen at a glance', { page: 'by test' }, (web) => {
       .all(runId) as { name: string; grade: string; pickup: string; dropoff: string }[];
 
   it.each([
-    ['tall', TALL_PHONE, 5],
-    ['small', SMALL_PHONE, 3],
+    { label: 'tall', viewport: TALL_PHONE, wanted: 5 },
+    { label: 'small', viewport: SMALL_PHONE, wanted: 3 },
   ])(
-    'on a %s phone shows at least the first %s students with their buttons',
-    async (label, viewport, wanted) => {
+    'on a $label phone shows at least $wanted students with their buttons',
+    async ({ label, viewport, wanted }) => {
       await web.openPage({ ...WITH_LOCATION, viewport });
       await signIn();
       await openRun('Westlands Morning Route', label === 'tall' ? 'Start run' : 'Continue run');

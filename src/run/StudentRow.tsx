@@ -103,7 +103,11 @@ function StudentRowView({
       >
         <Card style={[styles.card, isNextStop ? styles.next : null]}>
           <View style={styles.top}>
-            <View style={styles.initials} importantForAccessibility="no-hide-descendants">
+            <View
+              style={styles.initials}
+              importantForAccessibility="no-hide-descendants"
+              testID={`initials-${student.id}`}
+            >
               <Text style={styles.initialsText}>{name.slice(0, 2).toUpperCase()}</Text>
             </View>
             <View style={styles.names}>
