@@ -213,7 +213,12 @@ async function measureRun(page: Page, cdp: CDPSession): Promise<RunFigures> {
         .nth(Math.min(count - 1, Math.floor((count - 1) * (i / TAPS))))
         .getAttribute('aria-label')) as string;
       const target = page.getByRole('button', { name: label, exact: true });
-      await target.scrollIntoViewIfNeeded();
+      // The list may draw the row anew while it scrolls there (rows far from the screen are
+      // left out and come back): find it again then.
+      await target.scrollIntoViewIfNeeded().catch(async () => {
+        await page.evaluate(SETTLED);
+        await target.scrollIntoViewIfNeeded();
+      });
       // The list draws the rows that scrolling brought near in batches: let it finish, so the
       // tap is timed alone.
       await page.evaluate(SETTLED);

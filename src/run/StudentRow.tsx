@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
 import { StatusBadge } from '@/components/StatusBadge';
-import { base, driverPalette } from '@/theme';
+import { base, driverPalette, offscreenRow } from '@/theme';
 
 import { useRowBusy, type BusyRows } from './busyRows';
 import { ABSENT_SLATE, HOME_SAVED_GREEN, PICK_UP_BLUE, SUCCESS_TEXT } from './looks';
@@ -93,7 +93,7 @@ function StudentRowView({
   // Made again only when this row is drawn again, which the comparison below keeps to
   // the rows whose own content changed.
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, offscreenRow]}>
       <SwipeableStudentRow
         onNotify={() => onNotify(student)}
         onCall={phone ? () => onCall(student) : undefined}
