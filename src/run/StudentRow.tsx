@@ -8,7 +8,7 @@ import { base, driverPalette, offscreenRow } from '@/theme';
 
 import { useRowBusy, type BusyRows } from './busyRows';
 import { ABSENT_SLATE, HOME_SAVED_GREEN, PICK_UP_BLUE, SUCCESS_TEXT } from './looks';
-import type { StudentRowModel } from './rowModels';
+import { useRowModel, type RowsHub, type StudentRowModel } from './rowModels';
 import { SwipeableStudentRow } from './SwipeableStudentRow';
 
 /** What the phase allows for one student, worked out once per roster. */
@@ -21,7 +21,9 @@ export interface RowActions {
 }
 
 export interface StudentRowProps {
+  /** The row as the list hands it over; its latest model comes from `rows`. */
   row: StudentRowModel;
+  rows: RowsHub;
   pickUpLabel: string;
   /** Whose tap is under way: a busy row's attendance buttons wait and take no presses. */
   busyRows: BusyRows;
@@ -77,7 +79,8 @@ function RowButton({ label, accessibilityLabel, color, textColor, busy, onPress 
 }
 
 function StudentRowView({
-  row,
+  row: given,
+  rows,
   pickUpLabel,
   busyRows,
   onAttendance,
@@ -86,7 +89,7 @@ function StudentRowView({
   onCall,
   onMarkHome,
 }: StudentRowProps) {
-  const { student, name, detail, status, actions, isNextStop } = row;
+  const { student, name, detail, status, actions, isNextStop } = useRowModel(rows, given);
   const busy = useRowBusy(busyRows, student.id);
   const showActions = actions.pickUp || actions.drop || actions.absent;
   const phone = !!student.parent_phone;
@@ -162,11 +165,12 @@ function StudentRowView({
   );
 }
 
-// Row models keep their identity while their content is the same (see rowModels), so
-// comparing them is comparing references.
+// Row models keep their identity while their content is the same, and a row reads its own
+// changes from the hub (see rowModels): comparing props is comparing references.
 export function sameRowProps(a: StudentRowProps, b: StudentRowProps): boolean {
   return (
     a.row === b.row &&
+    a.rows === b.rows &&
     a.pickUpLabel === b.pickUpLabel &&
     a.busyRows === b.busyRows &&
     a.onAttendance === b.onAttendance &&

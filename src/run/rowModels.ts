@@ -1,7 +1,7 @@
 // What each row of the list draws, kept as the same object while its content stays the same.
 // Every reload brings new but equal records, and a tap changes one student: the list then
 // hands the same object to every row but the changed ones, which alone are drawn again.
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { studentDisplayName, studentStatus, type StudentStatus } from '@/client/rules';
 import type { RosterStudent } from '@/client/types';
@@ -80,15 +80,68 @@ class RowModelCache {
   }
 }
 
+/** The latest model of each row, by student id, for the rows to read themselves. */
+export interface RowsHub {
+  subscribe: (listener: () => void) => () => void;
+  get: (studentId: number) => StudentRowModel | undefined;
+}
+
+class RowsHubStore implements RowsHub {
+  private byId: ReadonlyMap<number, StudentRowModel> = new Map();
+  private readonly listeners = new Set<() => void>();
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  get = (studentId: number) => this.byId.get(studentId);
+  publish(models: readonly StudentRowModel[]): void {
+    this.byId = new Map(models.map((m) => [m.student.id, m]));
+    for (const listener of this.listeners) listener();
+  }
+}
+
+// The list's own data: the same array while the students and their order stay, so that a
+// change inside rows leaves the list alone and reaches only those rows (through the hub).
+class ListOrder {
+  private last: StudentRowModel[] = [];
+  of(models: StudentRowModel[]): StudentRowModel[] {
+    const same =
+      models.length === this.last.length &&
+      models.every((m, i) => m.student.id === this.last[i].student.id);
+    if (!same) this.last = models;
+    return this.last;
+  }
+}
+
+export interface RowList {
+  /** What the list is given: rows in order, each as it was when the order last changed. */
+  data: StudentRowModel[];
+  /** Where each row finds its latest model. */
+  rows: RowsHub;
+}
+
 export function useRowModels(
   shown: readonly RosterStudent[],
   tripType: string | null | undefined,
   actionsById: ReadonlyMap<number, RowActions>,
   nextStopId: number | undefined,
-): StudentRowModel[] {
+): RowList {
   const [cache] = useState(() => new RowModelCache());
-  return useMemo(
+  const [order] = useState(() => new ListOrder());
+  const [hub] = useState(() => new RowsHubStore());
+  const models = useMemo(
     () => cache.models(shown, tripType, actionsById, nextStopId),
     [cache, shown, tripType, actionsById, nextStopId],
   );
+  const data = useMemo(() => order.of(models), [order, models]);
+  useLayoutEffect(() => hub.publish(models), [hub, models]);
+  return { data, rows: hub };
+}
+
+/** The row's latest model: the hub's once published, else the one the list handed over. */
+export function useRowModel(rows: RowsHub, given: StudentRowModel): StudentRowModel {
+  const id = given.student.id;
+  return useSyncExternalStore(rows.subscribe, () => rows.get(id) ?? given);
 }

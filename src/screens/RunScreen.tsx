@@ -2,7 +2,14 @@
 // its loads live in useRunRoster, the driver's steps in useRunSteps and sharing in
 // useOpenRunSharing; this file draws them and wires them together.
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { studentDisplayName, tripLegLabel } from '@/client/rules';
@@ -113,13 +120,14 @@ export default function RunScreen() {
   );
 
   const nextStopId = nextStop?.id;
-  const rows = useRowModels(shown, tripType, actionsById, nextStopId);
+  const { data: rowData, rows } = useRowModels(shown, tripType, actionsById, nextStopId);
   const busyRows = useBusyRows(busy);
   // Made once: the list draws again for a new roster, never for a busy marker or a callback.
   const renderItem = useCallback(
     ({ item }: { item: StudentRowModel }) => (
       <StudentRow
         row={item}
+        rows={rows}
         pickUpLabel={pickUpLabel}
         busyRows={busyRows}
         onAttendance={onRowAttendance}
@@ -129,7 +137,16 @@ export default function RunScreen() {
         onMarkHome={onMarkHome}
       />
     ),
-    [pickUpLabel, busyRows, onRowAttendance, onAbsent, openStudentAlert, callParent, onMarkHome],
+    [
+      rows,
+      pickUpLabel,
+      busyRows,
+      onRowAttendance,
+      onAbsent,
+      openStudentAlert,
+      callParent,
+      onMarkHome,
+    ],
   );
 
   const tripName = roster?.trip?.name || 'Trip';
@@ -264,17 +281,19 @@ export default function RunScreen() {
         sharing={sharing}
         onTurnOnSharing={turnOn}
       />
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderItem}
-        ListHeaderComponent={header}
-        ListEmptyComponent={EMPTY}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={12}
-        windowSize={ROW_WINDOW}
-      />
+      <ListHeader.Provider value={header}>
+        <FlatList
+          data={rowData}
+          keyExtractor={rowKey}
+          renderItem={renderItem}
+          ListHeaderComponent={ListHeaderSlot}
+          ListEmptyComponent={EMPTY}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={12}
+          windowSize={ROW_WINDOW}
+        />
+      </ListHeader.Provider>
       <PresetAlertSheet
         visible={alertShown}
         presets={presets}
@@ -306,6 +325,13 @@ export default function RunScreen() {
 }
 
 const rowKey = (row: StudentRowModel) => String(row.student.id);
+
+// The list's header reaches the list through this slot, so a new header (new counts, the
+// next stop moving on) redraws the header and not every row of the list with it.
+const ListHeader = createContext<ReactElement | null>(null);
+function ListHeaderSlot() {
+  return useContext(ListHeader);
+}
 // Screens of rows drawn around the one in view: enough to scroll a full bus smoothly, few
 // enough that a change to the list touches the same number of rows on a long roster as on
 // a short one.
