@@ -199,15 +199,18 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
     'records home points at the browser position by the slide control and the swipe action',
     async () => {
       await signIn();
-      const runId = await openRun('Westlands Evening Route');
+      // The first test left this run open with no one picked up: the first student is the
+      // next stop, at home, and the slide stands on the next-stop card.
+      const runId = await openRun('Westlands Morning Route', 'Continue run');
       const [first, second] = studentsOf(runId);
       const homeOf = (id: number) =>
         web.service.database
           .prepare('SELECT home_lat, home_lng FROM students WHERE id = ?')
           .get(id) as { home_lat: number | null; home_lng: number | null };
 
-      const track = rowOf(first).getByRole('button', { name: 'Slide to mark home' });
-      const thumb = rowOf(first).getByTestId('slide-thumb');
+      await expect(nextStopCard().getByText(first.name, { exact: true }).count()).resolves.toBe(1);
+      const track = nextStopCard().getByRole('button', { name: 'Slide to mark home' });
+      const thumb = nextStopCard().getByTestId('slide-thumb');
       await track.scrollIntoViewIfNeeded();
       // A short slide springs back and saves nothing.
       await dragRight(thumb, 80);
@@ -224,7 +227,7 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await dialog().getByRole('button', { name: 'OK' }).click();
       await rowOf(first).getByText('Home location saved ✓', { exact: true }).waitFor();
       await expect(
-        rowOf(first).getByRole('button', { name: 'Slide to mark home' }).count(),
+        web.page.getByRole('button', { name: 'Slide to mark home' }).count(),
       ).resolves.toBe(0);
       expect(homeOf(first.id)).toEqual({ home_lat: HOME.latitude, home_lng: HOME.longitude });
       await shot('home-marked');

@@ -16,6 +16,7 @@ const REPLIES = Math.max(3, Number(process.env.REPLIES) || 31);
 interface Figures {
   unchangedPollRows: number;
   oneChangePollRows: number;
+  tapRows: number;
   replyToListMs: number[];
   unchangedReplyMs: number[];
 }
@@ -58,6 +59,9 @@ function runAsScript(): void {
     console.log(`  rows drawn by a poll with the same roster: ${figures.unchangedPollRows}`);
     console.log(`  rows drawn by a poll with one student changed: ${figures.oneChangePollRows}`);
     console.log(
+      `  rows drawn by one "Pick up" tap, from the press to the changed row: ${figures.tapRows}`,
+    );
+    console.log(
       `  roster reply to redrawn list, one student changed: ${ms(figures.replyToListMs)}`,
     );
     console.log(`  roster reply to redrawn list, nothing changed: ${ms(figures.unchangedReplyMs)}`);
@@ -78,12 +82,15 @@ function defineBench(): void {
   );
   jest.mock('@/components/StatusBadge', () => {
     const actual = jest.requireActual('@/components/StatusBadge');
-    const drawn = { count: 0 };
+    const drawn = { count: 0, rows: new Set<string>() };
     return {
       ...actual,
       drawn,
       StatusBadge: (props: { testID?: string }) => {
-        if (props.testID) drawn.count += 1;
+        if (props.testID) {
+          drawn.count += 1;
+          drawn.rows.add(props.testID);
+        }
         return actual.StatusBadge(props);
       },
     };
@@ -96,7 +103,10 @@ function defineBench(): void {
   const { setToken } = require('@/client/core');
   const trips = require('@/client/trips');
   const { useDriverStore } = require('@/store');
-  const { drawn } = jest.requireMock('@/components/StatusBadge') as { drawn: { count: number } };
+  const { drawn } = jest.requireMock('@/components/StatusBadge') as {
+    drawn: { count: number; rows: Set<string> };
+  };
+  const { fireEvent } = require('@testing-library/react-native');
   const { roster, students } = require('@/run/__tests__/fixtures');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -146,9 +156,22 @@ function defineBench(): void {
       replyToListMs.push(await timedPoll(current));
       unchangedReplyMs.push(await timedPoll(current));
     }
+    // A tap on a row that is not the next stop: the call answers, the reload that follows
+    // it is held back, so what is counted is the press, the busy marker and the change.
+    drawn.rows.clear();
+    trips.recordAttendance.mockResolvedValueOnce(undefined);
+    trips.fetchRoster.mockReturnValueOnce(new Promise(() => undefined));
+    await act(async () => {
+      fireEvent.press(view.getByRole('button', { name: 'Pick up Pupil 06' }));
+    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    view.getByTestId('student-status-6');
+    const tapRows = drawn.rows.size;
+
     const figures: Figures = {
       unchangedPollRows,
       oneChangePollRows,
+      tapRows,
       replyToListMs,
       unchangedReplyMs,
     };

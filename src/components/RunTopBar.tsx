@@ -26,7 +26,8 @@ export function RunTopBar({ title, onBack, onAlert }: RunTopBarProps) {
       >
         <AppIcon name="chevron-back" size={22} color={driverPalette.text} />
       </Pressable>
-      <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+      {/* Wraps rather than cuts a long name, also at a large font scale. */}
+      <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
       <Pressable

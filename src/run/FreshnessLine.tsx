@@ -25,6 +25,9 @@ export interface FreshnessLineProps {
   waitingTaps: number;
   sharing: SharingFreshness;
   onTurnOnSharing: () => void;
+  /** Which of the two lines to draw: the roster's (kept in view above the list) or the
+   * sharing one (which scrolls with the list); both when not given. */
+  part?: 'roster' | 'sharing';
 }
 
 const TICK_MS = 1000;
@@ -50,13 +53,18 @@ export function FreshnessLine({
   waitingTaps,
   sharing,
   onTurnOnSharing,
+  part,
 }: FreshnessLineProps) {
   const online = useOnline();
   const now = useNow();
   const words = describeFreshness({ online, roster, lastLoadFailed, waitingTaps, sharing }, now);
+  if (part === 'roster' && !words.roster) return null;
   return (
-    <View style={styles.strip} testID="freshness-line">
-      {words.roster ? (
+    <View
+      style={[styles.strip, part === 'sharing' ? styles.inList : null]}
+      testID={part === 'sharing' ? 'sharing-line' : 'freshness-line'}
+    >
+      {words.roster && part !== 'sharing' ? (
         <View style={styles.part}>
           <AppIcon
             name={words.roster.tone === 'live' ? 'radio-outline' : 'cloud-offline-outline'}
@@ -68,26 +76,28 @@ export function FreshnessLine({
           </Text>
         </View>
       ) : null}
-      <View style={styles.part}>
-        <AppIcon
-          name={words.sharing.fix ? 'location-outline' : 'navigate'}
-          size={16}
-          color={TONE_COLORS[words.sharing.tone]}
-        />
-        <Text style={[styles.text, { color: TONE_COLORS[words.sharing.tone] }]}>
-          {words.sharing.text}
-        </Text>
-        {words.sharing.fix ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={TURN_ON}
-            onPress={onTurnOnSharing}
-            style={({ pressed }) => [styles.fix, pressed ? pressLooks.pressed : null]}
-          >
-            <Text style={styles.fixText}>{TURN_ON}</Text>
-          </Pressable>
-        ) : null}
-      </View>
+      {part === 'roster' ? null : (
+        <View style={styles.part}>
+          <AppIcon
+            name={words.sharing.fix ? 'location-outline' : 'navigate'}
+            size={16}
+            color={TONE_COLORS[words.sharing.tone]}
+          />
+          <Text style={[styles.text, { color: TONE_COLORS[words.sharing.tone] }]}>
+            {words.sharing.text}
+          </Text>
+          {words.sharing.fix ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={TURN_ON}
+              onPress={onTurnOnSharing}
+              style={({ pressed }) => [styles.fix, pressed ? pressLooks.pressed : null]}
+            >
+              <Text style={styles.fixText}>{TURN_ON}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      )}
     </View>
   );
 }
@@ -99,6 +109,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     gap: 4,
   },
+  inList: { paddingHorizontal: 0 },
   part: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 24 },
   text: { flex: 1, fontSize: 13, fontWeight: '600' },
   fix: {

@@ -5,10 +5,16 @@ import type { RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
 import { driverPalette } from '@/theme';
 
+import { SlideToMarkHome } from './SlideToMarkHome';
+import { SLIDE_HINT, SLIDE_LABEL } from './StudentRow';
+
 export interface NextStopCardProps {
   student: RosterStudent;
   tripType?: string | null;
   phase: TripPhase;
+  /** Given while the stop is this student's home and the point is not yet saved: the
+   * slide that saves it (the mark-home flow, which never fails). */
+  onMarkHome?: () => Promise<void>;
 }
 
 const filled = (text: string | null | undefined): text is string =>
@@ -32,7 +38,7 @@ export function nextStopLine(
   };
 }
 
-export function NextStopCard({ student, tripType, phase }: NextStopCardProps) {
+export function NextStopCard({ student, tripType, phase, onMarkHome }: NextStopCardProps) {
   const { verb, place } = nextStopLine(student, tripType, phase);
   const order = student.sort_order;
   const numbered = typeof order === 'number' && Number.isFinite(order);
@@ -50,6 +56,9 @@ export function NextStopCard({ student, tripType, phase }: NextStopCardProps) {
           <Text style={styles.line}>{`${verb} · ${place}`}</Text>
         </View>
       </View>
+      {onMarkHome ? (
+        <SlideToMarkHome label={SLIDE_LABEL} hint={SLIDE_HINT} onComplete={onMarkHome} />
+      ) : null}
     </Card>
   );
 }
@@ -78,7 +87,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#0f172a', fontSize: 16, fontWeight: '900' },
-  text: { flex: 1, gap: 2 },
+  text: { flex: 1, minWidth: 0, gap: 2 },
   name: { color: driverPalette.text, fontSize: 18, fontWeight: '800' },
   line: { color: driverPalette.muted, fontSize: 14 },
 });

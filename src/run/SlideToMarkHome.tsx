@@ -126,9 +126,8 @@ export function SlideToMarkHome({
         onLayout={onLayout}
         style={[styles.track, dimmed && styles.dimmed]}
       >
-        <Text style={styles.trackText} numberOfLines={1}>
-          {saving ? 'Saving…' : label}
-        </Text>
+        {/* Wraps rather than cuts the label at a large font scale; the track grows. */}
+        <Text style={styles.trackText}>{saving ? 'Saving…' : label}</Text>
         <Animated.View
           testID="slide-thumb"
           {...responder.handlers}
@@ -145,7 +144,8 @@ const styles = StyleSheet.create({
   wrap: { gap: 6, marginTop: 12 },
   hint: { color: driverPalette.muted, fontSize: 12 },
   track: {
-    height: 52,
+    minHeight: 52,
+    paddingVertical: 6,
     borderRadius: radius.md,
     backgroundColor: '#1e293b',
     borderWidth: 1,

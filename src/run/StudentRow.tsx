@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { StudentStatus } from '@/client/rules';
 import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
 import { StatusBadge } from '@/components/StatusBadge';
-import { base, driverPalette } from '@/theme';
+import { base, driverPalette, offscreenRow } from '@/theme';
 
+import { useRowBusy, type BusyRows } from './busyRows';
 import { ABSENT_SLATE, HOME_SAVED_GREEN, PICK_UP_BLUE, SUCCESS_TEXT } from './looks';
-import { SlideToMarkHome } from './SlideToMarkHome';
+import { useRowModel, type RowsHub, type StudentRowModel } from './rowModels';
 import { SwipeableStudentRow } from './SwipeableStudentRow';
 
 /** What the phase allows for one student, worked out once per roster. */
@@ -21,15 +21,12 @@ export interface RowActions {
 }
 
 export interface StudentRowProps {
-  student: RosterStudent;
-  name: string;
-  status: StudentStatus;
-  actions: RowActions;
+  /** The row as the list hands it over; its latest model comes from `rows`. */
+  row: StudentRowModel;
+  rows: RowsHub;
   pickUpLabel: string;
-  /** The row of the next stop carries a frame in the accent colour. */
-  isNextStop: boolean;
-  /** A tap of this row is in flight: its attendance buttons wait and take no presses. */
-  busy: boolean;
+  /** Whose tap is under way: a busy row's attendance buttons wait and take no presses. */
+  busyRows: BusyRows;
   onAttendance: (studentId: number, event: AttendanceEventType) => void;
   onAbsent: (student: RosterStudent) => void;
   /** Opens the alert sheet for this student's parent. */
@@ -43,11 +40,10 @@ export interface StudentRowProps {
 export const SLIDE_LABEL = 'Slide to mark home';
 export const SLIDE_HINT = 'At the home stop — slide right to save this location for ETA';
 
+export { rowDetailLine } from './rowStop';
+
 export const rowNumberPrefix = (student: RosterStudent): string =>
   typeof student.sort_order === 'number' ? `${student.sort_order + 1}. ` : '';
-
-export const rowDetailLine = (student: RosterStudent): string =>
-  `${student.grade ?? ''} · ${student.pickup_location || student.dropoff_location || ''}`;
 
 interface RowButtonProps {
   label: string;
@@ -58,13 +54,15 @@ interface RowButtonProps {
   onPress: () => void;
 }
 
+// A busy button waits and ignores presses but keeps its focus: a disabled button would drop
+// the focus of the finger that just tapped it, and the page would then measure itself
+// again to give it back.
 function RowButton({ label, accessibilityLabel, color, textColor, busy, onPress }: RowButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: !!busy, busy: !!busy }}
-      disabled={busy}
+      accessibilityState={{ busy: !!busy }}
       onPress={busy ? undefined : onPress}
       style={({ pressed }) => [
         styles.button,
@@ -81,43 +79,51 @@ function RowButton({ label, accessibilityLabel, color, textColor, busy, onPress 
 }
 
 function StudentRowView({
-  student,
-  name,
-  status,
-  actions,
+  row: given,
+  rows,
   pickUpLabel,
-  isNextStop,
-  busy,
+  busyRows,
   onAttendance,
   onAbsent,
   onNotify,
   onCall,
   onMarkHome,
 }: StudentRowProps) {
+  const { student, name, detail, status, actions, isNextStop } = useRowModel(rows, given);
+  const busy = useRowBusy(busyRows, student.id);
   const showActions = actions.pickUp || actions.drop || actions.absent;
   const phone = !!student.parent_phone;
   // Made again only when this row is drawn again, which the comparison below keeps to
   // the rows whose own content changed.
-  const markHome = () => onMarkHome(student);
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, offscreenRow]}>
       <SwipeableStudentRow
         onNotify={() => onNotify(student)}
         onCall={phone ? () => onCall(student) : undefined}
         callPossible={phone}
-        onMarkHome={markHome}
+        onMarkHome={() => onMarkHome(student)}
         markHomeAllowed={actions.markHome}
       >
         <Card style={[styles.card, isNextStop ? styles.next : null]}>
           <View style={styles.top}>
-            <View style={styles.initials} importantForAccessibility="no-hide-descendants">
+            <View
+              style={styles.initials}
+              importantForAccessibility="no-hide-descendants"
+              testID={`initials-${student.id}`}
+            >
               <Text style={styles.initialsText}>{name.slice(0, 2).toUpperCase()}</Text>
             </View>
             <View style={styles.names}>
               <Text style={styles.name}>{`${rowNumberPrefix(student)}${name}`}</Text>
-              <Text style={base.muted}>{rowDetailLine(student)}</Text>
+              <View style={styles.detail}>
+                <StatusBadge
+                  kind="student"
+                  status={status}
+                  testID={`student-status-${student.id}`}
+                />
+                <Text style={[base.muted, styles.detailText]}>{detail}</Text>
+              </View>
             </View>
-            <StatusBadge kind="student" status={status} testID={`student-status-${student.id}`} />
           </View>
           {showActions ? (
             <View style={styles.actions}>
@@ -155,82 +161,67 @@ function StudentRowView({
           ) : null}
         </Card>
       </SwipeableStudentRow>
-      {/* Below the swipeable area, not in it: there a slide to the right would open the
-          row's actions instead of moving the thumb. */}
-      {actions.markHome ? (
-        <SlideToMarkHome label={SLIDE_LABEL} hint={SLIDE_HINT} onComplete={markHome} />
-      ) : null}
     </View>
   );
 }
 
-// Records are replaced whole on every load, so a poll that brings the same roster hands
-// over equal but new student records: compare them member by member.
-function sameStudent(a: RosterStudent, b: RosterStudent): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => a[key] === b[key]);
-}
-
-function sameActions(a: RowActions, b: RowActions): boolean {
-  return (
-    a === b ||
-    (a.pickUp === b.pickUp &&
-      a.drop === b.drop &&
-      a.absent === b.absent &&
-      a.markHome === b.markHome)
-  );
-}
-
+// Row models keep their identity while their content is the same, and a row reads its own
+// changes from the hub (see rowModels): comparing props is comparing references.
 export function sameRowProps(a: StudentRowProps, b: StudentRowProps): boolean {
   return (
-    a.name === b.name &&
-    a.status === b.status &&
+    a.row === b.row &&
+    a.rows === b.rows &&
     a.pickUpLabel === b.pickUpLabel &&
-    a.isNextStop === b.isNextStop &&
-    a.busy === b.busy &&
+    a.busyRows === b.busyRows &&
     a.onAttendance === b.onAttendance &&
     a.onAbsent === b.onAbsent &&
     a.onNotify === b.onNotify &&
     a.onCall === b.onCall &&
-    a.onMarkHome === b.onMarkHome &&
-    sameActions(a.actions, b.actions) &&
-    sameStudent(a.student, b.student)
+    a.onMarkHome === b.onMarkHome
   );
 }
 
-/** One student of the run: who, where, status, and the buttons the phase allows. */
+/** One student of the run: who, where, status, and the buttons the phase allows. The
+ * home-point slide is not here but on the next-stop card, for the student at the stop;
+ * every row keeps "Mark home" among its swipe and accessibility actions. */
 export const StudentRow = memo(StudentRowView, sameRowProps);
 
+// Sizes leave room for the largest font scale: names and lines wrap, the initials' circle
+// grows with its letters, and the buttons go onto a second line rather than cut their words.
 const styles = StyleSheet.create({
   // The gap sits outside the swipeable area, so the revealed actions are as tall as the card.
-  row: { marginBottom: 12 },
-  card: { padding: 14 },
+  row: { marginBottom: 8 },
+  card: { paddingHorizontal: 12, paddingVertical: 10 },
   next: { borderColor: driverPalette.accent },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   initials: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    minWidth: 40,
+    minHeight: 40,
+    aspectRatio: 1,
+    paddingHorizontal: 4,
+    borderRadius: 999,
     backgroundColor: driverPalette.primaryDark,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initialsText: { color: driverPalette.onPrimary, fontWeight: '800', fontSize: 15 },
-  names: { flex: 1 },
-  name: { color: driverPalette.text, fontSize: 16, fontWeight: '700', marginBottom: 2 },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  initialsText: { color: driverPalette.onPrimary, fontWeight: '800', fontSize: 14 },
+  names: { flex: 1, minWidth: 0, gap: 4 },
+  name: { color: driverPalette.text, fontSize: 16, fontWeight: '700' },
+  detail: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
+  detailText: { flexShrink: 1 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 88,
     minHeight: 48,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
+    paddingVertical: 6,
   },
   pressed: { opacity: 0.85 },
   busy: { opacity: 0.6 },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
-  homeSaved: { color: HOME_SAVED_GREEN, fontSize: 13, fontWeight: '600', marginTop: 10 },
+  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '800', textAlign: 'center' },
+  homeSaved: { color: HOME_SAVED_GREEN, fontSize: 13, fontWeight: '600', marginTop: 8 },
 });

@@ -3,10 +3,17 @@
 // useRunSummary, sharing in useOpenRunSharing and the way out in useLeaveRun; this file
 // draws them and wires them together.
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { studentDisplayName, studentStatus, tripLegLabel } from '@/client/rules';
+import { studentDisplayName, tripLegLabel } from '@/client/rules';
 import type { RosterStudent } from '@/client/types';
 import { Field } from '@/components/Field';
 import { PrimaryButton } from '@/components/PrimaryButton';
@@ -24,12 +31,15 @@ import { NextStopCard } from '@/run/NextStopCard';
 import { NextStopMiniMap } from '@/run/NextStopMiniMap';
 import { PresetAlertSheet } from '@/run/PresetAlertSheet';
 import { parseRunId } from '@/run/runId';
+import { useBusyRows } from '@/run/busyRows';
+import { useRowModels, type StudentRowModel } from '@/run/rowModels';
+import { nextStopIsHome } from '@/run/rowStop';
 import { StudentRow } from '@/run/StudentRow';
 import { TripSummaryModal } from '@/run/TripSummaryModal';
 import { useOpenRunSharing } from '@/run/useOpenRunSharing';
 import { usePresetAlerts } from '@/run/usePresetAlerts';
 import { useQueuedTapCount } from '@/run/useQueuedTapCount';
-import { NO_ACTIONS, useRosterView } from '@/run/useRosterView';
+import { useRosterView } from '@/run/useRosterView';
 import { useRunRoster } from '@/run/useRunRoster';
 import { SCHOOL, useRunSteps } from '@/run/useRunSteps';
 import { useRunSummary } from '@/run/useRunSummary';
@@ -42,6 +52,7 @@ export { durationMinutes } from '@/run/useRunSummary';
 export { parseRunId };
 
 const SWIPE_HINT = 'Swipe right on a student → notify, call, or mark home';
+const EMPTY = <Text style={emptyStyle()}>No students match your search.</Text>;
 
 export default function RunScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
@@ -114,16 +125,16 @@ export default function RunScreen() {
   );
 
   const nextStopId = nextStop?.id;
+  const { data: rowData, rows } = useRowModels(shown, tripType, actionsById, nextStopId);
+  const busyRows = useBusyRows(busy);
+  // Made once: the list draws again for a new roster, never for a busy marker or a callback.
   const renderItem = useCallback(
-    ({ item }: { item: RosterStudent }) => (
+    ({ item }: { item: StudentRowModel }) => (
       <StudentRow
-        student={item}
-        name={studentDisplayName(item)}
-        status={studentStatus(item, tripType)}
-        actions={actionsById.get(item.id) ?? NO_ACTIONS}
+        row={item}
+        rows={rows}
         pickUpLabel={pickUpLabel}
-        isNextStop={item.id === nextStopId}
-        busy={busy.has(item.id)}
+        busyRows={busyRows}
         onAttendance={onRowAttendance}
         onAbsent={onAbsent}
         onNotify={openStudentAlert}
@@ -132,16 +143,118 @@ export default function RunScreen() {
       />
     ),
     [
-      tripType,
-      actionsById,
+      rows,
       pickUpLabel,
-      nextStopId,
-      busy,
+      busyRows,
       onRowAttendance,
       onAbsent,
       openStudentAlert,
       callParent,
       onMarkHome,
+    ],
+  );
+
+  const tripName = roster?.trip?.name || 'Trip';
+  const schoolBusy = busy.has(SCHOOL);
+  const { stepBusy, onArriveAtSchool, onDepart, onFinish } = steps;
+  // The home-point slide stands on the next-stop card, for the student at the stop, and only
+  // where that stop is a home; every row still offers "Mark home" by swipe and accessibility.
+  const nextStopHome =
+    nextStop && actionsById.get(nextStop.id)?.markHome && nextStopIsHome(tripType, phase)
+      ? nextStop
+      : null;
+  const markNextStopHome = useMemo(
+    () => (nextStopHome ? () => onMarkHome(nextStopHome) : undefined),
+    [nextStopHome, onMarkHome],
+  );
+  // Everything but the top bar and the roster's freshness scrolls with the list. Kept as one
+  // element while its inputs stay, so a tap that changes only rows leaves it alone.
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <FreshnessLine
+          part="sharing"
+          roster={held.from}
+          lastLoadFailed={held.lastLoadFailed}
+          waitingTaps={waitingTaps}
+          sharing={sharing}
+          onTurnOnSharing={turnOn}
+        />
+        <StatsBar
+          items={[
+            { label: 'Pending', value: counts.pending },
+            { label: 'On bus', value: counts.on_board },
+            { label: 'Dropped', value: counts.dropped },
+            { label: 'Absent', value: counts.absent },
+          ]}
+        />
+        <Field
+          placeholder="Search students"
+          accessibilityLabel="Search students"
+          value={studentFilter}
+          onChangeText={setStudentFilter}
+          autoCorrect={false}
+          style={styles.search}
+        />
+        <Text style={styles.leg}>{tripLegLabel(tripType)}</Text>
+        {nextStop && (phase === 'pickup' || phase === 'dropoff') ? (
+          <View style={styles.nextStop}>
+            <NextStopCard
+              student={nextStop}
+              tripType={tripType}
+              phase={phase}
+              onMarkHome={markNextStopHome}
+            />
+            <NextStopMiniMap student={nextStop} phase={phase} />
+          </View>
+        ) : null}
+        {phase === 'transit' && tripType === 'morning' ? (
+          <PrimaryButton
+            label="All arrived at school"
+            loading={schoolBusy}
+            onPress={onArriveAtSchool}
+            style={styles.step}
+          />
+        ) : null}
+        {phase === 'depart' ? (
+          <PrimaryButton
+            label="Bus left school"
+            loading={stepBusy}
+            onPress={onDepart}
+            style={styles.step}
+          />
+        ) : null}
+        {phase === 'complete' ? (
+          <View style={styles.step}>
+            <PrimaryButton
+              label="Finish trip"
+              variant="success"
+              loading={stepBusy}
+              onPress={onFinish}
+            />
+          </View>
+        ) : null}
+        <Text style={styles.hint}>{SWIPE_HINT}</Text>
+      </View>
+    ),
+    [
+      held.from,
+      held.lastLoadFailed,
+      waitingTaps,
+      sharing,
+      turnOn,
+      counts,
+      studentFilter,
+      setStudentFilter,
+      tripType,
+      nextStop,
+      phase,
+      markNextStopHome,
+      schoolBusy,
+      onArriveAtSchool,
+      stepBusy,
+      onDepart,
+      onFinish,
     ],
   );
 
@@ -162,84 +275,30 @@ export default function RunScreen() {
     );
   }
 
-  const tripName = roster.trip?.name || 'Trip';
-  const header = (
-    <View style={styles.header}>
-      <Text style={styles.leg}>{tripLegLabel(tripType)}</Text>
-      {nextStop && (phase === 'pickup' || phase === 'dropoff') ? (
-        <View style={styles.nextStop}>
-          <NextStopCard student={nextStop} tripType={tripType} phase={phase} />
-          <NextStopMiniMap student={nextStop} phase={phase} />
-        </View>
-      ) : null}
-      {phase === 'transit' && tripType === 'morning' ? (
-        <PrimaryButton
-          label="All arrived at school"
-          loading={busy.has(SCHOOL)}
-          onPress={steps.onArriveAtSchool}
-          style={styles.step}
-        />
-      ) : null}
-      {phase === 'depart' ? (
-        <PrimaryButton
-          label="Bus left school"
-          loading={steps.stepBusy}
-          onPress={steps.onDepart}
-          style={styles.step}
-        />
-      ) : null}
-      {phase === 'complete' ? (
-        <View style={styles.step}>
-          <PrimaryButton
-            label="Finish trip"
-            variant="success"
-            loading={steps.stepBusy}
-            onPress={steps.onFinish}
-          />
-        </View>
-      ) : null}
-      <Text style={styles.hint}>{SWIPE_HINT}</Text>
-    </View>
-  );
-
   return (
     <View style={base.screen}>
       <RunTopBar title={tripName} onBack={back} onAlert={openBroadcastAlerts} />
       <FreshnessLine
+        part="roster"
         roster={held.from}
         lastLoadFailed={held.lastLoadFailed}
         waitingTaps={waitingTaps}
         sharing={sharing}
         onTurnOnSharing={turnOn}
       />
-      <View style={styles.top}>
-        <StatsBar
-          items={[
-            { label: 'Pending', value: counts.pending },
-            { label: 'On bus', value: counts.on_board },
-            { label: 'Dropped', value: counts.dropped },
-            { label: 'Absent', value: counts.absent },
-          ]}
+      <ListHeader.Provider value={header}>
+        <FlatList
+          data={rowData}
+          keyExtractor={rowKey}
+          renderItem={renderItem}
+          ListHeaderComponent={ListHeaderSlot}
+          ListEmptyComponent={EMPTY}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={12}
+          windowSize={ROW_WINDOW}
         />
-        <Field
-          placeholder="Search students"
-          accessibilityLabel="Search students"
-          value={studentFilter}
-          onChangeText={setStudentFilter}
-          autoCorrect={false}
-          style={styles.search}
-        />
-      </View>
-      <FlatList
-        data={shown}
-        keyExtractor={(s) => String(s.id)}
-        renderItem={renderItem}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.empty}>No students match your search.</Text>}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={12}
-      />
+      </ListHeader.Provider>
       <PresetAlertSheet
         visible={alertShown}
         presets={presets}
@@ -270,6 +329,19 @@ export default function RunScreen() {
   );
 }
 
+const rowKey = (row: StudentRowModel) => String(row.student.id);
+
+// The list's header reaches the list through this slot, so a new header (new counts, the
+// next stop moving on) redraws the header and not every row of the list with it.
+const ListHeader = createContext<ReactElement | null>(null);
+function ListHeaderSlot() {
+  return useContext(ListHeader);
+}
+// Screens of rows drawn around the one in view: enough to scroll a full bus smoothly, few
+// enough that a change to the list touches the same number of rows on a long roster as on
+// a short one.
+const ROW_WINDOW = 5;
+
 const styles = StyleSheet.create({
   centre: {
     flex: 1,
@@ -280,20 +352,21 @@ const styles = StyleSheet.create({
   notFound: { padding: 24, gap: 20 },
   notFoundText: { color: driverPalette.text, fontSize: 17, textAlign: 'center' },
   wide: { alignSelf: 'stretch' },
-  top: { paddingHorizontal: 16, gap: 12, paddingBottom: 8 },
-  search: { marginTop: 4 },
+  search: { marginTop: 2 },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
-  header: { paddingTop: 8, paddingBottom: 4 },
+  header: { paddingBottom: 4, gap: 10 },
   leg: {
     color: driverPalette.accent,
     fontSize: 13,
     fontWeight: '800',
     letterSpacing: 1,
     textTransform: 'uppercase',
-    marginBottom: 12,
   },
-  step: { marginBottom: 12 },
-  nextStop: { gap: 12, marginBottom: 12 },
-  hint: { ...StyleSheet.flatten(base.muted), fontSize: 12, fontStyle: 'italic', marginBottom: 12 },
-  empty: { color: driverPalette.muted, textAlign: 'center', paddingVertical: 32 },
+  step: {},
+  nextStop: { gap: 10 },
+  hint: { ...StyleSheet.flatten(base.muted), fontSize: 12, fontStyle: 'italic', marginBottom: 4 },
 });
+
+function emptyStyle() {
+  return { color: driverPalette.muted, textAlign: 'center' as const, paddingVertical: 32 };
+}

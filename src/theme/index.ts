@@ -4,3 +4,4 @@ export type { DriverPalette, ShadowStyle } from './palette';
 export { base } from './styles';
 export { studentStatusTone, tripStatusTone } from './tones';
 export type { StatusTone, TripStatusTone } from './tones';
+export { offscreenRow } from './offscreen';

@@ -113,13 +113,12 @@ function HeroRight() {
 }
 
 describe('RunTopBar', () => {
-  it('keeps a long title to one line', () => {
+  it('wraps a long title rather than cutting it', () => {
     renderWithInsets(
       <RunTopBar title="Route 7 Northern Loop" onBack={jest.fn()} onAlert={jest.fn()} />,
     );
-    expect(screen.getByRole('header', { name: 'Route 7 Northern Loop' })).toHaveProp(
+    expect(screen.getByRole('header', { name: 'Route 7 Northern Loop' })).not.toHaveProp(
       'numberOfLines',
-      1,
     );
   });
 });

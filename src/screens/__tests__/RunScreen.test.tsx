@@ -363,13 +363,18 @@ describe('attendance taps', () => {
     fireEvent.press(button('Pick up Pupil 02'));
     await settle();
     expect(recordAttendance).toHaveBeenCalledTimes(2);
-    expect(button('Pick up Pupil 01')).toBeDisabled();
-    expect(button('Pick up Pupil 02')).toBeDisabled();
+    // Busy, not disabled: the button keeps the focus of the finger that tapped it, and a
+    // press while it waits does nothing.
+    expect(button('Pick up Pupil 01')).toBeBusy();
+    expect(button('Pick up Pupil 02')).toBeBusy();
+    fireEvent.press(button('Pick up Pupil 01'));
+    await settle();
+    expect(recordAttendance).toHaveBeenCalledTimes(2);
     await act(async () => second.resolve());
     await settle();
     // The second tap's end frees its own row, not the first.
     expect(statusOf(2).getByText('On Board')).toBeTruthy();
-    expect(button('Pick up Pupil 01')).toBeDisabled();
+    expect(button('Pick up Pupil 01')).toBeBusy();
     expect(within(button('Pick up Pupil 01')).getByText('…')).toBeTruthy();
     await act(async () => first.resolve());
     await settle();

@@ -193,10 +193,11 @@ describe('the row actions', () => {
 
   it('marks home from the row: saved line, no more slide or action, a reload', async () => {
     await openRun(roster(students(2)));
-    expect(screen.getAllByRole('button', { name: 'Slide to mark home' })).toHaveLength(2);
+    // The slide stands once, on the next-stop card, for the student at that stop.
+    expect(screen.getAllByRole('button', { name: 'Slide to mark home' })).toHaveLength(1);
     expect(
       screen.getAllByText('At the home stop — slide right to save this location for ETA'),
-    ).toHaveLength(2);
+    ).toHaveLength(1);
     const reload = deferred<Roster>();
     jest.mocked(fetchRoster).mockReturnValueOnce(reload.promise);
     await rowAction('1. Pupil 01', 'markHome');
@@ -209,7 +210,7 @@ describe('the row actions', () => {
     });
     const saved = screen.getByText('Home location saved ✓');
     expect(saved).toHaveStyle({ color: '#86efac' });
-    expect(screen.getAllByRole('button', { name: 'Slide to mark home' })).toHaveLength(1);
+    expect(screen.queryAllByRole('button', { name: 'Slide to mark home' })).toHaveLength(0);
     expect(rowActionLabels('1. Pupil 01')).toEqual(['Notify parent']);
     expect(fetchRoster).toHaveBeenCalledTimes(2);
   });

@@ -1,0 +1,372 @@
+// What one "Pick up" tap costs on the run screen in the web build, on a short roster and on
+// a full bus, with the browser's CPU slowed 4× (a stand-in for a low-end phone): the time
+// from the finger down to the next frame after the row changed (median of several taps),
+// the layouts the page did per tap and how many of them scripts forced, and where the time
+// of the taps went (the browser's trace, by kind of work). Printed side by side with the
+// ratio of the two medians.
+// Run: npx tsx scripts/bench-taps.ts   (TAPS=n taps per run and round, up to 11; ROUNDS=n;
+// RATE=n CPU slow-down)
+import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser';
+import { DEFAULT_DEMO_PASSWORD, startService, type RunningService } from '../server/app';
+
+import { ensureWebBuild } from './webBuild';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+// The short run has 12 students to pick up; each round opens the runs afresh.
+const TAPS = Math.min(11, Math.max(3, Number(process.env.TAPS) || 9));
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS) || 3);
+const RATE = Math.max(1, Number(process.env.RATE) || 4);
+const GOAL_RATIO = 1.25;
+const SHORT = { trip: 'Westlands Morning Route', students: 12 };
+const FULL = { trip: 'Karen Morning Route', students: 80 };
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  ts: number;
+  tid: number;
+  pid: number;
+  args?: { beginData?: { stackTrace?: unknown[] } };
+}
+
+interface RunFigures {
+  tapsMs: number[];
+  layoutsPerTap: number;
+  forcedLayoutsPerTap: number;
+  /** Milliseconds of the renderer's main thread per tap, by kind of work. */
+  work: Record<string, number>;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Fills the trip's roster up to `size` students with new pupils of its first family. */
+function growTrip(service: RunningService, trip: string, size: number): void {
+  const db = service.database;
+  const { id: tripId } = db.prepare('SELECT id FROM trips WHERE name = ?').get(trip) as {
+    id: number;
+  };
+  const first = db
+    .prepare(
+      `SELECT s.school_id, s.family_id, ts.pickup_location, ts.pickup_lat, ts.pickup_lng,
+              ts.dropoff_location, ts.dropoff_lat, ts.dropoff_lng
+       FROM trip_students ts JOIN students s ON s.id = ts.student_id
+       WHERE ts.trip_id = ? ORDER BY ts.sort_order LIMIT 1`,
+    )
+    .get(tripId) as Record<string, string | number>;
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM trip_students WHERE trip_id = ?')
+    .get(tripId) as { n: number };
+  const addStudent = db.prepare(
+    'INSERT INTO students (school_id, family_id, first_name, last_name, grade) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addToTrip = db.prepare(
+    `INSERT INTO trip_students (trip_id, student_id, sort_order, pickup_location, pickup_lat,
+       pickup_lng, dropoff_location, dropoff_lat, dropoff_lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (let i = n; i < size; i += 1) {
+    const id = Number(
+      addStudent.run(first.school_id, first.family_id, `Pupil`, `Number ${i + 1}`, 'Grade 4')
+        .lastInsertRowid,
+    );
+    addToTrip.run(
+      tripId,
+      id,
+      i,
+      first.pickup_location,
+      Number(first.pickup_lat) + i * 0.0003,
+      first.pickup_lng,
+      first.dropoff_location,
+      first.dropoff_lat,
+      first.dropoff_lng,
+    );
+  }
+}
+
+async function openRun(page: Page, url: string, trip: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByLabel('Mobile number').fill('0700000001');
+  await page.getByLabel('Password').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByText('Hello, Peter', { exact: true }).waitFor();
+  await page
+    .getByText(trip, { exact: true })
+    .locator('xpath=ancestor::div[.//*[@role="button"]][1]')
+    .getByRole('button', { name: 'Start run' })
+    .click();
+  await page.getByRole('heading', { name: trip }).waitFor();
+}
+
+// In the page: the time from the pointer going down on the button to the frame after the
+// button left the page (its row changed), read on the page's own clock.
+const ARM_TAP = `(label) => new Promise((resolve) => {
+  const button = document.querySelector('[role="button"][aria-label="' + label + '"]');
+  let down = 0;
+  addEventListener('pointerdown', (e) => { down = e.timeStamp; }, { once: true, capture: true });
+  const seen = new MutationObserver(() => {
+    if (button.isConnected) return;
+    seen.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - down);
+      channel.port2.postMessage(0);
+    });
+  });
+  seen.observe(document.body, { childList: true, subtree: true });
+  window.__tapArmed = true;
+})`;
+
+// In the page: resolves once the page has had a moment with nothing to do, after two frames.
+const SETTLED = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
+  requestIdleCallback(() => resolve(), { timeout: 5000 }))))`;
+
+const KINDS: Record<string, string> = {
+  Layout: 'layout',
+  UpdateLayoutTree: 'style',
+  Paint: 'paint',
+  PrePaint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+  FunctionCall: 'script',
+  EventDispatch: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  RunMicrotasks: 'script',
+  'v8.callFunction': 'script',
+  ParseHTML: 'other',
+};
+
+/** Self time of the main thread's events, by kind. */
+function workByKind(
+  events: TraceEvent[],
+  mainTid: number,
+  mainPid: number,
+): Record<string, number> {
+  const main = events
+    .filter((e) => e.ph === 'X' && e.tid === mainTid && e.pid === mainPid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const totals: Record<string, number> = {};
+  // Each event's self time goes to the innermost kind that names it.
+  const stack: { end: number; kind: string | undefined }[] = [];
+  let last = 0;
+  const credit = (until: number) => {
+    const top = [...stack].reverse().find((s) => s.kind);
+    if (top && until > last)
+      totals[top.kind as string] = (totals[top.kind as string] ?? 0) + (until - last);
+    last = until;
+  };
+  for (const event of main) {
+    while (stack.length && stack[stack.length - 1].end <= event.ts) {
+      credit(stack[stack.length - 1].end);
+      stack.pop();
+    }
+    credit(event.ts);
+    stack.push({ end: event.ts + (event.dur ?? 0), kind: KINDS[event.name] });
+  }
+  while (stack.length) {
+    credit(stack[stack.length - 1].end);
+    stack.pop();
+  }
+  for (const key of Object.keys(totals)) totals[key] /= 1000;
+  return totals;
+}
+
+async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (message) => {
+    events.push(...(message.value as unknown as TraceEvent[]));
+  });
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8',
+    transferMode: 'ReportEvents',
+  });
+  await work();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  return events;
+}
+
+/** A hung tap stops the bench with a reason instead of holding it for ever. */
+function withinLimit<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Waited 30 s for ${what}.`)), 30_000);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+async function measureRun(page: Page, cdp: CDPSession): Promise<RunFigures> {
+  const tapsMs: number[] = [];
+  const events = await traced(cdp, async () => {
+    for (let i = 0; i < TAPS; i += 1) {
+      // A row further down the list each time; rows before it are already picked up.
+      const buttons = page.getByRole('button', { name: /^Pick up / });
+      const count = await buttons.count();
+      const label = (await buttons
+        .nth(Math.min(count - 1, Math.floor((count - 1) * (i / TAPS))))
+        .getAttribute('aria-label')) as string;
+      const target = page.getByRole('button', { name: label, exact: true });
+      // The list may draw the row anew while it scrolls there (rows far from the screen are
+      // left out and come back): find it again then.
+      await target.scrollIntoViewIfNeeded().catch(async () => {
+        await page.evaluate(SETTLED);
+        await target.scrollIntoViewIfNeeded();
+      });
+      // The list draws the rows that scrolling brought near in batches: let it finish, so the
+      // tap is timed alone.
+      await page.evaluate(SETTLED);
+      const reload = page.waitForResponse((r) => /\/students$/.test(new URL(r.url()).pathname));
+      const measured = page.evaluate(`(${ARM_TAP})(${JSON.stringify(label)})`);
+      await page.waitForFunction('window.__tapArmed === true');
+      await page.evaluate('window.__tapArmed = false');
+      await target.click();
+      tapsMs.push(Number(await withinLimit(measured, `the row of "${label}" to change`)));
+      // The reload that follows a sent tap redraws the list once more: let it land.
+      await reload;
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))');
+    }
+  });
+  // The page's main thread: of the renderers' main threads, the one that worked the most.
+  const mains = events
+    .filter(
+      (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
+    )
+    .map((e) => ({
+      pid: e.pid,
+      tid: e.tid,
+      busy: events
+        .filter((x) => x.pid === e.pid && x.tid === e.tid && x.ph === 'X')
+        .reduce((sum, x) => sum + (x.dur ?? 0), 0),
+    }))
+    .sort((a, b) => b.busy - a.busy);
+  const mainTid = mains[0]?.tid ?? 0;
+  const mainPid = mains[0]?.pid ?? 0;
+  const layouts = events.filter(
+    (e) => e.name === 'Layout' && e.tid === mainTid && e.pid === mainPid && e.ph === 'X',
+  );
+  // A layout with a script's stack was forced by it; the driving tool's own checks before a
+  // click come from no address and are left out.
+  const forced = layouts.filter((e) =>
+    (e.args?.beginData?.stackTrace ?? []).some((frame) =>
+      String((frame as { url?: string }).url ?? '').includes('/_expo/'),
+    ),
+  );
+  const work = workByKind(events, mainTid, mainPid);
+  for (const key of Object.keys(work)) work[key] /= TAPS;
+  return {
+    tapsMs,
+    layoutsPerTap: layouts.length / TAPS,
+    forcedLayoutsPerTap: forced.length / TAPS,
+    work,
+  };
+}
+
+function describe(size: number, f: RunFigures): string {
+  const work = Object.entries(f.work)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, ms]) => `${kind} ${ms.toFixed(1)}`)
+    .join(', ');
+  return [
+    `  ${size} students: median ${median(f.tapsMs).toFixed(0)} ms over ${f.tapsMs.length} taps (min ${Math.min(...f.tapsMs).toFixed(0)}, max ${Math.max(...f.tapsMs).toFixed(0)})`,
+    `    layouts per tap ${f.layoutsPerTap.toFixed(1)}, forced by scripts ${f.forcedLayoutsPerTap.toFixed(1)}; main-thread ms per tap: ${work}`,
+  ].join('\n');
+}
+
+/** One round: a fresh service and one page per run, the runs in the given order. */
+async function round(
+  webRoot: string,
+  executablePath: string,
+  order: (typeof SHORT)[],
+): Promise<Map<number, RunFigures>> {
+  const service = await startService({
+    port: 0,
+    databasePath: ':memory:',
+    webRoot,
+    logLevel: 'silent',
+  });
+  growTrip(service, FULL.trip, FULL.students);
+  const browser = await launchChromium(executablePath);
+  const results = new Map<number, RunFigures>();
+  try {
+    for (const { trip, students } of order) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        permissions: ['geolocation'],
+        geolocation: { latitude: -1.265, longitude: 36.805, accuracy: 10 },
+      });
+      const page = await context.newPage();
+      await openRun(page, service.url, trip);
+      await page
+        .getByRole('button', { name: /^Pick up / })
+        .first()
+        .waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+      results.set(students, await measureRun(page, cdp));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+  return results;
+}
+
+/** The rounds' figures as one: every tap, and the per-tap counts and work averaged. */
+function merged(rounds: RunFigures[]): RunFigures {
+  const mean = (pick: (f: RunFigures) => number) =>
+    rounds.reduce((sum, f) => sum + pick(f), 0) / rounds.length;
+  const work: Record<string, number> = {};
+  for (const f of rounds) {
+    for (const [kind, ms] of Object.entries(f.work)) {
+      work[kind] = (work[kind] ?? 0) + ms / rounds.length;
+    }
+  }
+  return {
+    tapsMs: rounds.flatMap((f) => f.tapsMs),
+    layoutsPerTap: mean((f) => f.layoutsPerTap),
+    forcedLayoutsPerTap: mean((f) => f.forcedLayoutsPerTap),
+    work,
+  };
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`run screen taps: skipped, no Chromium found (${INSTALL_HINT})`);
+    return;
+  }
+  const webRoot = await ensureWebBuild();
+  const bySize = new Map<number, RunFigures[]>();
+  // The two runs take turns going first, so a busy moment of the machine falls on both.
+  for (let i = 0; i < ROUNDS; i += 1) {
+    const order = i % 2 === 0 ? [SHORT, FULL] : [FULL, SHORT];
+    for (const [size, figures] of await round(webRoot, executablePath, order)) {
+      bySize.set(size, [...(bySize.get(size) ?? []), figures]);
+    }
+  }
+  const short = merged(bySize.get(SHORT.students) ?? []);
+  const full = merged(bySize.get(FULL.students) ?? []);
+  console.log(
+    `run screen, one "Pick up" tap to the changed row, CPU slowed ${RATE}×, ${ROUNDS} rounds:`,
+  );
+  console.log(describe(SHORT.students, short));
+  console.log(describe(FULL.students, full));
+  const ratio = median(full.tapsMs) / median(short.tapsMs);
+  console.log(
+    `  ${FULL.students} students / ${SHORT.students} students: ${ratio.toFixed(2)}× (goal at most ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'not met'})`,
+  );
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure instanceof Error ? failure.message : String(failure));
+  process.exit(1);
+});

@@ -1,0 +1,147 @@
+// What each row of the list draws, kept as the same object while its content stays the same.
+// Every reload brings new but equal records, and a tap changes one student: the list then
+// hands the same object to every row but the changed ones, which alone are drawn again.
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { studentDisplayName, studentStatus, type StudentStatus } from '@/client/rules';
+import type { RosterStudent } from '@/client/types';
+
+import { rowDetailLine } from './rowStop';
+import type { RowActions } from './StudentRow';
+import { NO_ACTIONS } from './useRosterView';
+
+export interface StudentRowModel {
+  student: RosterStudent;
+  name: string;
+  /** Grade and the stop that matters on this leg. */
+  detail: string;
+  status: StudentStatus;
+  actions: RowActions;
+  /** The row of the next stop carries a frame in the accent colour. */
+  isNextStop: boolean;
+}
+
+// Records are replaced whole on every load, so compare them member by member.
+export function sameStudent(a: RosterStudent, b: RosterStudent): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => a[key] === b[key]);
+}
+
+export function sameActions(a: RowActions, b: RowActions): boolean {
+  return (
+    a === b ||
+    (a.pickUp === b.pickUp &&
+      a.drop === b.drop &&
+      a.absent === b.absent &&
+      a.markHome === b.markHome)
+  );
+}
+
+function sameModel(a: StudentRowModel, b: StudentRowModel): boolean {
+  return (
+    a.name === b.name &&
+    a.detail === b.detail &&
+    a.status === b.status &&
+    a.isNextStop === b.isNextStop &&
+    sameActions(a.actions, b.actions) &&
+    sameStudent(a.student, b.student)
+  );
+}
+
+// The models of the last list, by student id: a new list takes over each equal one.
+class RowModelCache {
+  private byId = new Map<number, StudentRowModel>();
+
+  models(
+    shown: readonly RosterStudent[],
+    tripType: string | null | undefined,
+    actionsById: ReadonlyMap<number, RowActions>,
+    nextStopId: number | undefined,
+  ): StudentRowModel[] {
+    const kept = new Map<number, StudentRowModel>();
+    const models = shown.map((student) => {
+      const fresh: StudentRowModel = {
+        student,
+        name: studentDisplayName(student),
+        detail: rowDetailLine(student, tripType),
+        status: studentStatus(student, tripType),
+        actions: actionsById.get(student.id) ?? NO_ACTIONS,
+        isNextStop: student.id === nextStopId,
+      };
+      const before = this.byId.get(student.id);
+      const model = before && sameModel(before, fresh) ? before : fresh;
+      kept.set(student.id, model);
+      return model;
+    });
+    this.byId = kept;
+    return models;
+  }
+}
+
+/** The latest model of each row, by student id, for the rows to read themselves. */
+export interface RowsHub {
+  subscribe: (listener: () => void) => () => void;
+  get: (studentId: number) => StudentRowModel | undefined;
+}
+
+class RowsHubStore implements RowsHub {
+  private byId: ReadonlyMap<number, StudentRowModel> = new Map();
+  private readonly listeners = new Set<() => void>();
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  get = (studentId: number) => this.byId.get(studentId);
+  publish(models: readonly StudentRowModel[]): void {
+    this.byId = new Map(models.map((m) => [m.student.id, m]));
+    for (const listener of this.listeners) listener();
+  }
+}
+
+// The list's own data: the same array while the students and their order stay, so that a
+// change inside rows leaves the list alone and reaches only those rows (through the hub).
+class ListOrder {
+  private last: StudentRowModel[] = [];
+  of(models: StudentRowModel[]): StudentRowModel[] {
+    const same =
+      models.length === this.last.length &&
+      models.every((m, i) => m.student.id === this.last[i].student.id);
+    if (!same) this.last = models;
+    return this.last;
+  }
+}
+
+export interface RowList {
+  /** What the list is given: rows in order, each as it was when the order last changed. */
+  data: StudentRowModel[];
+  /** Where each row finds its latest model. */
+  rows: RowsHub;
+}
+
+export function useRowModels(
+  shown: readonly RosterStudent[],
+  tripType: string | null | undefined,
+  actionsById: ReadonlyMap<number, RowActions>,
+  nextStopId: number | undefined,
+): RowList {
+  const [cache] = useState(() => new RowModelCache());
+  const [order] = useState(() => new ListOrder());
+  const [hub] = useState(() => new RowsHubStore());
+  const models = useMemo(
+    () => cache.models(shown, tripType, actionsById, nextStopId),
+    [cache, shown, tripType, actionsById, nextStopId],
+  );
+  const data = useMemo(() => order.of(models), [order, models]);
+  useLayoutEffect(() => hub.publish(models), [hub, models]);
+  return { data, rows: hub };
+}
+
+/** The row's latest model: the hub's once published, else the one the list handed over. */
+export function useRowModel(rows: RowsHub, given: StudentRowModel): StudentRowModel {
+  const id = given.student.id;
+  return useSyncExternalStore(rows.subscribe, () => rows.get(id) ?? given);
+}
