@@ -17,6 +17,7 @@ import { driverPalette, radius } from '@/theme';
 import type { ReadinessFixAction, ReadinessRow } from './rules';
 import { NOT_READY_TO_DRIVE } from './texts';
 import { useReadiness } from './useReadiness';
+import { readinessLooks } from './looks';
 
 export interface ReadyToDrivePanelProps {
   style?: StyleProp<ViewStyle>;
@@ -53,7 +54,7 @@ function ReadinessRowView({ row, fixing, onFix }: RowProps) {
           disabled={fixing !== null}
           onPress={() => onFix(fix.action)}
           style={({ pressed }) => [
-            styles.fix,
+            readinessLooks.fix,
             pressed ? pressLooks.pressed : null,
             fixing !== null && !busy ? pressLooks.dimmed : null,
           ]}
@@ -82,7 +83,7 @@ export function ReadyToDrivePanel({ style }: ReadyToDrivePanelProps) {
     );
   }
   return (
-    <View style={[styles.panel, style]} testID="ready-to-drive">
+    <View style={[readinessLooks.warningCard, style]} testID="ready-to-drive">
       <Text accessibilityRole="header" style={styles.heading}>
         {NOT_READY_TO_DRIVE}
       </Text>
@@ -106,27 +107,10 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(34,197,94,0.12)',
   },
   readyText: { color: driverPalette.success, fontSize: 15, fontWeight: '700' },
-  panel: {
-    gap: 12,
-    padding: 14,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: 'rgba(234,179,8,0.5)',
-    backgroundColor: driverPalette.surface,
-  },
   heading: { color: driverPalette.warning, fontSize: 16, fontWeight: '800' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   rowText: { flex: 1, minWidth: 160, gap: 2 },
   rowTitle: { color: driverPalette.text, fontSize: 15, fontWeight: '700' },
   rowDetail: { color: driverPalette.muted, fontSize: 13, lineHeight: 18 },
-  fix: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 14,
-    borderRadius: radius.sm,
-    backgroundColor: driverPalette.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   fixText: { color: driverPalette.onPrimary, fontSize: 14, fontWeight: '700' },
 });

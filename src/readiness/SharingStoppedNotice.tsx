@@ -25,9 +25,10 @@ import {
   openAppSettings,
   openLocationServicesSettings,
 } from '@/platform/systemSettings';
-import { driverPalette, radius } from '@/theme';
+import { driverPalette } from '@/theme';
 
 import { FIX_LABELS, SHARING_STOPPED_TEXTS } from './texts';
+import { readinessLooks } from './looks';
 
 type StoppedFix = 'location_services' | 'ask_location' | 'app_settings' | 'share_again';
 
@@ -108,7 +109,11 @@ export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
   if (runId === null) return null;
   const fix = stoppedSharingFix(location, canOpenSettings);
   return (
-    <View style={[styles.notice, style]} testID="sharing-stopped" accessibilityLiveRegion="polite">
+    <View
+      style={[readinessLooks.warningCard, style]}
+      testID="sharing-stopped"
+      accessibilityLiveRegion="polite"
+    >
       <View style={styles.line}>
         <AppIcon name="warning-outline" size={22} color={driverPalette.warning} />
         <View style={styles.text}>
@@ -129,7 +134,7 @@ export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
           accessibilityState={{ disabled: fixing, busy: fixing }}
           disabled={fixing}
           onPress={() => onFix(fix)}
-          style={({ pressed }) => [styles.fix, pressed ? pressLooks.pressed : null]}
+          style={({ pressed }) => [readinessLooks.fix, pressed ? pressLooks.pressed : null]}
         >
           {fixing ? (
             <ActivityIndicator size="small" color={driverPalette.onPrimary} />
@@ -143,26 +148,9 @@ export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
 }
 
 const styles = StyleSheet.create({
-  notice: {
-    gap: 12,
-    padding: 14,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: 'rgba(234,179,8,0.5)',
-    backgroundColor: driverPalette.surface,
-  },
   line: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   text: { flex: 1, gap: 2 },
   title: { color: driverPalette.warning, fontSize: 16, fontWeight: '800' },
   detail: { color: driverPalette.text, fontSize: 14, lineHeight: 20 },
-  fix: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 14,
-    borderRadius: radius.sm,
-    backgroundColor: driverPalette.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   fixText: { color: driverPalette.onPrimary, fontSize: 15, fontWeight: '700' },
 });

@@ -1,0 +1,25 @@
+// The looks the readiness panel and the sharing notice share: a warning card and its fix
+// buttons, so a driver reads both as the same kind of thing.
+import { StyleSheet } from 'react-native';
+
+import { driverPalette, radius } from '@/theme';
+
+export const readinessLooks = StyleSheet.create({
+  warningCard: {
+    gap: 12,
+    padding: 14,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: 'rgba(234,179,8,0.5)',
+    backgroundColor: driverPalette.surface,
+  },
+  fix: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 14,
+    borderRadius: radius.sm,
+    backgroundColor: driverPalette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
