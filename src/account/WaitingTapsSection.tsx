@@ -1,6 +1,7 @@
 // The account screen's list of taps not yet on the service: this driver's per run with the age
-// of the oldest and a "Send now", the taps the service refused with a "Dismiss" each, and the
-// taps another driver left on this phone, which wait for that driver to sign in.
+// of the oldest and a "Send now", the taps the service refused with a "Dismiss" each, how many
+// damaged entries were set aside, and the taps another driver left on this phone, which wait
+// for that driver to sign in.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -44,6 +45,13 @@ function clockTime(iso: string): string {
 export function waitingLine(run: NamedWaitingRun, now: number): string {
   const oldest = run.oldestAt === null ? '' : ` · oldest ${ageText(run.oldestAt, now)} ago`;
   return `${taps(run.count)} waiting${oldest}`;
+}
+
+/** What the driver reads of entries set aside as damaged. */
+export function damagedLine(count: number): string {
+  return count === 1
+    ? '1 stored entry is damaged and cannot be sent.'
+    : `${count} stored entries are damaged and cannot be sent.`;
 }
 
 function useNow(): number {
@@ -102,7 +110,7 @@ export function WaitingTapsSection() {
     if (mounted.current) setSending(false);
   };
 
-  const empty = view.mine.length + view.others.length + view.refused.length === 0;
+  const empty = view.mine.length + view.others.length + view.refused.length + view.damaged === 0;
 
   return (
     <View>
@@ -136,6 +144,14 @@ export function WaitingTapsSection() {
           {view.refused.map((tap) => (
             <RefusalRow key={tap.offline_id} tap={tap} />
           ))}
+        </Card>
+      ) : null}
+      {view.damaged > 0 ? (
+        <Card style={styles.card}>
+          <Text accessibilityRole="header" style={styles.subtitle}>
+            Damaged entries
+          </Text>
+          <Text style={styles.reason}>{damagedLine(view.damaged)}</Text>
         </Card>
       ) : null}
       {view.others.length > 0 ? (

@@ -1,5 +1,5 @@
 // Reads what the waiting-taps section lists: the stored queue summed per run, the kept
-// refusals, and the trip and student names from each run's cached roster. Read again whenever
+// refusals of this driver's taps, the number of damaged entries set aside, and the trip and student names from each run's cached roster. Read again whenever
 // the queue or the refusals change, and when the signed-in driver does.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -7,8 +7,10 @@ import { studentDisplayName } from '@/client/rules';
 import { loadCachedRoster } from '@/client/storage';
 import type { Roster } from '@/client/types';
 import {
+  readDamagedCount,
   readRefusedTaps,
   readStoredQueue,
+  refusalsFor,
   subscribeQueueChanges,
   summariseWaitingTaps,
   type QueuedAttendanceEvent,
@@ -31,9 +33,11 @@ export interface WaitingTapsView {
   mine: NamedWaitingRun[];
   others: NamedWaitingRun[];
   refused: NamedRefusal[];
+  /** Entries set aside as damaged: they can never be sent. */
+  damaged: number;
 }
 
-const EMPTY: WaitingTapsView = { mine: [], others: [], refused: [] };
+const EMPTY: WaitingTapsView = { mine: [], others: [], refused: [], damaged: 0 };
 
 async function storedEvents(): Promise<QueuedAttendanceEvent[]> {
   try {
@@ -44,7 +48,12 @@ async function storedEvents(): Promise<QueuedAttendanceEvent[]> {
 }
 
 async function read(driverId: number | undefined): Promise<WaitingTapsView> {
-  const [events, refused] = await Promise.all([storedEvents(), readRefusedTaps()]);
+  const [events, allRefused, damaged] = await Promise.all([
+    storedEvents(),
+    readRefusedTaps(),
+    readDamagedCount(),
+  ]);
+  const refused = refusalsFor(allRefused, driverId);
   const summary = summariseWaitingTaps(events, driverId);
   const runIds = new Set([...events, ...refused].map((e) => e.trip_run_id));
   const rosters = new Map<number, Roster | null>();
@@ -52,6 +61,7 @@ async function read(driverId: number | undefined): Promise<WaitingTapsView> {
   const tripName = (runId: number) => rosters.get(runId)?.trip?.name || `Run ${runId}`;
   const named = (run: WaitingRun): NamedWaitingRun => ({ ...run, tripName: tripName(run.runId) });
   return {
+    damaged,
     mine: summary.mine.map(named),
     others: summary.others.map(named),
     refused: refused.map((tap) => {

@@ -25,6 +25,8 @@ export interface ApiRequestOptions {
   /** Any JSON value; sent as JSON text when given. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** Send under exactly this token (null: none) rather than the role's token at the time. */
+  token?: string | null;
 }
 
 /** A parsed JSON object of a reply. */
@@ -192,7 +194,9 @@ function outgoing(path: string, options: ApiRequestOptions, token: string | null
 }
 
 async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
-  const token = options.auth !== false ? await getToken() : null;
+  let token: string | null = null;
+  if (options.auth !== false)
+    token = options.token !== undefined ? options.token : await getToken();
   const { url, headers, body } = outgoing(path, options, token);
 
   const controller = new AbortController();

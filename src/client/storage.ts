@@ -3,11 +3,17 @@
 // parent app's device id, phone and PIN flag. Keys and formats are fixed here.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import {
+  OFFLINE_QUEUE_KEY,
+  readQueueEntries,
+  readQueueLayout,
+  replaceQueueEntries,
+} from './offlineQueueStore';
 import { secureStore } from './secureStore';
 import type { DriverProfile, DriverTrip, OfflineAttendanceEvent, Roster } from './types';
 
 const ROSTER_KEY_PREFIX = 'vantoro_driver_roster_';
-export const OFFLINE_QUEUE_KEY = 'vantoro_driver_offline_queue';
+export { OFFLINE_QUEUE_KEY };
 const DEVICE_ID_KEY = 'vantoro_parent_device_id';
 const PHONE_KEY = 'vantoro_parent_phone';
 const HAS_PIN_KEY = 'vantoro_parent_has_pin';
@@ -95,19 +101,16 @@ export function rosterSavedAt(roster: Roster): number | null {
 
 /** The queued taps, oldest first; anything unreadable reads as the empty queue. */
 export async function getOfflineQueue(): Promise<OfflineAttendanceEvent[]> {
-  let text: string | null;
   try {
-    text = await AsyncStorage.getItem(OFFLINE_QUEUE_KEY);
+    return (await readQueueEntries()).entries as OfflineAttendanceEvent[];
   } catch {
     return [];
   }
-  const value = parseJson(text);
-  return Array.isArray(value) ? (value as OfflineAttendanceEvent[]) : [];
 }
 
-/** Replaces the stored queue; an empty list is stored as "[]", not deleted. */
+/** Replaces the stored queue (see offlineQueueStore.ts for its form). */
 export async function saveOfflineQueue(events: readonly OfflineAttendanceEvent[]): Promise<void> {
-  await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(events));
+  await replaceQueueEntries(await readQueueLayout(), events);
 }
 
 /** "off_", the time in decimal milliseconds, "_", up to eight random base-36 digits. */

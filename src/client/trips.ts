@@ -67,8 +67,13 @@ export async function recordAttendance(
 }
 
 /** Replays queued taps, oldest first, each with exactly its five queued fields. */
-export function syncOffline(events: readonly OfflineAttendanceEvent[]): Promise<SyncOfflineResult> {
+/** `token`, when given (null for none), is sent instead of the one in force at the time. */
+export function syncOffline(
+  events: readonly OfflineAttendanceEvent[],
+  options: { token?: string | null } = {},
+): Promise<SyncOfflineResult> {
   return apiRequestRecord<SyncOfflineResult>('/driver/attendance/sync-offline', {
+    ...('token' in options ? { token: options.token ?? null } : {}),
     method: 'POST',
     body: {
       events: events.map((e) => ({

@@ -7,9 +7,15 @@ export { useOfflineSync } from './useOfflineSync';
 export { recordTap } from './tap';
 export type { TapInput, TapOutcome } from './tap';
 export { subscribeQueueChanges } from './changes';
-export { readStoredQueue } from './queue';
+export { DAMAGED_QUEUE_KEY, readDamagedCount, readStoredQueue } from './queue';
 export type { QueuedAttendanceEvent } from './queue';
-export { dismissRefusedTap, readRefusedTaps, REFUSED_LIMIT, REFUSED_TAPS_KEY } from './refused';
+export {
+  dismissRefusedTap,
+  readRefusedTaps,
+  refusalsFor,
+  REFUSED_LIMIT,
+  REFUSED_TAPS_KEY,
+} from './refused';
 export type { RefusedTap } from './refused';
 export { summariseWaitingTaps } from './waiting';
 export type { WaitingRun, WaitingSummary } from './waiting';

@@ -1,11 +1,10 @@
-// The one app-wide lock over the stored queue: every read, change and write of
-// it runs inside `withQueueLock`, one after the other, so no change is lost
-// between another change's read and its write.
-let tail: Promise<unknown> = Promise.resolve();
+// The one lock over the stored queue and the kept refusals: every read, change and write of
+// them runs inside `withQueueLock`, one after the other, so no change is lost between another
+// change's read and its write. On the web it holds across the app's tabs.
+import { runExclusive } from '@/platform/exclusiveLock';
+
+export const QUEUE_LOCK_NAME = 'vantoro_driver_offline_queue';
 
 export function withQueueLock<T>(work: () => Promise<T>): Promise<T> {
-  const result = tail.then(work);
-  // The next change waits for this one however it ends.
-  tail = result.catch(() => undefined);
-  return result;
+  return runExclusive(QUEUE_LOCK_NAME, work);
 }

@@ -1,17 +1,28 @@
-// The stored queue of attendance taps and its changes. A read that fails makes
-// the change fail rather than write a shorter queue over the stored one; text
-// or entries that cannot be events are set aside under their own key before the
-// queue is written again, so they neither block later syncs nor vanish.
+// The stored queue of attendance taps and its changes (its stored form is in
+// client/offlineQueueStore.ts). A read that fails makes the change fail rather
+// than write a shorter queue over the stored one; text or entries that cannot be
+// events are set aside under their own key before the queue is written again, so
+// they neither block later syncs nor vanish, and the account screen counts them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { makeOfflineId, OFFLINE_QUEUE_KEY, saveOfflineQueue } from '@/client/storage';
+import {
+  OFFLINE_QUEUE_SEGMENT_SIZE,
+  readQueueEntries,
+  readQueueLayout,
+  readQueueSegments,
+  replaceQueueEntries,
+  writeQueueSegments,
+  type QueueLayout,
+  type QueueSegment,
+} from '@/client/offlineQueueStore';
+import { makeOfflineId } from '@/client/storage';
 import type { AttendanceEventType, OfflineAttendanceEvent } from '@/client/types';
 import { useDriverStore } from '@/store';
 
 import { notifyQueueChange } from './changes';
 import { withQueueLock } from './lock';
 
-/** Where damaged queue text and entries are kept; nothing reads it back automatically. */
+/** Where damaged queue text and entries are kept; the account screen shows how many. */
 export const DAMAGED_QUEUE_KEY = 'vantoro_driver_offline_queue_damaged';
 
 /** A queued tap as stored: the sent members plus the driver who made it (never sent). */
@@ -54,24 +65,35 @@ export interface StoredQueue {
   damaged: unknown[];
 }
 
-/** Reads the stored queue; a failing read rejects. */
-export async function readStoredQueue(): Promise<StoredQueue> {
-  const text = await AsyncStorage.getItem(OFFLINE_QUEUE_KEY);
-  if (text === null) return { events: [], damaged: [] };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { events: [], damaged: [text] };
-  }
-  if (!Array.isArray(value)) return { events: [], damaged: [text] };
+function sortOut(entries: readonly unknown[], damaged: unknown[]): QueuedAttendanceEvent[] {
   const events: QueuedAttendanceEvent[] = [];
-  const damaged: unknown[] = [];
-  for (const entry of value) (isQueuedEvent(entry) ? events : damaged).push(entry);
-  return { events, damaged };
+  for (const entry of entries) {
+    if (isQueuedEvent(entry)) events.push(entry);
+    else damaged.push(entry);
+  }
+  return events;
+}
+
+/** Reads the stored queue whole; a failing read rejects. */
+export async function readStoredQueue(): Promise<StoredQueue> {
+  const { entries, damaged } = await readQueueEntries();
+  const found = [...damaged];
+  const events = sortOut(entries, found);
+  return { events, damaged: found };
+}
+
+/** How many entries were set aside as damaged; an unreadable store reads as none. */
+export async function readDamagedCount(): Promise<number> {
+  try {
+    const value: unknown = JSON.parse((await AsyncStorage.getItem(DAMAGED_QUEUE_KEY)) ?? '[]');
+    return Array.isArray(value) ? value.length : 1;
+  } catch {
+    return 1;
+  }
 }
 
 async function setAside(damaged: readonly unknown[]): Promise<void> {
+  if (damaged.length === 0) return;
   let kept: unknown[] = [];
   const text = await AsyncStorage.getItem(DAMAGED_QUEUE_KEY);
   if (text !== null) {
@@ -85,22 +107,98 @@ async function setAside(damaged: readonly unknown[]): Promise<void> {
   await AsyncStorage.setItem(DAMAGED_QUEUE_KEY, JSON.stringify([...kept, ...damaged]));
 }
 
+/** The whole queue replaced by the change's result; damaged entries set aside first. */
+async function replaceWhole(
+  layout: QueueLayout,
+  change: (events: QueuedAttendanceEvent[]) => QueuedAttendanceEvent[],
+): Promise<QueuedAttendanceEvent[]> {
+  const { segments, damaged } = await readQueueSegments(layout.index.segments);
+  const found = [...layout.damaged, ...damaged];
+  const events = sortOut([...(layout.legacy ?? []), ...segments.flatMap((x) => x.entries)], found);
+  const next = change(events);
+  await setAside(found);
+  await replaceQueueEntries(layout, next);
+  return next;
+}
+
+// A queue of the earlier form, or text that is no list, is moved into segments whole.
+const needsWholeChange = (layout: QueueLayout) =>
+  layout.legacy !== null || layout.damaged.length > 0;
+
+function locked<T>(work: () => Promise<T>): Promise<T> {
+  const done = withQueueLock(work);
+  done.then(notifyQueueChange, () => undefined);
+  return done;
+}
+
 /**
- * One change of the stored queue under the lock: read, change, write. The change
+ * One change of the whole stored queue under the lock: read, change, write. The change
  * gets the well-formed events and returns the new list; its result is what was stored.
+ * Its cost grows with the queue: taps and replies use `appendQueuedEvent` and
+ * `removeQueuedEvents`, which touch only the segments they change.
  */
 export function changeQueue(
   change: (events: QueuedAttendanceEvent[]) => QueuedAttendanceEvent[],
 ): Promise<QueuedAttendanceEvent[]> {
-  const written = withQueueLock(async () => {
-    const stored = await readStoredQueue();
-    const next = change(stored.events);
-    if (stored.damaged.length > 0) await setAside(stored.damaged);
-    await saveOfflineQueue(next);
-    return next;
+  return locked(async () => replaceWhole(await readQueueLayout(), change));
+}
+
+/** Appends one event under the lock; gives the new number of queued events. */
+export function appendQueuedEvent(event: QueuedAttendanceEvent): Promise<number> {
+  return locked(async () => {
+    const layout = await readQueueLayout();
+    const { index } = layout;
+    const lastId = index.segments[index.segments.length - 1];
+    if (needsWholeChange(layout) || index.count === undefined || lastId === undefined) {
+      return (await replaceWhole(layout, (events) => [...events, event])).length;
+    }
+    const { segments, damaged } = await readQueueSegments([lastId]);
+    const found = [...damaged];
+    const last = sortOut(segments[0].entries, found);
+    await setAside(found);
+    const count = index.count - (segments[0].entries.length - last.length) + 1;
+    if (last.length < OFFLINE_QUEUE_SEGMENT_SIZE) {
+      await writeQueueSegments(layout, [{ id: lastId, entries: [...last, event] }], {
+        ...index,
+        count,
+      });
+    } else {
+      const changed = found.length > 0 ? [{ id: lastId, entries: last }] : [];
+      await writeQueueSegments(layout, [...changed, { id: index.next, entries: [event] }], {
+        segments: [...index.segments, index.next],
+        next: index.next + 1,
+        count,
+      });
+    }
+    return count;
   });
-  written.then(notifyQueueChange, () => undefined);
-  return written;
+}
+
+/** Takes out the events with these offline ids under the lock, rewriting only the segments they were in. */
+export function removeQueuedEvents(offlineIds: readonly string[]): Promise<void> {
+  const gone = new Set(offlineIds);
+  return locked(async () => {
+    const layout = await readQueueLayout();
+    if (needsWholeChange(layout)) {
+      await replaceWhole(layout, (events) => events.filter((e) => !gone.has(e.offline_id)));
+      return;
+    }
+    const { segments, damaged } = await readQueueSegments(layout.index.segments);
+    const found = [...damaged];
+    const changed: QueueSegment[] = [];
+    const kept: number[] = [];
+    let count = 0;
+    for (const segment of segments) {
+      const events = sortOut(segment.entries, found).filter((e) => !gone.has(e.offline_id));
+      if (events.length !== segment.entries.length)
+        changed.push({ id: segment.id, entries: events });
+      if (events.length > 0) kept.push(segment.id);
+      count += events.length;
+    }
+    await setAside(found);
+    if (changed.length === 0 && layout.index.count === count) return;
+    await writeQueueSegments(layout, changed, { segments: kept, next: layout.index.next, count });
+  });
 }
 
 /** Appends one tap; gives the new number of queued events. A store failure rejects. */
@@ -114,6 +212,5 @@ export async function queueAttendance(event: QueueAttendanceInput): Promise<numb
     recorded_at: event.recorded_at ?? new Date().toISOString(),
   };
   if (typeof driverId === 'number') queued.driver_id = driverId;
-  const next = await changeQueue((events) => [...events, queued]);
-  return next.length;
+  return appendQueuedEvent(queued);
 }

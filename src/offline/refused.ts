@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { AttendanceEventType } from '@/client/types';
+import { useDriverStore } from '@/store';
 
 import { withQueueLock } from './lock';
 import { notifyQueueChange } from './changes';
@@ -22,6 +23,8 @@ export interface RefusedTap {
   reason: string;
   /** When the reply came, as an ISO time. */
   refused_at: string;
+  /** The driver who made the tap, the only one shown the refusal; absent when not known. */
+  driver_id?: number | null;
 }
 
 const isRefusedTap = (value: unknown): value is RefusedTap => {
@@ -33,7 +36,8 @@ const isRefusedTap = (value: unknown): value is RefusedTap => {
     typeof t.event_type === 'string' &&
     typeof t.recorded_at === 'string' &&
     typeof t.reason === 'string' &&
-    typeof t.refused_at === 'string'
+    typeof t.refused_at === 'string' &&
+    (t.driver_id === undefined || t.driver_id === null || typeof t.driver_id === 'number')
   );
 };
 
@@ -81,6 +85,7 @@ export function refusalsOf(
       recorded_at: event.recorded_at,
       reason: typeof reason === 'string' && reason !== '' ? reason : 'refused',
       refused_at: at.toISOString(),
+      ...(typeof event.driver_id === 'number' ? { driver_id: event.driver_id } : {}),
     });
   }
   return refused;
@@ -93,7 +98,25 @@ export async function keepRefusedTaps(refused: readonly RefusedTap[]): Promise<v
   await changeRefused((kept) => [...kept.filter((t) => !ids.has(t.offline_id)), ...refused]);
 }
 
-/** The driver has read it: the refusal goes. */
+// The service's reason when the run is not the signed-in driver's: said of a tap sent under
+// another driver's token, so it says nothing final about the tap itself.
+const OTHER_DRIVERS_RUN = /belongs to another driver/i;
+
+export function isOtherDriversRun(tap: Pick<RefusedTap, 'reason'>): boolean {
+  return OTHER_DRIVERS_RUN.test(tap.reason);
+}
+
+/** The refusals the driver may see: of their own taps, and of taps stored without a driver. */
+export function refusalsFor(refused: readonly RefusedTap[], driverId: number | undefined) {
+  return refused.filter(
+    (t) => t.driver_id === undefined || t.driver_id === null || t.driver_id === driverId,
+  );
+}
+
+/** The driver has read it: the refusal goes. Only the driver it was shown to can dismiss it. */
 export function dismissRefusedTap(offlineId: string): Promise<void> {
-  return changeRefused((kept) => kept.filter((t) => t.offline_id !== offlineId));
+  const driverId = useDriverStore.getState().user?.id;
+  return changeRefused((kept) =>
+    kept.filter((t) => t.offline_id !== offlineId || refusalsFor([t], driverId).length === 0),
+  );
 }

@@ -1,13 +1,16 @@
 // The replay of the stored queue. One run sends this driver's events in stored
-// order, at most SYNC_BATCH_LIMIT per call, removes what each reply accounts for
-// (by offline id, under the queue lock) and publishes the count. Triggers that
-// come while a run is under way share one follow-up run.
+// order, at most SYNC_BATCH_LIMIT per call under the token it started with,
+// removes what each reply accounts for (by offline id, under the queue lock) and
+// publishes the count. Triggers that come while a run is under way share one
+// follow-up run. Each chunk is settled by `settleChunk`, so other kinds of queued
+// step can be sent by the same loop.
+import { getToken } from '@/client/core';
 import { syncOffline } from '@/client/trips';
 import type { SyncOfflineResult } from '@/client/types';
 import { useDriverStore } from '@/store';
 
-import { changeQueue, readStoredQueue, type QueuedAttendanceEvent } from './queue';
-import { keepRefusedTaps, refusalsOf } from './refused';
+import { readStoredQueue, removeQueuedEvents, type QueuedAttendanceEvent } from './queue';
+import { isOtherDriversRun, keepRefusedTaps, refusalsOf } from './refused';
 
 /** The service takes at most this many events in one call. */
 export const SYNC_BATCH_LIMIT = 500;
@@ -57,28 +60,65 @@ async function publishCount(): Promise<void> {
     .setOfflineCount(events.filter((e) => belongsToDriver(e, driverId)).length);
 }
 
-/** One sync run with no coalescing; never rejects. */
+/** The signed-in driver and the token a run sends under, read once at its start. */
+interface Sender {
+  driverId: number | undefined;
+  token: string | null;
+}
+
+async function currentSender(): Promise<Sender> {
+  return { driverId: useDriverStore.getState().user?.id, token: await getToken() };
+}
+
+async function senderChanged(sender: Sender): Promise<boolean> {
+  const now = await currentSender();
+  return now.driverId !== sender.driverId || now.token !== sender.token;
+}
+
+/**
+ * What one reply does to the queue: the events it accounts for leave it, except those whose
+ * refusal could not be written down (they stay to be refused again) and those refused as
+ * another driver's run, which is never a final word on a tap of its own driver.
+ */
+async function settleChunk(
+  chunk: readonly QueuedAttendanceEvent[],
+  reply: SyncOfflineResult,
+): Promise<ChunkVerdict> {
+  const verdict = chunkVerdict(chunk, reply);
+  const refused = refusalsOf(chunk, reply?.rejected, new Date());
+  const held = new Set(refused.filter(isOtherDriversRun).map((t) => t.offline_id));
+  const final = refused.filter((t) => !held.has(t.offline_id));
+  try {
+    // Kept before they leave the queue, so a refused tap is never in neither place.
+    await keepRefusedTaps(final);
+  } catch {
+    final.forEach((t) => held.add(t.offline_id));
+  }
+  const remove = verdict.remove.filter((id) => !held.has(id));
+  if (remove.length > 0) await removeQueuedEvents(remove);
+  return { remove, complete: verdict.complete };
+}
+
+/**
+ * One sync run with no coalescing; never rejects. It sends only under the driver and token
+ * it started with, and stops, keeping what is left, as soon as either changes.
+ */
 export async function runSyncOnce(): Promise<void> {
   try {
-    const driverId = useDriverStore.getState().user?.id;
+    const sender = await currentSender();
     let pending: QueuedAttendanceEvent[] = [];
     try {
-      pending = (await readStoredQueue()).events.filter((e) => belongsToDriver(e, driverId));
+      pending = (await readStoredQueue()).events.filter((e) => belongsToDriver(e, sender.driverId));
     } catch {
       pending = [];
     }
     useDriverStore.getState().setOfflineCount(pending.length);
     for (let start = 0; start < pending.length; start += SYNC_BATCH_LIMIT) {
+      if (await senderChanged(sender)) break;
       const chunk = pending.slice(start, start + SYNC_BATCH_LIMIT);
-      const reply = await syncOffline(chunk);
-      const verdict = chunkVerdict(chunk, reply);
-      // Kept before they leave the queue, so a refused tap is never in neither place.
-      await keepRefusedTaps(refusalsOf(chunk, reply?.rejected, new Date())).catch(() => undefined);
-      if (verdict.remove.length > 0) {
-        const gone = new Set(verdict.remove);
-        await changeQueue((events) => events.filter((e) => !gone.has(e.offline_id)));
-      }
-      if (!verdict.complete) break;
+      const reply = await syncOffline(chunk, { token: sender.token });
+      const { complete } = await settleChunk(chunk, reply);
+      if (!complete) break;
     }
   } catch {
     // A failed call or write leaves the queue as it was; the next trigger tries again.

@@ -112,13 +112,31 @@ describe('roster cache', () => {
 });
 
 describe('offline queue', () => {
-  it('stores the list as JSON, oldest first, and an empty list as "[]"', async () => {
-    const second = { ...event, offline_id: 'off_2_y' };
-    await saveOfflineQueue([event, second]);
-    await expect(getOfflineQueue()).resolves.toEqual([event, second]);
+  const events = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...event, offline_id: `off_${i}` }));
+  const storedJson = async (key: string) => JSON.parse((await stored(key)) ?? 'null') as unknown;
+
+  it('stores the list in segments of at most 100, oldest first, listed by a small index', async () => {
+    await saveOfflineQueue(events(250));
+    await expect(getOfflineQueue()).resolves.toEqual(events(250));
+    const index = (await storedJson(`${QUEUE_KEY}_index`)) as { segments: number[] };
+    expect(index).toMatchObject({ count: 250 });
+    const lengths = await Promise.all(
+      index.segments.map(async (n) => ((await storedJson(`${QUEUE_KEY}_${n}`)) as []).length),
+    );
+    expect(lengths).toEqual([100, 100, 50]);
     await saveOfflineQueue([]);
-    await expect(stored(QUEUE_KEY)).resolves.toBe('[]');
     await expect(getOfflineQueue()).resolves.toEqual([]);
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys.filter((k) => k.startsWith(QUEUE_KEY))).toEqual([`${QUEUE_KEY}_index`]);
+  });
+
+  it('reads a queue of the earlier form (one JSON list) in front and moves it at the next save', async () => {
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(events(3)));
+    await expect(getOfflineQueue()).resolves.toEqual(events(3));
+    await saveOfflineQueue(events(4));
+    await expect(stored(QUEUE_KEY)).resolves.toBeNull();
+    await expect(getOfflineQueue()).resolves.toEqual(events(4));
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -128,7 +146,7 @@ describe('offline queue', () => {
     [
       'a failing read',
       async () => {
-        getItem.mockRejectedValueOnce(new Error('disk'));
+        (AsyncStorage.multiGet as jest.Mock).mockRejectedValueOnce(new Error('disk'));
       },
     ],
   ])('reads the empty queue for %s', async (_case, arrange) => {
@@ -145,7 +163,7 @@ describe('offline queue', () => {
   });
 
   it('passes a write failure on', async () => {
-    setItem.mockRejectedValueOnce(new Error('disk full'));
+    (AsyncStorage.multiSet as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
     await expect(saveOfflineQueue([event])).rejects.toThrow('disk full');
   });
 });

@@ -69,6 +69,21 @@ function wireStore(s: fc.Scheduler, memory: Map<string, string>): void {
     await s.schedule(Promise.resolve(), `write ${key}`);
     memory.set(key, value);
   });
+  // The queue's segments and index are read and written several keys at a time.
+  jest.spyOn(AsyncStorage, 'multiGet').mockImplementation(async (keys: readonly string[]) => {
+    await s.schedule(Promise.resolve(), `read ${keys.join(' ')}`);
+    return keys.map((key) => [key, memory.get(key) ?? null] as [string, string | null]);
+  });
+  jest
+    .spyOn(AsyncStorage, 'multiSet')
+    .mockImplementation(async (pairs: readonly (readonly [string, string])[]) => {
+      await s.schedule(Promise.resolve(), `write ${pairs.map(([key]) => key).join(' ')}`);
+      for (const [key, value] of pairs) memory.set(key, value);
+    });
+  jest.spyOn(AsyncStorage, 'multiRemove').mockImplementation(async (keys: readonly string[]) => {
+    await s.schedule(Promise.resolve(), `remove ${keys.join(' ')}`);
+    for (const key of keys) memory.delete(key);
+  });
 }
 
 let seq = 0;

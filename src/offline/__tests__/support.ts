@@ -2,11 +2,12 @@
 // holds them, and small events.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { readQueueEntries } from '@/client/offlineQueueStore';
 import { OFFLINE_QUEUE_KEY } from '@/client/storage';
 import type { AttendanceEventType } from '@/client/types';
 import { useDriverStore } from '@/store';
 
-import type { QueuedAttendanceEvent } from '../queue';
+import { DAMAGED_QUEUE_KEY, type QueuedAttendanceEvent } from '../queue';
 
 /** Event n of run 7: student n, boarded, offline id "off_n". */
 export function queued(
@@ -32,9 +33,12 @@ export async function storeQueueText(text: string): Promise<void> {
 
 export const storeQueue = (events: readonly unknown[]) => storeQueueText(JSON.stringify(events));
 
+/** Every stored entry, as the device reads the queue back; null when nothing was ever stored. */
 export async function storedQueue(): Promise<unknown> {
-  const text = await AsyncStorage.getItem(OFFLINE_QUEUE_KEY);
-  return text === null ? null : (JSON.parse(text) as unknown);
+  const keys = await AsyncStorage.getAllKeys();
+  if (!keys.some((key) => key.startsWith(OFFLINE_QUEUE_KEY) && key !== DAMAGED_QUEUE_KEY))
+    return null;
+  return (await readQueueEntries()).entries;
 }
 
 export async function storedIds(): Promise<string[]> {

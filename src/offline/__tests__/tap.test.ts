@@ -95,7 +95,7 @@ describe('recordTap', () => {
 
   it('rejects when the tap can be neither sent nor queued, and writes nothing', async () => {
     await storeQueueText(JSON.stringify([queued(1)]));
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store unavailable'));
+    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('store unavailable'));
     const tap = recordTap({ runId: 7, studentId: 3, eventType: 'boarded' });
     (await held.next()).reply(503, { message: 'x' });
     await expect(tap).rejects.toThrow('store unavailable');
@@ -155,7 +155,7 @@ describe('a damaged stored queue', () => {
 
   it('a failed read fails the queueing, keeps the stored queue, and the next sync still runs', async () => {
     await storeQueueText(JSON.stringify([queued(1)]));
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store unavailable'));
+    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('store unavailable'));
     await expect(queueAttendance(queued(2))).rejects.toThrow('store unavailable');
     expect(await storedQueue()).toEqual([queued(1)]);
     const run = runSyncOnce();

@@ -77,6 +77,7 @@ describe('a replay with a tap the service refuses', () => {
         recorded_at: at,
         reason: 'student not on this run',
         refused_at: new Date(MORNING.getTime() + 5_000).toISOString(),
+        driver_id: driverId,
       },
     ]);
   });
