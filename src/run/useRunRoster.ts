@@ -5,9 +5,12 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 
 import { isApiError } from '@/client/core';
 import { applyOptimisticAttendance } from '@/client/rules';
+import { layEntry, layQueuedOverRoster, type WaitingEntry } from '@/client/queuedOverlay';
 import { cacheRoster, loadCachedRoster, rosterSavedAt } from '@/client/storage';
 import { fetchRoster } from '@/client/trips';
 import type { AttendanceEventType, Roster } from '@/client/types';
+import { belongsToDriver, readStoredQueue, type QueuedEntry } from '@/offline';
+import { useDriverStore } from '@/store';
 
 import type { RosterFreshness } from './FreshnessLine';
 import { createLoadOrder } from './loadOrder';
@@ -22,6 +25,18 @@ export const ROSTER_POLL_MS = 15000;
 export function cacheMayStandIn(failure: unknown): boolean {
   if (!isApiError(failure)) return true;
   return failure.status < 400 || failure.status >= 500;
+}
+
+/** This driver's entries of the run that still wait on the phone, oldest first. */
+async function waitingOfRun(runId: number): Promise<QueuedEntry[]> {
+  const driverId = useDriverStore.getState().user?.id;
+  try {
+    return (await readStoredQueue()).events.filter(
+      (e) => e.trip_run_id === runId && belongsToDriver(e, driverId),
+    );
+  } catch {
+    return [];
+  }
 }
 
 export interface RunRosterOptions {
@@ -40,6 +55,8 @@ export interface RunRoster {
   loadRoster: () => Promise<void>;
   /** Applies a tap to the roster held right now and keeps that on the device too. */
   applyTap: (studentId: number | null, event: AttendanceEventType) => void;
+  /** Lays a tap or step just kept on the phone over the roster held right now. */
+  applyKept: (entry: WaitingEntry) => void;
   /** Replaces the held roster by one made from it, as a tap does: earlier loads lose. */
   updateRoster: (update: (held: Roster | null) => Roster | null) => void;
 }
@@ -80,8 +97,9 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
         // one is at least as new and may carry taps the service has not heard of yet.
         if (!cacheMayStandIn(failure) || rosterRef.current) return;
         const cached = await loadCachedRoster(runId);
+        const waiting = cached ? await waitingOfRun(runId) : [];
         if (cached && !rosterRef.current && order.claim(ticket)) {
-          hold(cached);
+          hold(layQueuedOverRoster(cached, waiting));
           if (mounted.current) setFrom({ source: 'cache', at: rosterSavedAt(cached) });
         }
         return;
@@ -95,7 +113,9 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
         await onCompleted.current();
         return;
       }
-      if (order.claim(ticket)) hold(fresh);
+      // What still waits on the phone is laid over it, so a load never takes a tap back.
+      const waiting = await waitingOfRun(runId);
+      if (order.claim(ticket)) hold(layQueuedOverRoster(fresh, waiting));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -139,5 +159,10 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
     [updateRoster],
   );
 
-  return { roster, loading, from, lastLoadFailed, loadRoster, applyTap, updateRoster };
+  const applyKept = useCallback(
+    (entry: WaitingEntry) => updateRoster((held) => (held ? layEntry(held, entry) : held)),
+    [updateRoster],
+  );
+
+  return { roster, loading, from, lastLoadFailed, loadRoster, applyTap, applyKept, updateRoster };
 }
