@@ -193,7 +193,7 @@ describe('the database file', () => {
       const again = openDatabase(path);
       expect(await seedDemoData(again, 'other-password', new Date(2026, 0, 6))).toBe(false);
       expect(counts(again)).toEqual(before);
-      expect(before).toEqual({ students: 40, presets: 7, migrations: 2 });
+      expect(before).toEqual({ students: 40, presets: 7, migrations: 3 });
       const stored = again.prepare('SELECT password_hash FROM users').all() as {
         password_hash: string;
       }[];

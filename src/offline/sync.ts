@@ -49,14 +49,20 @@ export function chunkVerdict(
 }
 
 /** Events the signed-in driver may send: their own and those stored without a driver. */
-export function belongsToDriver(
-  event: QueuedEntry,
-  driverId: number | undefined,
-): boolean {
+export function belongsToDriver(event: QueuedEntry, driverId: number | undefined): boolean {
   return event.driver_id === undefined || event.driver_id === null || event.driver_id === driverId;
 }
 
-async function publishCount(): Promise<void> {
+/** Publishes what waits of this driver: all entries, how many are steps, which runs' ends. */
+function publishWaiting(mine: readonly QueuedEntry[]): void {
+  const store = useDriverStore.getState();
+  store.setOfflineCount(mine.length);
+  const steps = mine.filter(isRunStep);
+  const ends = [...new Set(steps.filter((s) => s.step === 'end').map((s) => s.trip_run_id))];
+  store.setOfflineSteps(steps.length, ends);
+}
+
+export async function publishCount(): Promise<void> {
   const driverId = useDriverStore.getState().user?.id;
   let events: QueuedEntry[] = [];
   try {
@@ -64,9 +70,7 @@ async function publishCount(): Promise<void> {
   } catch {
     // An unreadable queue reads as empty.
   }
-  useDriverStore
-    .getState()
-    .setOfflineCount(events.filter((e) => belongsToDriver(e, driverId)).length);
+  publishWaiting(events.filter((e) => belongsToDriver(e, driverId)));
 }
 
 /** The signed-in driver and the token a run sends under, read once at its start. */
@@ -113,8 +117,7 @@ async function settleChunk(
  * most SYNC_BATCH_LIMIT each) and single steps. Pure, so the order of replay is one table.
  */
 export type ReplayPart =
-  | { kind: 'taps'; taps: QueuedAttendanceEvent[] }
-  | { kind: 'step'; step: QueuedRunStep };
+  { kind: 'taps'; taps: QueuedAttendanceEvent[] } | { kind: 'step'; step: QueuedRunStep };
 
 export function replayPlan(entries: readonly QueuedEntry[]): ReplayPart[] {
   const plan: ReplayPart[] = [];
@@ -163,7 +166,7 @@ export async function runSyncOnce(): Promise<void> {
     } catch {
       pending = [];
     }
-    useDriverStore.getState().setOfflineCount(pending.length);
+    publishWaiting(pending);
     for (const part of replayPlan(pending)) {
       if (await senderChanged(sender)) break;
       if (part.kind === 'step') {

@@ -19,7 +19,7 @@ import {
   type QueueStepInput,
 } from './queue';
 import { sendRunStep } from './steps';
-import { belongsToDriver, syncOfflineQueue } from './sync';
+import { belongsToDriver, publishCount, syncOfflineQueue } from './sync';
 
 export interface TapInput {
   runId: number;
@@ -44,6 +44,7 @@ async function stillQueued(offlineId: string): Promise<boolean> {
 /** Taken out once the service holds it; a failed removal leaves it for the replay, which is harmless. */
 async function settle(entry: QueuedEntry): Promise<TapOutcome> {
   await removeQueuedEvents([entry.offline_id]).catch(() => undefined);
+  void publishCount();
   return 'sent';
 }
 
@@ -61,6 +62,7 @@ export async function recordTap(
     event_type: eventType,
   });
   onKept?.(kept);
+  void publishCount();
   try {
     await recordAttendance(
       { trip_run_id: runId, student_id: kept.student_id, event_type: eventType },
@@ -95,6 +97,7 @@ export async function recordRunStep(
 ): Promise<TapOutcome> {
   const kept = await queueRunStep(input);
   onKept?.(kept);
+  void publishCount();
   if (await olderWaiting(kept)) {
     await syncOfflineQueue();
     return (await stillQueued(kept.offline_id)) ? 'queued' : 'sent';

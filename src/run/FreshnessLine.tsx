@@ -23,6 +23,8 @@ export interface FreshnessLineProps {
   roster: RosterFreshness | null;
   lastLoadFailed: boolean;
   waitingTaps: number;
+  /** How many of the waiting entries are steps of a run. */
+  waitingSteps?: number;
   sharing: SharingFreshness;
   onTurnOnSharing: () => void;
 }
@@ -48,12 +50,16 @@ export function FreshnessLine({
   roster,
   lastLoadFailed,
   waitingTaps,
+  waitingSteps,
   sharing,
   onTurnOnSharing,
 }: FreshnessLineProps) {
   const online = useOnline();
   const now = useNow();
-  const words = describeFreshness({ online, roster, lastLoadFailed, waitingTaps, sharing }, now);
+  const words = describeFreshness(
+    { online, roster, lastLoadFailed, waitingTaps, waitingSteps, sharing },
+    now,
+  );
   return (
     <View style={styles.strip} testID="freshness-line">
       {words.roster ? (

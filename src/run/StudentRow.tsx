@@ -153,6 +153,9 @@ function StudentRowView({
           {student.is_marked_home_location ? (
             <Text style={styles.homeSaved}>Home location saved ✓</Text>
           ) : null}
+          {student.home_location_waiting ? (
+            <Text style={styles.homeWaiting}>saved on the phone</Text>
+          ) : null}
         </Card>
       </SwipeableStudentRow>
       {/* Below the swipeable area, not in it: there a slide to the right would open the
@@ -233,4 +236,5 @@ const styles = StyleSheet.create({
   busy: { opacity: 0.6 },
   buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
   homeSaved: { color: HOME_SAVED_GREEN, fontSize: 13, fontWeight: '600', marginTop: 10 },
+  homeWaiting: { color: driverPalette.muted, fontSize: 12, marginTop: 2 },
 });

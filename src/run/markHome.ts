@@ -1,13 +1,15 @@
-// Marking a student's home point from the run screen: permission, one position fix,
-// the service call, then the roster copy and a reload. The flow reports every outcome
-// itself and never fails, so a slide control waiting on it always comes back to rest.
+// Marking a student's home point from the run screen: permission, one position fix, the
+// point kept on the phone and shown at once ("saved on the phone" until the service holds
+// it), then sent; a reload once it is. The flow reports every outcome itself and never
+// fails, so a slide control waiting on it always comes back to rest.
 import { useMemo, useState } from 'react';
 
+import { layEntry } from '@/client/queuedOverlay';
 import { studentDisplayName } from '@/client/rules';
-import { markStudentHome } from '@/client/trips';
 import type { Roster, RosterStudent } from '@/client/types';
+import { recordRunStep } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
-import { success } from '@/platform/haptics';
+import { mediumImpact, success } from '@/platform/haptics';
 import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
 
 /** A fix that has not come after this long is given up. */
@@ -65,19 +67,37 @@ export function createMarkHome(context: MarkHomeContext, running: Set<number> = 
       }
       const fix = await withinGiveUp(getCurrentPosition('high'));
       const { runId, updateRoster, reloadRoster } = context;
-      await markStudentHome({
-        student_id: student.id,
-        trip_run_id: runId,
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        recorded_at: new Date().toISOString(),
-      });
-      success();
-      updateRoster((roster) => withHomeMarked(roster, student.id));
-      showDialog('Home location saved', `${studentDisplayName(student)}'s home was recorded.`, OK);
-      Promise.resolve()
-        .then(reloadRoster)
-        .catch(() => undefined);
+      let kept = false;
+      const sending = recordRunStep(
+        {
+          step: 'home_mark',
+          trip_run_id: runId,
+          student_id: student.id,
+          latitude: fix.latitude,
+          longitude: fix.longitude,
+        },
+        (entry) => {
+          kept = true;
+          updateRoster((roster) => (roster ? layEntry(roster, entry) : roster));
+          showDialog(
+            'Home location saved',
+            `${studentDisplayName(student)}'s home was recorded.`,
+            OK,
+          );
+        },
+      );
+      try {
+        const outcome = await sending;
+        if (outcome === 'sent') {
+          success();
+          Promise.resolve()
+            .then(reloadRoster)
+            .catch(() => undefined);
+        } else mediumImpact();
+      } catch (failure) {
+        if (kept) return;
+        throw failure;
+      }
     } catch (failure) {
       showDialog('Could not save', failureText(failure), OK);
     } finally {

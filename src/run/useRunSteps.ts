@@ -1,14 +1,14 @@
 // The driver's steps on a run: attendance taps (and the whole-bus arrival), the departure
-// from school, the finish with its summary, and absences. Each reports its own failures;
-// the roster they change belongs to useRunRoster.
+// from school, the finish with its summary, and absences. Each is kept on the phone first and
+// shown at once, then sent; the reply only settles it (success haptic when sent, medium when
+// it waits for the replay). Only a step that could not be kept is reported as a failure; the
+// roster they change belongs to useRunRoster.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { departRun, endRun, markAbsent } from '@/client/trips';
 import type { AttendanceEventType } from '@/client/types';
-import { recordTap } from '@/offline';
+import { recordRunStep, recordTap, type TapOutcome } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
-import { failureText } from '@/session/failure';
 
 import type { RunRoster } from './useRunRoster';
 
@@ -21,7 +21,7 @@ export const durationMinutes = (openedAt: number, now: number): number =>
 
 export interface RunStepsContext {
   runId: number;
-  roster: Pick<RunRoster, 'applyTap' | 'loadRoster'>;
+  roster: Pick<RunRoster, 'applyKept' | 'loadRoster'>;
   /** Ends location sharing; never fails. */
   stopSharing: () => Promise<void>;
 }
@@ -44,8 +44,10 @@ export interface RunSteps {
   closeSummary: () => void;
 }
 
+const NOT_KEPT = 'This step was neither sent nor kept on the phone. Try again.';
+
 export function useRunSteps({ runId, roster, stopSharing }: RunStepsContext): RunSteps {
-  const { applyTap, loadRoster } = roster;
+  const { applyKept, loadRoster } = roster;
   const [busy, setBusyState] = useState<ReadonlySet<BusyKey>>(() => new Set());
   const [stepBusy, setStepBusy] = useState(false);
   // When the summary opened (none: closed); its duration runs up to that moment.
@@ -71,31 +73,40 @@ export function useRunSteps({ runId, roster, stopSharing }: RunStepsContext): Ru
     if (mounted.current) setBusyState(next);
   }, []);
 
+  // The reply of a kept tap or step: a haptic, and a reload once the service holds it.
+  const settled = useCallback(
+    (outcome: TapOutcome) => {
+      if (outcome === 'sent') {
+        success();
+        void loadRoster();
+      } else mediumImpact();
+    },
+    [loadRoster],
+  );
+
   const onAttendance = useCallback(
     async (studentId: number | null, event: AttendanceEventType) => {
       const key: BusyKey = studentId ?? SCHOOL;
       if (busyRef.current.has(key)) return;
       setBusy(key, true);
+      let sending: Promise<TapOutcome>;
+      // The row is busy only until the tap is kept and shown; its send goes on behind it.
+      const kept = new Promise<void>((resolve) => {
+        sending = recordTap({ runId, studentId, eventType: event }, (entry) => {
+          applyKept(entry);
+          resolve();
+        });
+        sending.catch(() => resolve());
+      });
+      await kept;
+      setBusy(key, false);
       try {
-        let outcome: 'sent' | 'queued';
-        try {
-          outcome = await recordTap({ runId, studentId, eventType: event });
-        } catch {
-          showDialog(
-            'Tap not saved',
-            'This tap was neither sent nor kept on the phone. Tap again.',
-          );
-          return;
-        }
-        if (outcome === 'sent') success();
-        else mediumImpact();
-        applyTap(studentId, event);
-        if (outcome === 'sent') void loadRoster();
-      } finally {
-        setBusy(key, false);
+        settled(await sending!);
+      } catch {
+        showDialog('Tap not saved', 'This tap was neither sent nor kept on the phone. Tap again.');
       }
     },
-    [runId, setBusy, applyTap, loadRoster],
+    [runId, setBusy, applyKept, settled],
   );
 
   const onRowAttendance = useCallback(
@@ -124,27 +135,34 @@ export function useRunSteps({ runId, roster, stopSharing }: RunStepsContext): Ru
     () =>
       void runStep(async () => {
         try {
-          await departRun(runId);
-        } catch (failure) {
-          showDialog('Error', failureText(failure, 'Failed'));
-          return;
+          settled(await recordRunStep({ step: 'depart', trip_run_id: runId }, applyKept));
+        } catch {
+          showDialog('Error', NOT_KEPT);
         }
-        await loadRoster();
       }),
-    [runStep, runId, loadRoster],
+    [runStep, runId, applyKept, settled],
   );
 
+  // The end is kept and shown at once: sharing stops and the summary opens, whether the
+  // service has heard of it yet or not; the replay sends it after everything made before it.
   const finish = useCallback(
     () =>
       runStep(async () => {
+        let sending: Promise<TapOutcome> | null = null;
         try {
-          await endRun(runId);
-          await stopSharing();
-        } catch (failure) {
-          showDialog('Error', failureText(failure, 'Failed'));
+          await new Promise<void>((resolve, reject) => {
+            sending = recordRunStep({ step: 'end', trip_run_id: runId }, () => resolve());
+            sending.catch(reject);
+          });
+        } catch {
+          showDialog('Error', NOT_KEPT);
           return;
         }
+        await stopSharing();
         if (mounted.current) setSummaryAt(Date.now());
+        const outcome = await (sending as Promise<TapOutcome> | null)?.catch(() => null);
+        if (outcome === 'sent') success();
+        else if (outcome === 'queued') mediumImpact();
       }),
     [runStep, runId, stopSharing],
   );
@@ -161,17 +179,29 @@ export function useRunSteps({ runId, roster, stopSharing }: RunStepsContext): Ru
     );
   }, [finish]);
 
+  // Resolves once the absence is kept and shown, so the sheet closes at once; fails, after
+  // telling the driver, only when it could not be kept.
   const markStudentAbsent = useCallback(
     async (studentId: number, reason: string) => {
+      let sending: Promise<TapOutcome> | null = null;
       try {
-        await markAbsent(runId, studentId, reason);
+        await new Promise<void>((resolve, reject) => {
+          sending = recordRunStep(
+            { step: 'absence', trip_run_id: runId, student_id: studentId, reason },
+            (entry) => {
+              applyKept(entry);
+              resolve();
+            },
+          );
+          sending.catch(reject);
+        });
       } catch (failure) {
-        showDialog('Error', failureText(failure, 'Failed'));
+        showDialog('Error', NOT_KEPT);
         throw failure;
       }
-      await loadRoster();
+      void (sending as Promise<TapOutcome> | null)?.then(settled, () => undefined);
     },
-    [runId, loadRoster],
+    [runId, applyKept, settled],
   );
 
   const closeSummary = useCallback(() => setSummaryAt(null), []);

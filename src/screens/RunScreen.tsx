@@ -48,6 +48,7 @@ export default function RunScreen() {
   const studentFilter = useDriverStore((s) => s.studentFilter);
   const setStudentFilter = useDriverStore((s) => s.setStudentFilter);
   const waitingTaps = useDriverStore((s) => s.offlineCount);
+  const waitingSteps = useDriverStore((s) => s.offlineSteps);
 
   useKeepScreenAwake();
   useOfflineSync();
@@ -204,6 +205,7 @@ export default function RunScreen() {
         roster={held.from}
         lastLoadFailed={held.lastLoadFailed}
         waitingTaps={waitingTaps}
+        waitingSteps={waitingSteps}
         sharing={sharing}
         onTurnOnSharing={turnOn}
       />

@@ -72,9 +72,15 @@ type CardAction =
   | { kind: 'text'; text: string; tone: 'muted' | 'success' }
   | { kind: 'none' };
 
-function cardAction(trip: DriverTrip): CardAction {
+/** What the card says of a run finished on the phone whose end the service has not heard of. */
+export const END_WAITING_TEXT = 'Finished on this phone · the end waits to be sent';
+
+function cardAction(trip: DriverTrip, endWaiting: boolean): CardAction {
   const status = runStatusOf(trip);
   const run = trip.trip_run;
+  if (status === 'in_progress' && run && endWaiting && trip.can_continue) {
+    return { kind: 'text', text: END_WAITING_TEXT, tone: 'muted' };
+  }
   if (status === 'in_progress' && run) {
     return trip.can_continue
       ? { kind: 'continue', runId: run.id }
@@ -276,7 +282,11 @@ interface TripCardProps {
 }
 
 function TripCard({ trip, busy, onStart, onContinue }: TripCardProps) {
-  const action = cardAction(trip);
+  const runId = trip.trip_run?.id;
+  const endWaiting = useDriverStore(
+    (s) => typeof runId === 'number' && s.waitingEndRuns.includes(runId),
+  );
+  const action = cardAction(trip, endWaiting);
   const name = trip.trip.name ?? '';
   return (
     <Card style={styles.card}>

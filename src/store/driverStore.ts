@@ -9,6 +9,10 @@ export interface DriverState {
   runId: number | null;
   studentFilter: string;
   offlineCount: number;
+  /** How many of the waiting entries are steps of a run rather than taps. */
+  offlineSteps: number;
+  /** Runs whose end is kept on the phone and not yet on the service. */
+  waitingEndRuns: number[];
 }
 
 export interface DriverActions {
@@ -17,6 +21,7 @@ export interface DriverActions {
   setRoster: (roster: Roster | null, runId: number | null) => void;
   setStudentFilter: (text: string) => void;
   setOfflineCount: (count: number) => void;
+  setOfflineSteps: (steps: number, waitingEndRuns: number[]) => void;
   patchStudents: (students: RosterStudent[]) => void;
   clearRun: () => void;
   clearSession: () => void;
@@ -32,6 +37,8 @@ export const initialDriverState = (): DriverState => ({
   runId: null,
   studentFilter: '',
   offlineCount: 0,
+  offlineSteps: 0,
+  waitingEndRuns: [],
 });
 
 // App-wide state shared by several screens; memory only. Screens read one
@@ -43,6 +50,14 @@ export const useDriverStore = create<DriverStore>()((set) => ({
   setRoster: (roster, runId) => set({ roster, runId }),
   setStudentFilter: (studentFilter) => set({ studentFilter }),
   setOfflineCount: (offlineCount) => set({ offlineCount }),
+  // A list equal to the held one is kept, so screens reading it do not redraw for nothing.
+  setOfflineSteps: (offlineSteps, runs) =>
+    set((state) =>
+      runs.length === state.waitingEndRuns.length &&
+      runs.every((id, i) => id === state.waitingEndRuns[i])
+        ? { offlineSteps }
+        : { offlineSteps, waitingEndRuns: runs },
+    ),
   patchStudents: (students) =>
     set((state) => (state.roster ? { roster: { ...state.roster, students } } : state)),
   clearRun: () => set({ roster: null, runId: null }),
