@@ -563,7 +563,6 @@ describe('the step flows', () => {
 });
 
 describe('the absence flow', () => {
-  const absentNow = roster([student(1, { is_absent: true }), student(2)]);
 
   async function markFirstAbsent(reason: string) {
     fireEvent.press(button('Absent Pupil 01'));
