@@ -66,7 +66,7 @@ export default function RunScreen() {
   const presets = usePresetAlerts();
   const steps = useRunSteps({ runId, roster: held, stopSharing });
   const { busy, onRowAttendance } = steps;
-  const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId);
+  const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId, { roster, presets });
   const onMarkHome = useMarkHome({
     runId,
     updateRoster: held.updateRoster,
