@@ -136,6 +136,8 @@ export interface OfflineRunStep {
   /** Home marks: the fix. */
   latitude?: number;
   longitude?: number;
+  /** Ends: the run's trip, so a trips list kept from before the run started can name it. */
+  trip_id?: string | number;
 }
 
 /** What a step call carries beside its body when it may be sent more than once. */

@@ -268,6 +268,7 @@ export interface QueueStepInput {
   longitude?: number;
   offline_id?: string;
   recorded_at?: string;
+  trip_id?: string | number;
 }
 
 /**
@@ -287,6 +288,7 @@ export async function queueRunStep(input: QueueStepInput): Promise<QueuedRunStep
   if (input.reason !== undefined) step.reason = input.reason;
   if (input.latitude !== undefined) step.latitude = input.latitude;
   if (input.longitude !== undefined) step.longitude = input.longitude;
+  if (input.trip_id !== undefined) step.trip_id = input.trip_id;
   if (typeof driverId === 'number') step.driver_id = driverId;
   await appendQueuedEvent(step);
   return step;

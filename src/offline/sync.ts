@@ -58,8 +58,10 @@ function publishWaiting(mine: readonly QueuedEntry[]): void {
   const store = useDriverStore.getState();
   store.setOfflineCount(mine.length);
   const steps = mine.filter(isRunStep);
-  const ends = [...new Set(steps.filter((s) => s.step === 'end').map((s) => s.trip_run_id))];
-  store.setOfflineSteps(steps.length, ends);
+  const endSteps = steps.filter((s) => s.step === 'end');
+  const ends = [...new Set(endSteps.map((s) => s.trip_run_id))];
+  const trips = [...new Set(endSteps.flatMap((s) => (s.trip_id === undefined ? [] : [s.trip_id])))];
+  store.setOfflineSteps(steps.length, ends, trips);
 }
 
 export async function publishCount(): Promise<void> {

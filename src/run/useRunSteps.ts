@@ -21,7 +21,7 @@ export const durationMinutes = (openedAt: number, now: number): number =>
 
 export interface RunStepsContext {
   runId: number;
-  roster: Pick<RunRoster, 'applyKept' | 'loadRoster'>;
+  roster: Pick<RunRoster, 'applyKept' | 'loadRoster'> & Partial<Pick<RunRoster, 'roster'>>;
   /** Ends location sharing; never fails. */
   stopSharing: () => Promise<void>;
 }
@@ -151,7 +151,17 @@ export function useRunSteps({ runId, roster, stopSharing }: RunStepsContext): Ru
         let sending: Promise<TapOutcome> | null = null;
         try {
           await new Promise<void>((resolve, reject) => {
-            sending = recordRunStep({ step: 'end', trip_run_id: runId }, () => resolve());
+            const tripId = roster.roster?.trip?.id;
+            sending = recordRunStep(
+              {
+                step: 'end',
+                trip_run_id: runId,
+                ...(typeof tripId === 'string' || typeof tripId === 'number'
+                  ? { trip_id: tripId }
+                  : {}),
+              },
+              () => resolve(),
+            );
             sending.catch(reject);
           });
         } catch {
@@ -164,7 +174,7 @@ export function useRunSteps({ runId, roster, stopSharing }: RunStepsContext): Ru
         if (outcome === 'sent') success();
         else if (outcome === 'queued') mediumImpact();
       }),
-    [runStep, runId, stopSharing],
+    [runStep, runId, stopSharing, roster.roster],
   );
 
   const onFinish = useCallback(() => {

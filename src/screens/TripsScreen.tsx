@@ -78,7 +78,8 @@ export const END_WAITING_TEXT = 'Finished on this phone · the end waits to be s
 function cardAction(trip: DriverTrip, endWaiting: boolean): CardAction {
   const status = runStatusOf(trip);
   const run = trip.trip_run;
-  if (status === 'in_progress' && run && endWaiting && trip.can_continue) {
+  // Also on a list kept from before the run started, which still offers to start it.
+  if (endWaiting && (status === 'in_progress' || !run)) {
     return { kind: 'text', text: END_WAITING_TEXT, tone: 'muted' };
   }
   if (status === 'in_progress' && run) {
@@ -283,8 +284,11 @@ interface TripCardProps {
 
 function TripCard({ trip, busy, onStart, onContinue }: TripCardProps) {
   const runId = trip.trip_run?.id;
-  const endWaiting = useDriverStore(
-    (s) => typeof runId === 'number' && s.waitingEndRuns.includes(runId),
+  const tripId = trip.trip.id;
+  const endWaiting = useDriverStore((s) =>
+    typeof runId === 'number'
+      ? s.waitingEndRuns.includes(runId)
+      : s.waitingEndTrips.includes(tripId),
   );
   const action = cardAction(trip, endWaiting);
   const name = trip.trip.name ?? '';
