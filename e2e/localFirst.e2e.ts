@@ -114,7 +114,12 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       const endedTo = await pageNow();
       await shot('offline-summary');
       await summary.getByRole('button', { name: 'Back to trips' }).click();
-      await web.page.getByText(END_WAITING, { exact: true }).waitFor();
+      // Leaving a run still puts a second tab group on the stack here; the visible one counts.
+      await web.page
+        .getByText(END_WAITING, { exact: true })
+        .filter({ visible: true })
+        .first()
+        .waitFor();
       await shot('offline-trips-end-waiting');
       await web.expectAccessible('the trips screen with an end waiting');
 
@@ -127,6 +132,8 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       await web
         .tripCard('Westlands Evening Route')
         .getByText('Completed today', { exact: true })
+        .filter({ visible: true })
+        .first()
         .waitFor({ timeout: DELIVERY_WAIT });
       await shot('back-online-completed');
 

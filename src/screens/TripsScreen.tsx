@@ -63,8 +63,14 @@ export function greeting(name: string | null | undefined): string {
   return `Hello, ${first || 'Driver'}`;
 }
 
-export const offlineNoticeText = (count: number): string =>
-  `${count} offline tap${count === 1 ? '' : 's'} pending sync`;
+/** `count` holds taps and steps together; the steps are named beside the taps. */
+export const offlineNoticeText = (count: number, steps = 0): string => {
+  const taps = count - steps;
+  const tapText = `${taps} offline tap${taps === 1 ? '' : 's'}`;
+  const stepText = `${steps} step${steps === 1 ? '' : 's'}`;
+  if (steps <= 0) return `${count} offline tap${count === 1 ? '' : 's'} pending sync`;
+  return `${taps > 0 ? `${tapText} and ${stepText}` : `${stepText} of a run`} pending sync`;
+};
 
 type CardAction =
   | { kind: 'continue'; runId: number }
@@ -101,6 +107,7 @@ export default function TripsScreen() {
   const router = useRouter();
   const user = useDriverStore((s) => s.user);
   const offlineCount = useDriverStore((s) => s.offlineCount);
+  const offlineSteps = useDriverStore((s) => s.offlineSteps);
   const [trips, setTrips] = useState<DriverTrip[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -242,7 +249,7 @@ export default function TripsScreen() {
       <ReadyToDrivePanel style={styles.ready} />
       {offlineCount > 0 ? (
         <View style={styles.offline} accessibilityLiveRegion="polite">
-          <Text style={styles.offlineText}>{offlineNoticeText(offlineCount)}</Text>
+          <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
         </View>
       ) : null}
       <SectionList
