@@ -7,7 +7,7 @@ import { seedDemoData } from '../db/seed';
 import { parseFaults } from '../faults';
 import { lockAfter } from '../limiter';
 import { replayEvents, type ReplayVerdict } from '../replay';
-import { deriveTripAccess } from '../runs';
+import { deriveTripAccess, stepTime } from '../runs';
 import { verifySecret } from '../secrets';
 import { serviceOptionsFromEnv } from '../settings';
 import { resolveInside } from '../static';
@@ -108,6 +108,35 @@ describe('who may start or continue a trip', () => {
     ],
   ])('%s', (_case, locked, run, expected) => {
     expect(deriveTripAccess({ locked_message: locked }, run, me, 'Ann')).toEqual(expected);
+  });
+});
+
+describe("a step's moment held within its run", () => {
+  const START = '2026-03-09T12:00:00.000Z';
+  const DEPARTED = '2026-03-09T12:20:00.000Z';
+  const NOW = new Date('2026-03-09T13:00:00.000Z');
+  it.each<[string, string, (string | null)[], string]>([
+    [
+      'inside the run: kept',
+      '2026-03-09T12:30:00.000Z',
+      [START, DEPARTED],
+      '2026-03-09T12:30:00.000Z',
+    ],
+    ['before the start: the start', '2026-03-09T11:59:00.000Z', [START, null], START],
+    [
+      'an end before the departure: the departure',
+      '2026-03-09T12:10:00.000Z',
+      [START, DEPARTED],
+      DEPARTED,
+    ],
+    [
+      'after now (a clock ahead): now',
+      '2026-03-09T13:04:00.000Z',
+      [START, null],
+      NOW.toISOString(),
+    ],
+  ])('%s', (_case, at, bounds, held) => {
+    expect(stepTime(new Date(at), bounds, NOW)).toBe(held);
   });
 });
 
