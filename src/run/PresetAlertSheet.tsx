@@ -126,7 +126,7 @@ export function PresetAlertSheet({
           </Text>
           <Text style={base.muted}>Tap a preset to send instantly</Text>
           {notSent ? (
-            <Text style={styles.notSent} accessibilityRole="alert">
+            <Text style={styles.notSent} accessibilityLiveRegion="polite">
               {NOT_SENT_TEXT}
             </Text>
           ) : null}
