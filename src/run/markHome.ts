@@ -67,37 +67,35 @@ export function createMarkHome(context: MarkHomeContext, running: Set<number> = 
       }
       const fix = await withinGiveUp(getCurrentPosition('high'));
       const { runId, updateRoster, reloadRoster } = context;
-      let kept = false;
-      const sending = recordRunStep(
-        {
-          step: 'home_mark',
-          trip_run_id: runId,
-          student_id: student.id,
-          latitude: fix.latitude,
-          longitude: fix.longitude,
-        },
-        (entry) => {
-          kept = true;
-          updateRoster((roster) => (roster ? layEntry(roster, entry) : roster));
-          showDialog(
-            'Home location saved',
-            `${studentDisplayName(student)}'s home was recorded.`,
-            OK,
-          );
-        },
-      );
-      try {
-        const outcome = await sending;
-        if (outcome === 'sent') {
-          success();
-          Promise.resolve()
-            .then(reloadRoster)
-            .catch(() => undefined);
-        } else mediumImpact();
-      } catch (failure) {
-        if (kept) return;
-        throw failure;
-      }
+      // Resolves once the point is kept and shown, so the slide control comes back to rest
+      // at once; the send settles it later (success haptic and a reload, or medium haptic).
+      await new Promise<void>((resolve, reject) => {
+        recordRunStep(
+          {
+            step: 'home_mark',
+            trip_run_id: runId,
+            student_id: student.id,
+            latitude: fix.latitude,
+            longitude: fix.longitude,
+          },
+          (entry) => {
+            updateRoster((roster) => (roster ? layEntry(roster, entry) : roster));
+            showDialog(
+              'Home location saved',
+              `${studentDisplayName(student)}'s home was recorded.`,
+              OK,
+            );
+            resolve();
+          },
+        ).then((outcome) => {
+          if (outcome === 'sent') {
+            success();
+            Promise.resolve()
+              .then(reloadRoster)
+              .catch(() => undefined);
+          } else mediumImpact();
+        }, reject);
+      });
     } catch (failure) {
       showDialog('Could not save', failureText(failure), OK);
     } finally {
