@@ -115,11 +115,12 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       await shot('offline-summary');
       await summary.getByRole('button', { name: 'Back to trips' }).click();
       // Leaving a run still puts a second tab group on the stack here; the visible one counts.
-      await web.page
+      const endWaiting = web.page
         .getByText(END_WAITING, { exact: true })
         .filter({ visible: true })
-        .first()
-        .waitFor();
+        .first();
+      await endWaiting.waitFor();
+      await endWaiting.scrollIntoViewIfNeeded();
       await shot('offline-trips-end-waiting');
       await web.expectAccessible('the trips screen with an end waiting');
 
