@@ -61,7 +61,7 @@ export default function RunScreen() {
 
   const studentFilter = useDriverStore((s) => s.studentFilter);
   const setStudentFilter = useDriverStore((s) => s.setStudentFilter);
-  const waitingTaps = useQueuedTapCount(runId);
+  const { waiting: waitingTaps, steps: waitingSteps } = useQueuedTapCount(runId);
 
   useKeepScreenAwake();
   useOfflineSync();
@@ -81,7 +81,7 @@ export default function RunScreen() {
   const presets = usePresetAlerts();
   const steps = useRunSteps({ runId, roster: held, stopSharing, summary });
   const { busy, onRowAttendance } = steps;
-  const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId);
+  const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId, { roster, presets });
   const onMarkHome = useMarkHome({
     runId,
     updateRoster: held.updateRoster,
@@ -177,6 +177,7 @@ export default function RunScreen() {
           roster={held.from}
           lastLoadFailed={held.lastLoadFailed}
           waitingTaps={waitingTaps}
+          waitingSteps={waitingSteps}
           sharing={sharing}
           onTurnOnSharing={turnOn}
         />
@@ -241,6 +242,7 @@ export default function RunScreen() {
       held.from,
       held.lastLoadFailed,
       waitingTaps,
+      waitingSteps,
       sharing,
       turnOn,
       counts,
@@ -283,6 +285,7 @@ export default function RunScreen() {
         roster={held.from}
         lastLoadFailed={held.lastLoadFailed}
         waitingTaps={waitingTaps}
+        waitingSteps={waitingSteps}
         sharing={sharing}
         onTurnOnSharing={turnOn}
       />

@@ -203,6 +203,7 @@ describe('the row actions', () => {
     await rowAction('1. Pupil 01', 'markHome');
     expect(markStudentHome).toHaveBeenCalledWith(
       expect.objectContaining({ student_id: 1, trip_run_id: RUN_ID, latitude: -1.2921 }),
+      expect.objectContaining({ idempotencyKey: expect.stringMatching(/^off_/) }),
     );
     expect(dialogFake.last).toMatchObject({
       title: 'Home location saved',
