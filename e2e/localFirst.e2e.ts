@@ -3,7 +3,7 @@
 // connection cut from the school on reaches the service, in order, once it returns.
 import type { Locator, Route } from 'playwright-core';
 
-import { describeInBrowser, WITH_LOCATION } from './harness';
+import { describeInBrowser, QUEUE_ENTRIES_JS, WITH_LOCATION } from './harness';
 
 const FLOW_TIMEOUT = 180_000;
 // The sync loop runs every 5 s and the trips list reloads every 12 s.
@@ -114,15 +114,29 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       const endedTo = await pageNow();
       await shot('offline-summary');
       await summary.getByRole('button', { name: 'Back to trips' }).click();
-      // Leaving a run still puts a second tab group on the stack here; the visible one counts.
-      const endWaiting = web.page
-        .getByText(END_WAITING, { exact: true })
-        .filter({ visible: true })
-        .first();
+      // One tab group beneath the run: one trips screen, one card saying the end waits.
+      const endWaiting = web.page.getByText(END_WAITING, { exact: true });
       await endWaiting.waitFor();
+      await expect(endWaiting.count()).resolves.toBe(1);
       await endWaiting.scrollIntoViewIfNeeded();
       await shot('offline-trips-end-waiting');
       await web.expectAccessible('the trips screen with an end waiting');
+
+      // All of it waits in the outbox, in the order made: the boardings, the departure, the
+      // home point and the drops between, the end last.
+      type Entry = { trip_run_id: number; step?: string; event_type?: string };
+      const outbox = ((await web.page.evaluate(QUEUE_ENTRIES_JS)) as Entry[]).filter(
+        (e) => e.trip_run_id === runId,
+      );
+      const kinds = outbox.map((e) => e.step ?? e.event_type);
+      expect(kinds.filter((k) => k === 'depart' || k === 'home_mark' || k === 'end')).toEqual([
+        'depart',
+        'home_mark',
+        'end',
+      ]);
+      expect(kinds.lastIndexOf('boarded')).toBeLessThan(kinds.indexOf('depart'));
+      expect(kinds.indexOf('offboarded')).toBeGreaterThan(kinds.indexOf('depart'));
+      expect(kinds[kinds.length - 1]).toBe('end');
 
       // Nothing of it has reached the service yet.
       expect(
@@ -133,8 +147,6 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       await web
         .tripCard('Westlands Evening Route')
         .getByText('Completed today', { exact: true })
-        .filter({ visible: true })
-        .first()
         .waitFor({ timeout: DELIVERY_WAIT });
       await shot('back-online-completed');
 
