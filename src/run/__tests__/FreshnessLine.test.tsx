@@ -80,6 +80,13 @@ describe('freshness wording', () => {
       'Offline · 1 step waiting',
       'warning',
     ],
+    [
+      'reads getting through while taps and a step wait',
+      { waitingTaps: 3, waitingSteps: 1 },
+      s(0),
+      'Live · updated 0 s ago · 2 taps and 1 step waiting',
+      'warning',
+    ],
     ['loading online', { roster: null }, s(0), null, undefined],
   ])('roster: %s', (_name, change, now, text, tone) => {
     const { roster } = describeFreshness({ ...live, ...change }, now);
