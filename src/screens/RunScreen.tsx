@@ -176,8 +176,8 @@ export default function RunScreen() {
           part="sharing"
           roster={held.from}
           lastLoadFailed={held.lastLoadFailed}
-          waitingTaps={waitingTaps}
-          waitingSteps={waitingSteps}
+          // This part names no count: a tap kept and sent leaves the list's header as it is.
+          waitingTaps={0}
           sharing={sharing}
           onTurnOnSharing={turnOn}
         />
@@ -241,8 +241,6 @@ export default function RunScreen() {
     [
       held.from,
       held.lastLoadFailed,
-      waitingTaps,
-      waitingSteps,
       sharing,
       turnOn,
       counts,
