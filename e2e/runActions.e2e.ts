@@ -175,7 +175,10 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await animationsSettled(web.page);
       await shot('absence-dialog');
       await web.expectAccessible('the absence dialog');
+      // Shown at once, kept on the phone; on the service once its call has been answered.
+      const absenceSent = web.page.waitForResponse((r) => r.url().endsWith('/absences'));
       await absence.getByRole('button', { name: 'Mark absent' }).click();
+      await absenceSent;
       // The row's own "Absent" button carries the same text as the badge, so the reload is
       // awaited through the pick-up button leaving the row.
       await rowOf(second)
@@ -229,6 +232,10 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await expect(
         web.page.getByRole('button', { name: 'Slide to mark home' }).count(),
       ).resolves.toBe(0);
+      // Shown once kept on the phone; on the service once the line of the wait has gone.
+      await rowOf(first)
+        .getByText('saved on the phone', { exact: true })
+        .waitFor({ state: 'detached' });
       expect(homeOf(first.id)).toEqual({ home_lat: HOME.latitude, home_lng: HOME.longitude });
       await shot('home-marked');
       await web.expectAccessible('a row with its home point saved');
@@ -240,6 +247,9 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await dialog().getByText('Home location saved', { exact: true }).waitFor();
       await dialog().getByRole('button', { name: 'OK' }).click();
       await rowOf(second).getByText('Home location saved ✓', { exact: true }).waitFor();
+      await rowOf(second)
+        .getByText('saved on the phone', { exact: true })
+        .waitFor({ state: 'detached' });
       expect(homeOf(second.id)).toEqual({ home_lat: -1.2805, home_lng: 36.8012 });
     },
     FLOW_TIMEOUT,

@@ -1,7 +1,8 @@
 // `npm run soak`: the long chaos run of the attendance path against the stand-in
-// service on 127.0.0.1 — 1,200 taps by two drivers over eight app restarts, a
-// fifth of the attendance and sync requests failing in every fault mode, then a
-// drain with the faults off — and its tally. Exits non-zero on any loss or duplicate.
+// service on 127.0.0.1 — 1,200 actions by two drivers over eight app restarts (taps, with
+// departures, absences and each run's end kept between them), a fifth of the attendance,
+// sync and step requests failing in every fault mode, then a drain with the faults off —
+// and its tally of taps and steps together. Exits non-zero on any loss or duplicate.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,17 +42,24 @@ try {
     lost: number;
     duplicated: number;
     queued: number;
+    steps: number;
+    stepsRecorded: number;
+    stepsLost: number;
+    stepsDuplicated: number;
   };
+  const lost = tally.lost + tally.stepsLost;
+  const duplicated = tally.duplicated + tally.stepsDuplicated;
   console.log(
-    `taps ${tally.taps}, recorded ${tally.recorded}, lost ${tally.lost}, duplicated ${tally.duplicated}` +
+    `taps ${tally.taps}, steps ${tally.steps}, recorded ${tally.recorded + tally.stepsRecorded}, lost ${lost}, duplicated ${duplicated}` +
       (tally.queued > 0 ? `, still queued ${tally.queued}` : ''),
   );
   const clean =
     run.status === 0 &&
-    tally.lost === 0 &&
-    tally.duplicated === 0 &&
+    lost === 0 &&
+    duplicated === 0 &&
     tally.queued === 0 &&
-    tally.recorded === tally.taps;
+    tally.recorded === tally.taps &&
+    tally.stepsRecorded === tally.steps;
   process.exitCode = clean ? 0 : 1;
 } catch (error) {
   console.error('The soak run gave no tally:', error instanceof Error ? error.message : error);

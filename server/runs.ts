@@ -118,6 +118,17 @@ export function tapFitsRun(run: RunRow, recordedAt: string, now: Date): boolean 
   );
 }
 
+/**
+ * A step's moment held within the run: not before the latest of the given bounds (its start,
+ * its departure) and not after the service's now.
+ */
+export function stepTime(at: Date, notBefore: readonly (string | null)[], now: Date): string {
+  const floor = Math.max(
+    ...notBefore.map((t) => (t === null ? Number.NEGATIVE_INFINITY : Date.parse(t))),
+  );
+  return new Date(Math.min(Math.max(at.getTime(), floor), now.getTime())).toISOString();
+}
+
 export function isOnTrip(ctx: ServiceContext, tripId: number, studentId: number): boolean {
   return (
     ctx.db

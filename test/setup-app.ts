@@ -21,6 +21,7 @@ jest.mock('expo-haptics', () => jest.requireActual('./fakes/device').expoHaptics
 // expo-router's testing library installs its own expo-linking mock over any
 // given here, so links and the settings page are faked at the app's opener.
 jest.mock('@/platform/opener', () => jest.requireActual('./fakes/device').platformOpenerFake);
+jest.mock('@/platform/messages', () => jest.requireActual('./fakes/device').platformMessagesFake);
 // Fonts count as loaded, so icons draw at once instead of updating after the test moved on.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -10,7 +10,7 @@ import { seedDemoData } from '../db/seed';
 import { parseFaults } from '../faults';
 import { lockAfter } from '../limiter';
 import { replayEvents, type ReplayVerdict } from '../replay';
-import { deriveTripAccess } from '../runs';
+import { deriveTripAccess, stepTime } from '../runs';
 import { verifySecret } from '../secrets';
 import { serviceOptionsFromEnv } from '../settings';
 import { resolveInside } from '../static';
@@ -114,6 +114,35 @@ describe('who may start or continue a trip', () => {
   });
 });
 
+describe("a step's moment held within its run", () => {
+  const START = '2026-03-09T12:00:00.000Z';
+  const DEPARTED = '2026-03-09T12:20:00.000Z';
+  const NOW = new Date('2026-03-09T13:00:00.000Z');
+  it.each<[string, string, (string | null)[], string]>([
+    [
+      'inside the run: kept',
+      '2026-03-09T12:30:00.000Z',
+      [START, DEPARTED],
+      '2026-03-09T12:30:00.000Z',
+    ],
+    ['before the start: the start', '2026-03-09T11:59:00.000Z', [START, null], START],
+    [
+      'an end before the departure: the departure',
+      '2026-03-09T12:10:00.000Z',
+      [START, DEPARTED],
+      DEPARTED,
+    ],
+    [
+      'after now (a clock ahead): now',
+      '2026-03-09T13:04:00.000Z',
+      [START, null],
+      NOW.toISOString(),
+    ],
+  ])('%s', (_case, at, bounds, held) => {
+    expect(stepTime(new Date(at), bounds, NOW)).toBe(held);
+  });
+});
+
 describe('web paths', () => {
   it.each([
     ['/index.html', '/srv/dist/index.html'],
@@ -207,6 +236,29 @@ describe('the step to PIN tries per number', () => {
   });
 });
 
+describe('the step to steps answered once per key', () => {
+  it('comes after the PIN step, on a database that already ran it', () => {
+    const db = new Database(':memory:');
+    try {
+      expect(
+        migrate(
+          db,
+          MIGRATIONS.filter((step) => step.version <= 3),
+        ),
+      ).toEqual([1, 2, 3]);
+      expect(migrate(db)).toEqual([4]);
+      expect(
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE name IN ('pin_strikes', 'step_replies')")
+          .all(),
+      ).toEqual(expect.arrayContaining([{ name: 'pin_strikes' }, { name: 'step_replies' }]));
+      expect(migrate(db)).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('the database file', () => {
   it('applies each migration once and seeds only an empty database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quilmor-db-'));
@@ -227,7 +279,7 @@ describe('the database file', () => {
       const again = openDatabase(path);
       expect(await seedDemoData(again, 'other-password', new Date(2026, 0, 6))).toBe(false);
       expect(counts(again)).toEqual(before);
-      expect(before).toEqual({ students: 40, presets: 7, migrations: MIGRATIONS.length });
+      expect(before).toEqual({ students: 40, presets: 7, migrations: 4 });
       const stored = again.prepare('SELECT password_hash FROM users').all() as {
         password_hash: string;
       }[];

@@ -257,6 +257,24 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE parents DROP COLUMN pin_failures;
     `,
   },
+  {
+    version: 4,
+    name: 'steps of a run answered once per idempotency key',
+    sql: `
+      -- The reply given to a departure, end, absence or home mark sent with a key: the same
+      -- key of the same driver is answered with it again and changes nothing.
+      CREATE TABLE step_replies (
+        driver_id INTEGER NOT NULL REFERENCES users(id),
+        idempotency_key TEXT NOT NULL,
+        step TEXT NOT NULL,
+        trip_run_id INTEGER NOT NULL REFERENCES trip_runs(id),
+        reply TEXT NOT NULL,
+        recorded_at TEXT NOT NULL,
+        received_at TEXT NOT NULL,
+        PRIMARY KEY (driver_id, idempotency_key)
+      );
+    `,
+  },
 ];
 
 /**

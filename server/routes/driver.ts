@@ -20,6 +20,7 @@ import {
   isOnTrip,
   requireOpen,
   runJson,
+  stepTime,
   tapFitsRun,
   todayKey,
   tripJson,
@@ -123,42 +124,133 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     return buildRoster(ctx, run);
   });
 
+  /**
+   * A step of a run answered once per `Idempotency-Key` of its driver: the first send does
+   * the work and keeps its reply, every later send with the key gets that reply and changes
+   * nothing. Without a key the step runs as it always did. A key already used by another
+   * step is refused.
+   */
+  const stepReplyByKey = db.prepare(
+    'SELECT step, reply FROM step_replies WHERE driver_id = ? AND idempotency_key = ?',
+  );
+  const keepStepReply = db.prepare(
+    `INSERT INTO step_replies (driver_id, idempotency_key, step, trip_run_id, reply, recorded_at, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  function once<T>(
+    me: number,
+    key: string | null,
+    step: string,
+    runId: number,
+    work: () => { reply: T; recordedAt: string },
+  ): { reply: T; duplicate: boolean } {
+    if (key === null) return { reply: work().reply, duplicate: false };
+    return db.transaction(() => {
+      const earlier = stepReplyByKey.get(me, key) as { step: string; reply: string } | undefined;
+      if (earlier) {
+        if (earlier.step !== step)
+          throw unprocessable('idempotency_key', 'This key was already used for another step.');
+        return { reply: JSON.parse(earlier.reply) as T, duplicate: true };
+      }
+      const { reply, recordedAt } = work();
+      keepStepReply.run(
+        me,
+        key,
+        step,
+        runId,
+        JSON.stringify(reply),
+        recordedAt,
+        ctx.now().toISOString(),
+      );
+      return { reply, duplicate: false };
+    })();
+  }
+
+  /** The step's moment: its `recorded_at` when sent (checked and held within the run), else now. */
+  const stepMoment = (body: BodyReader, run: RunRow, earliest: string | null): string => {
+    if (!body.has('recorded_at')) return ctx.now().toISOString();
+    const { at, problem } = readRecordedAt(body.raw('recorded_at'), ctx.now(), run.run_date);
+    if (!at) throw unprocessable('recorded_at', problem);
+    return stepTime(at, [run.started_at, earliest], ctx.now());
+  };
+
   app.post('/driver/trip-runs/:id/depart', guard, async (request) => {
-    const run = driverRun(ctx, pathId((request.params as { id?: string }).id), driverId(request));
-    requireOpen(run);
-    db.prepare('UPDATE trip_runs SET departed_at = COALESCE(departed_at, ?) WHERE id = ?').run(
-      ctx.now().toISOString(),
-      run.id,
-    );
-    return runReply(findRun(ctx, run.id) as RunRow);
+    const me = driverId(request);
+    const key = idempotencyKeyOf(request.headers);
+    const run = driverRun(ctx, pathId((request.params as { id?: string }).id), me);
+    const body = new BodyReader(request.body ?? {});
+    body.done();
+    const { reply } = once(me, key, 'depart', run.id, () => {
+      const current = findRun(ctx, run.id) as RunRow;
+      requireOpen(current);
+      const at = stepMoment(body, current, null);
+      db.prepare('UPDATE trip_runs SET departed_at = COALESCE(departed_at, ?) WHERE id = ?').run(
+        at,
+        run.id,
+      );
+      return { reply: runReply(findRun(ctx, run.id) as RunRow), recordedAt: at };
+    });
+    return reply;
   });
 
   app.post('/driver/trip-runs/:id/end', guard, async (request) => {
-    const run = driverRun(ctx, pathId((request.params as { id?: string }).id), driverId(request));
-    // Ending twice answers the ended run, so a retried "Finish" does not show an error.
-    db.prepare(
-      `UPDATE trip_runs SET status = 'completed', ended_at = ? WHERE id = ? AND status = 'in_progress'`,
-    ).run(ctx.now().toISOString(), run.id);
-    return runReply(findRun(ctx, run.id) as RunRow);
+    const me = driverId(request);
+    const key = idempotencyKeyOf(request.headers);
+    const run = driverRun(ctx, pathId((request.params as { id?: string }).id), me);
+    const body = new BodyReader(request.body ?? {});
+    body.done();
+    const { reply } = once(me, key, 'end', run.id, () => {
+      const current = findRun(ctx, run.id) as RunRow;
+      // The end comes after the departure and after every step the run was given before it.
+      const at =
+        current.status === 'in_progress'
+          ? stepMoment(body, current, current.departed_at)
+          : (current.ended_at ?? ctx.now().toISOString());
+      // Ending twice answers the ended run, so a retried "Finish" does not show an error.
+      db.prepare(
+        `UPDATE trip_runs SET status = 'completed', ended_at = ? WHERE id = ? AND status = 'in_progress'`,
+      ).run(at, run.id);
+      return { reply: runReply(findRun(ctx, run.id) as RunRow), recordedAt: at };
+    });
+    return reply;
   });
 
+  /**
+   * A step sent with its key and moment (a phone's replay) may come after the run ended, as a
+   * replayed tap may: it is taken when made no later than the end (plus the clock skew
+   * allowed). Calls without a key keep the rule that a completed run takes nothing.
+   */
+  const requireFits = (run: RunRow, key: string | null, body: BodyReader, at: string) => {
+    if (run.status === 'in_progress') return;
+    if (key === null || !body.has('recorded_at') || !tapFitsRun(run, at, ctx.now()))
+      requireOpen(run);
+  };
+
   app.post('/driver/trip-runs/:id/absences', guard, async (request, reply) => {
-    const run = driverRun(ctx, pathId((request.params as { id?: string }).id), driverId(request));
+    const me = driverId(request);
+    const key = idempotencyKeyOf(request.headers);
+    const run = driverRun(ctx, pathId((request.params as { id?: string }).id), me);
     const body = new BodyReader(request.body);
     const studentId = body.positiveInt('student_id', 'student');
     const reason = body.text('reason', { max: 500 });
     body.done();
-    requireOpen(run);
-    if (!isOnTrip(ctx, run.trip_id, studentId))
-      throw unprocessable('student_id', 'This student is not on this run.');
-    const at = ctx.now().toISOString();
-    db.prepare(
-      `INSERT INTO absences (student_id, run_date, trip_run_id, reason, reported_by, created_at)
-       VALUES (?, ?, ?, ?, 'driver', ?)
-       ON CONFLICT (trip_run_id, student_id) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`,
-    ).run(studentId, run.run_date, run.id, reason, at);
-    reply.code(201);
-    return { data: { trip_run_id: run.id, student_id: studentId, reason, is_absent: true } };
+    const result = once(me, key, 'absence', run.id, () => {
+      const at = stepMoment(body, run, null);
+      requireFits(run, key, body, at);
+      if (!isOnTrip(ctx, run.trip_id, studentId))
+        throw unprocessable('student_id', 'This student is not on this run.');
+      db.prepare(
+        `INSERT INTO absences (student_id, run_date, trip_run_id, reason, reported_by, created_at)
+         VALUES (?, ?, ?, ?, 'driver', ?)
+         ON CONFLICT (trip_run_id, student_id) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`,
+      ).run(studentId, run.run_date, run.id, reason, at);
+      return {
+        reply: { data: { trip_run_id: run.id, student_id: studentId, reason, is_absent: true } },
+        recordedAt: at,
+      };
+    });
+    reply.code(result.duplicate ? 200 : 201);
+    return result.reply;
   });
 
   /** The body's `recorded_at` (the service's time when left out), checked against the run. */
@@ -281,29 +373,37 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   app.post('/driver/students/:id/home-mark', guard, async (request) => {
+    const me = driverId(request);
+    const key = idempotencyKeyOf(request.headers);
     const studentId = pathId((request.params as { id?: string }).id);
     const body = new BodyReader(request.body);
     const runId = body.positiveInt('trip_run_id', 'run');
     const latitude = body.number('latitude', -90, 90);
     const longitude = body.number('longitude', -180, 180);
     body.done();
-    const run = driverRun(ctx, runId, driverId(request), 'trip_run_id');
-    requireOpen(run);
-    if (!isOnTrip(ctx, run.trip_id, studentId))
-      throw unprocessable('student_id', 'This student is not on this run.');
-    const recordedAt = runTime(body, run);
-    db.prepare(
-      'UPDATE students SET home_lat = ?, home_lng = ?, home_marked_at = ? WHERE id = ?',
-    ).run(latitude, longitude, recordedAt, studentId);
-    return {
-      data: {
-        student_id: studentId,
-        is_marked_home_location: true,
-        latitude,
-        longitude,
-        recorded_at: recordedAt,
-      },
-    };
+    const run = driverRun(ctx, runId, me, 'trip_run_id');
+    const { reply } = once(me, key, 'home_mark', run.id, () => {
+      const recordedAt = runTime(body, run);
+      requireFits(run, key, body, recordedAt);
+      if (!isOnTrip(ctx, run.trip_id, studentId))
+        throw unprocessable('student_id', 'This student is not on this run.');
+      db.prepare(
+        'UPDATE students SET home_lat = ?, home_lng = ?, home_marked_at = ? WHERE id = ?',
+      ).run(latitude, longitude, recordedAt, studentId);
+      return {
+        reply: {
+          data: {
+            student_id: studentId,
+            is_marked_home_location: true,
+            latitude,
+            longitude,
+            recorded_at: recordedAt,
+          },
+        },
+        recordedAt,
+      };
+    });
+    return reply;
   });
 
   app.get('/driver/preset-alerts', guard, async () => {

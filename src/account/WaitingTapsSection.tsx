@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AttendanceEventType } from '@/client/types';
+import type { AttendanceEventType, RunStepKind } from '@/client/types';
 import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { pressLooks } from '@/components/press';
@@ -19,13 +19,26 @@ const TICK_MS = 1000;
 // below 4.5:1.
 const REFUSED_TEXT = '#fca5a5';
 
-const EVENT_LABELS: Record<AttendanceEventType, string> = {
+const EVENT_LABELS: Record<AttendanceEventType | RunStepKind, string> = {
   boarded: 'Boarded',
   offboarded: 'Dropped off',
   arrived_school: 'Arrived at school',
+  depart: 'Bus left school',
+  absence: 'Absent',
+  home_mark: 'Home location',
+  end: 'End of run',
 };
 
 const taps = (count: number) => `${count} ${count === 1 ? 'tap' : 'taps'}`;
+const steps = (count: number) => `${count} ${count === 1 ? 'step' : 'steps'}`;
+
+/** "3 taps", "3 taps and 1 step", "1 step": the steps of a run counted beside its taps. */
+export function waitingWhat(count: number, stepCount = 0): string {
+  const tapCount = count - stepCount;
+  if (stepCount === 0) return taps(tapCount);
+  if (tapCount === 0) return steps(stepCount);
+  return `${taps(tapCount)} and ${steps(stepCount)}`;
+}
 
 /** "40 s", "12 min", "3 h": how long ago, as a driver reads it at a glance. */
 export function ageText(at: number, now: number): string {
@@ -44,7 +57,7 @@ function clockTime(iso: string): string {
 
 export function waitingLine(run: NamedWaitingRun, now: number): string {
   const oldest = run.oldestAt === null ? '' : ` · oldest ${ageText(run.oldestAt, now)} ago`;
-  return `${taps(run.count)} waiting${oldest}`;
+  return `${waitingWhat(run.count, run.steps)} waiting${oldest}`;
 }
 
 /** What the driver reads of entries set aside as damaged. */

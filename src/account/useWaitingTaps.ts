@@ -13,7 +13,7 @@ import {
   refusalsFor,
   subscribeQueueChanges,
   summariseWaitingTaps,
-  type QueuedAttendanceEvent,
+  type QueuedEntry,
   type RefusedTap,
   type WaitingRun,
 } from '@/offline';
@@ -39,7 +39,7 @@ export interface WaitingTapsView {
 
 const EMPTY: WaitingTapsView = { mine: [], others: [], refused: [], damaged: 0 };
 
-async function storedEvents(): Promise<QueuedAttendanceEvent[]> {
+async function storedEvents(): Promise<QueuedEntry[]> {
   try {
     return (await readStoredQueue()).events;
   } catch {

@@ -10,6 +10,7 @@ export * from './gate';
 export * from './parent';
 export * from './presets';
 export * from './rules';
+export * from './queuedOverlay';
 export * from './colors';
 export * from './splashBoot';
 export * from './iconFonts';

@@ -3,13 +3,7 @@
 // every roster change, so each rule is a single pass (the sort is one sort with
 // keys computed once per student).
 import { compareNames } from './collate';
-import type {
-  AttendanceEventType,
-  OfflineAttendanceEvent,
-  Roster,
-  RosterStudent,
-  TripType,
-} from './types';
+import type { AttendanceEventType, RosterStudent, TripType } from './types';
 
 export type TripPhase = 'pickup' | 'transit' | 'dropoff' | 'depart' | 'complete';
 export type StudentStatus = 'pending' | 'on_board' | 'dropped' | 'absent';
@@ -257,26 +251,6 @@ export function applyOptimisticAttendance(
     return boarding ? { ...s, boarded: true } : { ...s, offboarded: true };
   });
   return changed ? next : students;
-}
-
-/**
- * The roster of run `runId` as the driver made it: the service's roster with the taps still
- * waiting on the phone laid over it, in the order they were made. Taps of other runs are left out; a tap
- * for a student no longer on the roster, or one the roster already holds, changes nothing.
- * The same roster comes back when nothing changed.
- */
-export function overlayQueuedTaps(
-  roster: Roster,
-  runId: number,
-  events: readonly OfflineAttendanceEvent[],
-): Roster {
-  let students: Students = roster.students ?? [];
-  const before = students;
-  for (const event of events) {
-    if (event.trip_run_id !== runId) continue;
-    students = applyOptimisticAttendance(students, event.student_id, event.event_type);
-  }
-  return students === before ? roster : { ...roster, students: [...students] };
 }
 
 // The student tests come first so the phase is derived only when it can matter.

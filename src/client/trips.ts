@@ -14,6 +14,7 @@ import type {
   PresetAlert,
   Roster,
   SendAlertResult,
+  StepDelivery,
   SyncOfflineResult,
   TripRun,
 } from './types';
@@ -36,12 +37,36 @@ export async function fetchRoster(runId: number): Promise<Roster> {
   return apiRequestRecord<Roster>(`${runPath(runId)}/students`);
 }
 
-export async function departRun(runId: number): Promise<void> {
-  await apiRequest(`${runPath(runId)}/depart`, { method: 'POST' });
+/**
+ * The request options of a step call: its key as `Idempotency-Key`, the replay's token.
+ * A call given neither goes out exactly as before.
+ */
+function stepOptions(delivery: StepDelivery): {
+  headers?: Record<string, string>;
+  token?: string | null;
+} {
+  return {
+    ...(delivery.idempotencyKey ? { headers: { 'Idempotency-Key': delivery.idempotencyKey } } : {}),
+    ...('token' in delivery ? { token: delivery.token ?? null } : {}),
+  };
 }
 
-export async function endRun(runId: number): Promise<void> {
-  await apiRequest(`${runPath(runId)}/end`, { method: 'POST' });
+/** The departure from school; `recordedAt`, when given, is the moment the bus left. */
+export async function departRun(runId: number, delivery: StepDelivery = {}): Promise<void> {
+  await apiRequest(`${runPath(runId)}/depart`, {
+    method: 'POST',
+    ...stepOptions(delivery),
+    ...(delivery.recordedAt ? { body: { recorded_at: delivery.recordedAt } } : {}),
+  });
+}
+
+/** The end of the run; `recordedAt`, when given, is the moment the driver finished. */
+export async function endRun(runId: number, delivery: StepDelivery = {}): Promise<void> {
+  await apiRequest(`${runPath(runId)}/end`, {
+    method: 'POST',
+    ...stepOptions(delivery),
+    ...(delivery.recordedAt ? { body: { recorded_at: delivery.recordedAt } } : {}),
+  });
 }
 
 /**
@@ -87,16 +112,27 @@ export function syncOffline(
   });
 }
 
-export async function markAbsent(runId: number, studentId: number, reason: string): Promise<void> {
+export async function markAbsent(
+  runId: number,
+  studentId: number,
+  reason: string,
+  delivery: StepDelivery = {},
+): Promise<void> {
   await apiRequest(`${runPath(runId)}/absences`, {
     method: 'POST',
-    body: { student_id: studentId, reason },
+    ...stepOptions(delivery),
+    body: {
+      student_id: studentId,
+      reason,
+      ...(delivery.recordedAt ? { recorded_at: delivery.recordedAt } : {}),
+    },
   });
 }
 
-export async function markStudentHome(mark: HomeMark): Promise<void> {
+export async function markStudentHome(mark: HomeMark, delivery: StepDelivery = {}): Promise<void> {
   await apiRequest(`/driver/students/${idPathSegment(mark.student_id)}/home-mark`, {
     method: 'POST',
+    ...stepOptions(delivery),
     body: {
       trip_run_id: mark.trip_run_id,
       latitude: mark.latitude,

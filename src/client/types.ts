@@ -69,6 +69,8 @@ export interface RosterStudent {
   arrived_school?: boolean | null;
   is_absent?: boolean | null;
   is_marked_home_location?: boolean | null;
+  /** Set on the phone only: the home point is kept here and not yet on the service. */
+  home_location_waiting?: boolean;
   pickup_location?: string | null;
   dropoff_location?: string | null;
   pickup_lat?: number | null;
@@ -113,6 +115,37 @@ export interface OfflineAttendanceEvent {
   event_type: AttendanceEventType;
   offline_id: string;
   recorded_at: string;
+}
+
+/** A step of a run other than an attendance tap, kept on the device until delivered. */
+export type RunStepKind = 'depart' | 'absence' | 'home_mark' | 'end';
+
+/**
+ * One queued step. `offline_id` travels as the call's `Idempotency-Key`, so a step sent
+ * directly and again by the replay is one step; `recorded_at` is the moment it was made.
+ */
+export interface OfflineRunStep {
+  step: RunStepKind;
+  trip_run_id: number;
+  offline_id: string;
+  recorded_at: string;
+  /** Absences and home marks. */
+  student_id?: number;
+  /** Absences: the trimmed reason. */
+  reason?: string;
+  /** Home marks: the fix. */
+  latitude?: number;
+  longitude?: number;
+  /** Ends: the run's trip, so a trips list kept from before the run started can name it. */
+  trip_id?: string | number;
+}
+
+/** What a step call carries beside its body when it may be sent more than once. */
+export interface StepDelivery {
+  idempotencyKey?: string;
+  recordedAt?: string;
+  /** Sent instead of the token in force (null for none). */
+  token?: string | null;
 }
 
 export interface SyncOfflineResult {

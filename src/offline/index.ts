@@ -2,13 +2,15 @@
 // the on-device queue, the queue itself and the loop that replays it.
 export { queueAttendance } from './queue';
 export type { QueueAttendanceInput } from './queue';
-export { syncOfflineQueue } from './sync';
+export { belongsToDriver, syncOfflineQueue } from './sync';
 export { useOfflineSync } from './useOfflineSync';
 export { recordTap } from './tap';
 export type { TapInput, TapOutcome } from './tap';
 export { subscribeQueueChanges } from './changes';
 export { DAMAGED_QUEUE_KEY, readDamagedCount, readStoredQueue } from './queue';
-export type { QueuedAttendanceEvent } from './queue';
+export type { QueuedAttendanceEvent, QueuedEntry, QueuedRunStep } from './queue';
+export { isRunStep, isTap, queueRunStep } from './queue';
+export { recordRunStep } from './tap';
 export {
   dismissRefusedTap,
   readRefusedTaps,

@@ -19,7 +19,12 @@ import {
   type QueueSegment,
 } from '@/client/offlineQueueStore';
 import { makeOfflineId } from '@/client/storage';
-import type { AttendanceEventType, OfflineAttendanceEvent } from '@/client/types';
+import type {
+  AttendanceEventType,
+  OfflineAttendanceEvent,
+  OfflineRunStep,
+  RunStepKind,
+} from '@/client/types';
 import { useDriverStore } from '@/store';
 
 import { notifyQueueChange } from './changes';
@@ -32,6 +37,20 @@ export const DAMAGED_QUEUE_KEY = 'vantoro_driver_offline_queue_damaged';
 export interface QueuedAttendanceEvent extends OfflineAttendanceEvent {
   driver_id?: number | null;
 }
+
+/** A queued step of a run as stored: its members plus the driver who made it. */
+export interface QueuedRunStep extends OfflineRunStep {
+  driver_id?: number | null;
+}
+
+/**
+ * One entry of the outbox: a tap or a step, in the order made. Taps keep the form the
+ * previous release stored (no `step` member), so a queue it left is read unchanged.
+ */
+export type QueuedEntry = QueuedAttendanceEvent | QueuedRunStep;
+
+export const isRunStep = (entry: QueuedEntry): entry is QueuedRunStep => 'step' in entry;
+export const isTap = (entry: QueuedEntry): entry is QueuedAttendanceEvent => !isRunStep(entry);
 
 export interface QueueAttendanceInput {
   trip_run_id: number;
@@ -62,16 +81,41 @@ export function isQueuedEvent(value: unknown): value is QueuedAttendanceEvent {
   );
 }
 
+const STEP_KINDS: readonly string[] = ['depart', 'absence', 'home_mark', 'end'];
+const isCount = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v > 0;
+const isDegrees = (v: unknown, limit: number) =>
+  typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+
+export function isQueuedStep(value: unknown): value is QueuedRunStep {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const e = value as Record<string, unknown>;
+  if (typeof e.step !== 'string' || !STEP_KINDS.includes(e.step)) return false;
+  if (!isCount(e.trip_run_id) || typeof e.offline_id !== 'string' || e.offline_id === '')
+    return false;
+  if (typeof e.recorded_at !== 'string') return false;
+  if (!(e.driver_id === undefined || e.driver_id === null || typeof e.driver_id === 'number'))
+    return false;
+  if (e.step === 'absence')
+    return isCount(e.student_id) && typeof e.reason === 'string' && e.reason.trim() !== '';
+  if (e.step === 'home_mark')
+    return isCount(e.student_id) && isDegrees(e.latitude, 90) && isDegrees(e.longitude, 180);
+  return true;
+}
+
+export const isQueuedEntry = (value: unknown): value is QueuedEntry =>
+  isQueuedStep(value) || isQueuedEvent(value);
+
 export interface StoredQueue {
-  events: QueuedAttendanceEvent[];
+  /** Taps and steps, oldest first. */
+  events: QueuedEntry[];
   /** Stored text or entries that are not events, to be set aside at the next write. */
   damaged: unknown[];
 }
 
-function sortOut(entries: readonly unknown[], damaged: unknown[]): QueuedAttendanceEvent[] {
-  const events: QueuedAttendanceEvent[] = [];
+function sortOut(entries: readonly unknown[], damaged: unknown[]): QueuedEntry[] {
+  const events: QueuedEntry[] = [];
   for (const entry of entries) {
-    if (isQueuedEvent(entry)) events.push(entry);
+    if (isQueuedEntry(entry)) events.push(entry);
     else damaged.push(entry);
   }
   return events;
@@ -113,8 +157,8 @@ async function setAside(damaged: readonly unknown[]): Promise<void> {
 /** The whole queue replaced by the change's result; damaged entries set aside first. */
 async function replaceWhole(
   layout: QueueLayout,
-  change: (events: QueuedAttendanceEvent[]) => QueuedAttendanceEvent[],
-): Promise<QueuedAttendanceEvent[]> {
+  change: (events: QueuedEntry[]) => QueuedEntry[],
+): Promise<QueuedEntry[]> {
   const { segments, damaged } = await readQueueSegments(segmentIds(layout.index));
   const found = [...layout.damaged, ...damaged];
   const events = sortOut([...(layout.legacy ?? []), ...segments.flatMap((x) => x.entries)], found);
@@ -141,13 +185,13 @@ function locked<T>(work: () => Promise<T>): Promise<T> {
  * `removeQueuedEvents`, which touch only the segments they change.
  */
 export function changeQueue(
-  change: (events: QueuedAttendanceEvent[]) => QueuedAttendanceEvent[],
-): Promise<QueuedAttendanceEvent[]> {
+  change: (events: QueuedEntry[]) => QueuedEntry[],
+): Promise<QueuedEntry[]> {
   return locked(async () => replaceWhole(await readQueueLayout(), change));
 }
 
 /** Appends one event under the lock; gives the new number of queued events. */
-export function appendQueuedEvent(event: QueuedAttendanceEvent): Promise<number> {
+export function appendQueuedEvent(event: QueuedEntry): Promise<number> {
   return locked(async () => {
     const layout = await readQueueLayout();
     const { index } = layout;
@@ -211,4 +255,54 @@ export async function queueAttendance(event: QueueAttendanceInput): Promise<numb
   };
   if (typeof driverId === 'number') queued.driver_id = driverId;
   return appendQueuedEvent(queued);
+}
+
+export interface QueueStepInput {
+  step: RunStepKind;
+  trip_run_id: number;
+  student_id?: number;
+  reason?: string;
+  latitude?: number;
+  longitude?: number;
+  offline_id?: string;
+  recorded_at?: string;
+  trip_id?: string | number;
+}
+
+/**
+ * Keeps one step of a run in the outbox, behind every tap and step made before it; gives
+ * the stored step (its id and moment are what every send of it carries). A store failure
+ * rejects.
+ */
+export async function queueRunStep(input: QueueStepInput): Promise<QueuedRunStep> {
+  const driverId = useDriverStore.getState().user?.id;
+  const step: QueuedRunStep = {
+    step: input.step,
+    trip_run_id: input.trip_run_id,
+    offline_id: input.offline_id ?? makeOfflineId(),
+    recorded_at: input.recorded_at ?? new Date().toISOString(),
+  };
+  if (input.student_id !== undefined) step.student_id = input.student_id;
+  if (input.reason !== undefined) step.reason = input.reason;
+  if (input.latitude !== undefined) step.latitude = input.latitude;
+  if (input.longitude !== undefined) step.longitude = input.longitude;
+  if (input.trip_id !== undefined) step.trip_id = input.trip_id;
+  if (typeof driverId === 'number') step.driver_id = driverId;
+  await appendQueuedEvent(step);
+  return step;
+}
+
+/** Keeps one tap in the outbox and gives it as stored. A store failure rejects. */
+export async function keepTap(event: QueueAttendanceInput): Promise<QueuedAttendanceEvent> {
+  const driverId = useDriverStore.getState().user?.id;
+  const queued: QueuedAttendanceEvent = {
+    trip_run_id: event.trip_run_id,
+    student_id: event.event_type === 'arrived_school' ? null : (event.student_id ?? null),
+    event_type: event.event_type,
+    offline_id: event.offline_id ?? makeOfflineId(),
+    recorded_at: event.recorded_at ?? new Date().toISOString(),
+  };
+  if (typeof driverId === 'number') queued.driver_id = driverId;
+  await appendQueuedEvent(queued);
+  return queued;
 }

@@ -3,12 +3,12 @@
 // the time, so the driver can see what never reached the service.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { AttendanceEventType } from '@/client/types';
+import type { AttendanceEventType, RunStepKind } from '@/client/types';
 import { useDriverStore } from '@/store';
 
 import { withQueueLock } from './lock';
 import { notifyQueueChange } from './changes';
-import type { QueuedAttendanceEvent } from './queue';
+import type { QueuedAttendanceEvent, QueuedRunStep } from './queue';
 
 export const REFUSED_TAPS_KEY = 'vantoro_driver_offline_refused';
 export const REFUSED_LIMIT = 100;
@@ -17,7 +17,8 @@ export interface RefusedTap {
   offline_id: string;
   trip_run_id: number;
   student_id: number | null;
-  event_type: AttendanceEventType;
+  /** The tap's event, or the kind of step refused. */
+  event_type: AttendanceEventType | RunStepKind;
   recorded_at: string;
   /** The service's own words. */
   reason: string;
@@ -89,6 +90,20 @@ export function refusalsOf(
     });
   }
   return refused;
+}
+
+/** A step the service refused for good, as the refused list keeps it. */
+export function refusalOfStep(step: QueuedRunStep, reason: string, at: Date): RefusedTap {
+  return {
+    offline_id: step.offline_id,
+    trip_run_id: step.trip_run_id,
+    student_id: step.student_id ?? null,
+    event_type: step.step,
+    recorded_at: step.recorded_at,
+    reason,
+    refused_at: at.toISOString(),
+    ...(typeof step.driver_id === 'number' ? { driver_id: step.driver_id } : {}),
+  };
 }
 
 /** Adds refusals, keeping the newest REFUSED_LIMIT; one already kept is not kept twice. */

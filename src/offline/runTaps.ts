@@ -1,12 +1,12 @@
-// The taps of one run still waiting on the phone, as the run screen lays them over its
-// roster and counts them: the signed-in driver's own, in the order they were made.
+// The taps and steps of one run still waiting on the phone, as the run screen lays them over
+// its roster and counts them: the signed-in driver's own, in the order they were made.
 import { useDriverStore } from '@/store';
 
-import { readStoredQueue, type QueuedAttendanceEvent } from './queue';
+import { readStoredQueue, type QueuedEntry } from './queue';
 import { belongsToDriver } from './sync';
 
-/** This driver's queued taps of the run; none when the queue cannot be read. */
-export async function readQueuedTapsOfRun(runId: number): Promise<QueuedAttendanceEvent[]> {
+/** This driver's queued taps and steps of the run; none when the queue cannot be read. */
+export async function readQueuedTapsOfRun(runId: number): Promise<QueuedEntry[]> {
   const driverId = useDriverStore.getState().user?.id;
   try {
     const { events } = await readStoredQueue();

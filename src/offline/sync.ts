@@ -1,16 +1,25 @@
-// The replay of the stored queue. One run sends this driver's events in stored
-// order, at most SYNC_BATCH_LIMIT per call under the token it started with,
-// removes what each reply accounts for (by offline id, under the queue lock) and
-// publishes the count. Triggers that come while a run is under way share one
-// follow-up run. Each chunk is settled by `settleChunk`, so other kinds of queued
-// step can be sent by the same loop.
+// The replay of the outbox. One run sends this driver's entries in stored order under the
+// token it started with: consecutive taps together in the sync-offline call (at most
+// SYNC_BATCH_LIMIT a call), each step of a run to its own call with its id as the
+// idempotency key. It removes what each reply accounts for (by offline id, under the queue
+// lock), stops at the first entry that cannot go yet, so nothing overtakes an entry made
+// before it, and publishes the count. Triggers that come while a run is under way share one
+// follow-up run.
 import { getToken } from '@/client/core';
 import { syncOffline } from '@/client/trips';
 import type { SyncOfflineResult } from '@/client/types';
 import { useDriverStore } from '@/store';
 
-import { readStoredQueue, removeQueuedEvents, type QueuedAttendanceEvent } from './queue';
-import { isOtherDriversRun, keepRefusedTaps, refusalsOf } from './refused';
+import {
+  isRunStep,
+  readStoredQueue,
+  removeQueuedEvents,
+  type QueuedAttendanceEvent,
+  type QueuedEntry,
+  type QueuedRunStep,
+} from './queue';
+import { isOtherDriversRun, keepRefusedTaps, refusalOfStep, refusalsOf } from './refused';
+import { failureReason, sendRunStep, stepFailure } from './steps';
 
 /** The service takes at most this many events in one call. */
 export const SYNC_BATCH_LIMIT = 500;
@@ -40,24 +49,30 @@ export function chunkVerdict(
 }
 
 /** Events the signed-in driver may send: their own and those stored without a driver. */
-export function belongsToDriver(
-  event: QueuedAttendanceEvent,
-  driverId: number | undefined,
-): boolean {
+export function belongsToDriver(event: QueuedEntry, driverId: number | undefined): boolean {
   return event.driver_id === undefined || event.driver_id === null || event.driver_id === driverId;
 }
 
-async function publishCount(): Promise<void> {
+/** Publishes what waits of this driver: all entries, how many are steps, which runs' ends. */
+function publishWaiting(mine: readonly QueuedEntry[]): void {
+  const store = useDriverStore.getState();
+  store.setOfflineCount(mine.length);
+  const steps = mine.filter(isRunStep);
+  const endSteps = steps.filter((s) => s.step === 'end');
+  const ends = [...new Set(endSteps.map((s) => s.trip_run_id))];
+  const trips = [...new Set(endSteps.flatMap((s) => (s.trip_id === undefined ? [] : [s.trip_id])))];
+  store.setOfflineSteps(steps.length, ends, trips);
+}
+
+export async function publishCount(): Promise<void> {
   const driverId = useDriverStore.getState().user?.id;
-  let events: QueuedAttendanceEvent[] = [];
+  let events: QueuedEntry[] = [];
   try {
     events = (await readStoredQueue()).events;
   } catch {
     // An unreadable queue reads as empty.
   }
-  useDriverStore
-    .getState()
-    .setOfflineCount(events.filter((e) => belongsToDriver(e, driverId)).length);
+  publishWaiting(events.filter((e) => belongsToDriver(e, driverId)));
 }
 
 /** The signed-in driver and the token a run sends under, read once at its start. */
@@ -100,24 +115,68 @@ async function settleChunk(
 }
 
 /**
+ * The outbox cut into what one run sends, in stored order: runs of consecutive taps (at
+ * most SYNC_BATCH_LIMIT each) and single steps. Pure, so the order of replay is one table.
+ */
+export type ReplayPart =
+  { kind: 'taps'; taps: QueuedAttendanceEvent[] } | { kind: 'step'; step: QueuedRunStep };
+
+export function replayPlan(entries: readonly QueuedEntry[]): ReplayPart[] {
+  const plan: ReplayPart[] = [];
+  for (const entry of entries) {
+    if (isRunStep(entry)) {
+      plan.push({ kind: 'step', step: entry });
+      continue;
+    }
+    const last = plan[plan.length - 1];
+    if (last?.kind === 'taps' && last.taps.length < SYNC_BATCH_LIMIT) last.taps.push(entry);
+    else plan.push({ kind: 'taps', taps: [entry] });
+  }
+  return plan;
+}
+
+/**
+ * Sends one step; true when the run may go on. A refusal for good is written down before the
+ * step leaves the outbox; a refusal naming another driver's run is final only while the
+ * run's driver and token still stand.
+ */
+async function sendStep(step: QueuedRunStep, sender: Sender): Promise<boolean> {
+  try {
+    await sendRunStep(step, sender.token);
+  } catch (failure) {
+    const kind = stepFailure(failure);
+    if (kind === 'passing') return false;
+    if (kind === 'other_driver' && (await senderChanged(sender))) return false;
+    await keepRefusedTaps([refusalOfStep(step, failureReason(failure), new Date())]);
+    await removeQueuedEvents([step.offline_id]);
+    return true;
+  }
+  await removeQueuedEvents([step.offline_id]);
+  return true;
+}
+
+/**
  * One sync run with no coalescing; never rejects. It sends only under the driver and token
  * it started with, and stops, keeping what is left, as soon as either changes.
  */
 export async function runSyncOnce(): Promise<void> {
   try {
     const sender = await currentSender();
-    let pending: QueuedAttendanceEvent[] = [];
+    let pending: QueuedEntry[] = [];
     try {
       pending = (await readStoredQueue()).events.filter((e) => belongsToDriver(e, sender.driverId));
     } catch {
       pending = [];
     }
-    useDriverStore.getState().setOfflineCount(pending.length);
-    for (let start = 0; start < pending.length; start += SYNC_BATCH_LIMIT) {
+    publishWaiting(pending);
+    for (const part of replayPlan(pending)) {
       if (await senderChanged(sender)) break;
-      const chunk = pending.slice(start, start + SYNC_BATCH_LIMIT);
-      const reply = await syncOffline(chunk, { token: sender.token });
-      const { complete } = await settleChunk(chunk, reply);
+      if (part.kind === 'step') {
+        if (!(await sendStep(part.step, sender))) break;
+        continue;
+      }
+      const reply = await syncOffline(part.taps, { token: sender.token });
+      const { complete } = await settleChunk(part.taps, reply);
       if (!complete) break;
     }
   } catch {

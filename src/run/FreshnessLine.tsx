@@ -23,6 +23,8 @@ export interface FreshnessLineProps {
   roster: RosterFreshness | null;
   lastLoadFailed: boolean;
   waitingTaps: number;
+  /** How many of the waiting entries are steps of a run. */
+  waitingSteps?: number;
   sharing: SharingFreshness;
   onTurnOnSharing: () => void;
   /** Which of the two lines to draw: the roster's (kept in view above the list) or the
@@ -51,13 +53,17 @@ export function FreshnessLine({
   roster,
   lastLoadFailed,
   waitingTaps,
+  waitingSteps,
   sharing,
   onTurnOnSharing,
   part,
 }: FreshnessLineProps) {
   const online = useOnline();
   const now = useNow();
-  const words = describeFreshness({ online, roster, lastLoadFailed, waitingTaps, sharing }, now);
+  const words = describeFreshness(
+    { online, roster, lastLoadFailed, waitingTaps, waitingSteps, sharing },
+    now,
+  );
   if (part === 'roster' && !words.roster) return null;
   return (
     <View

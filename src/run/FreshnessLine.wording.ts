@@ -23,7 +23,10 @@ export interface FreshnessInput {
   /** Null while no roster is on screen yet. */
   roster: RosterFreshness | null;
   lastLoadFailed: boolean;
+  /** Taps and steps together. */
   waitingTaps: number;
+  /** How many of them are steps of the run (departure, absence, home point, end). */
+  waitingSteps?: number;
   sharing: SharingFreshness;
 }
 
@@ -64,8 +67,14 @@ function ago(at: number, now: number): string {
   return seconds < 120 ? `${seconds} s ago` : `${Math.floor(seconds / 60)} min ago`;
 }
 
-function tapsWaiting(count: number): string {
-  return `${count} ${count === 1 ? 'tap' : 'taps'} waiting`;
+const counted = (count: number, one: string) => `${count} ${count === 1 ? one : `${one}s`}`;
+
+/** "2 taps waiting", "2 taps and 1 step waiting", "1 step waiting". */
+function tapsWaiting(count: number, steps = 0): string {
+  const taps = count - steps;
+  if (steps <= 0) return `${counted(count, 'tap')} waiting`;
+  if (taps <= 0) return `${counted(steps, 'step')} waiting`;
+  return `${counted(taps, 'tap')} and ${counted(steps, 'step')} waiting`;
 }
 
 function describeRoster(input: FreshnessInput, now: number): FreshnessPart | null {
@@ -75,12 +84,13 @@ function describeRoster(input: FreshnessInput, now: number): FreshnessPart | nul
     const parts = ['Offline'];
     if (roster)
       parts.push(roster.at === null ? 'saved roster' : `saved roster from ${clockTime(roster.at)}`);
-    parts.push(tapsWaiting(input.waitingTaps));
+    parts.push(tapsWaiting(input.waitingTaps, input.waitingSteps));
     return { text: parts.join(' · '), tone: 'warning' };
   }
   if (!roster) return null;
   // Reads get through while taps wait (writes failing): the line says so, not just "Live".
-  const waiting = input.waitingTaps > 0 ? ` · ${tapsWaiting(input.waitingTaps)}` : '';
+  const waiting =
+    input.waitingTaps > 0 ? ` · ${tapsWaiting(input.waitingTaps, input.waitingSteps)}` : '';
   if (roster.at === null) return { text: `Live${waiting}`, tone: waiting ? 'warning' : 'live' };
   const stale = now - roster.at >= ROSTER_STALE_AFTER_MS || waiting !== '';
   return {

@@ -63,6 +63,8 @@ export function PresetAlertSheet({
   const [pending, setPending] = useState<PresetAlert | null>(null);
   const [delay, setDelay] = useState<number>(START_DELAY);
   const [busy, setBusy] = useState(false);
+  // The last send did not go: said in the sheet until the next try or close.
+  const [notSent, setNotSent] = useState(false);
 
   const list = useRef<ScrollView>(null);
   const sorted = useMemo(() => sortDriverPresets(presets), [presets]);
@@ -75,16 +77,19 @@ export function PresetAlertSheet({
     setPending(null);
     setDelay(START_DELAY);
     setBusy(false);
+    setNotSent(false);
     onClose();
   };
 
   const submit = async (request: PresetAlertRequest) => {
     setBusy(true);
+    setNotSent(false);
     try {
       await onSend({ ...request, student_id: studentId });
     } catch {
       // The sender has told the driver why; everything stays for another try.
       setBusy(false);
+      setNotSent(true);
       return;
     }
     // Also after the driver closed the sheet meanwhile: a reopened sheet closes again.
@@ -94,9 +99,11 @@ export function PresetAlertSheet({
   const runSos = async () => {
     if (!onSos) return;
     setBusy(true);
+    setNotSent(false);
     try {
       await onSos();
-    } catch {
+    } catch (failure) {
+      if (!(failure instanceof Error && failure.message === 'cancelled')) setNotSent(true);
       // A cancelled confirmation fails too; the sheet simply becomes usable again.
       setBusy(false);
       return;
@@ -140,6 +147,11 @@ export function PresetAlertSheet({
         {title}
       </Text>
       <Text style={base.muted}>Tap a preset to send instantly</Text>
+      {notSent ? (
+        <Text style={styles.notSent} accessibilityLiveRegion="polite">
+          {NOT_SENT_TEXT}
+        </Text>
+      ) : null}
       {pending ? (
         <View style={styles.delayView}>
           <Text style={styles.presetName}>{pending.name}</Text>
@@ -291,7 +303,11 @@ export function PresetAlertSheet({
   );
 }
 
+/** What the sheet says after a send that did not go. */
+export const NOT_SENT_TEXT = 'Not sent. Alerts are not kept to send later.';
+
 const styles = StyleSheet.create({
+  notSent: { color: '#fca5a5', fontWeight: '700', marginTop: 8 },
   sheet: {
     maxHeight: '88%',
     backgroundColor: driverPalette.bg,

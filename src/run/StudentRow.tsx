@@ -159,6 +159,9 @@ function StudentRowView({
           {student.is_marked_home_location ? (
             <Text style={styles.homeSaved}>Home location saved ✓</Text>
           ) : null}
+          {student.home_location_waiting ? (
+            <Text style={styles.homeWaiting}>saved on the phone</Text>
+          ) : null}
         </Card>
       </SwipeableStudentRow>
     </View>
@@ -224,4 +227,5 @@ const styles = StyleSheet.create({
   busy: { opacity: 0.6 },
   buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '800', textAlign: 'center' },
   homeSaved: { color: HOME_SAVED_GREEN, fontSize: 13, fontWeight: '600', marginTop: 8 },
+  homeWaiting: { color: driverPalette.muted, fontSize: 12, marginTop: 2 },
 });

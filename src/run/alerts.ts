@@ -1,10 +1,14 @@
 // Sending parent alerts for one run: the result dialogs, the SOS confirmation and the
 // count of alerts sent. The alert sheet decides what is sent; this decides how it goes.
-import { useCallback, useMemo, useState } from 'react';
+// Alerts are never kept to send later (a delay alert that lands 20 minutes late misleads):
+// one that cannot be sent says so, and offers the phone's own ways to the parent instead.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { sendAlert } from '@/client/trips';
-import type { SendAlertResult } from '@/client/types';
-import { showDialog } from '@/platform/dialogs';
+import type { PresetAlert, Roster, SendAlertResult } from '@/client/types';
+import { showDialog, type DialogButton } from '@/platform/dialogs';
+import { composeMessage } from '@/platform/messages';
+import { openURL } from '@/platform/opener';
 
 import type { PresetAlertRequest } from './PresetAlertSheet';
 
@@ -12,6 +16,23 @@ export const SOS_MESSAGE =
   'EMERGENCY: The bus requires immediate assistance. Please stay calm — we will update you shortly.';
 
 const OK = [{ text: 'OK' }];
+
+// Written out literally so the bundler inlines it at build time.
+const envEmergency = process.env.EXPO_PUBLIC_EMERGENCY_NUMBER;
+
+/** The number an SOS that cannot be sent offers to call. */
+export const EMERGENCY_NUMBER =
+  typeof envEmergency === 'string' && /^[0-9+*#]{2,16}$/.test(envEmergency) ? envEmergency : '112';
+
+/** Said in the sheet, and after the reason in the dialog, when an alert did not go. */
+export const NOT_KEPT_NOTE = 'Alerts are not kept to send later.';
+
+/** Another way to the parent when the alert could not go: the phone's own dialler and messages. */
+export interface ParentReach {
+  phone: string;
+  /** The alert's text, filled into the message. */
+  text: string;
+}
 
 const isStudentId = (id: unknown): id is number =>
   typeof id === 'number' && Number.isInteger(id) && id > 0;
@@ -38,7 +59,11 @@ function failureMessage(failure: unknown): string {
  * up; fails after the "Could not send" dialog. A request that names a student without a
  * usable id fails instead of going out to every parent of the run.
  */
-export async function sendRunAlert(runId: number, request: PresetAlertRequest): Promise<void> {
+export async function sendRunAlert(
+  runId: number,
+  request: PresetAlertRequest,
+  reach?: ParentReach | null,
+): Promise<void> {
   const addressed = request.student_id !== undefined && request.student_id !== null;
   try {
     if (addressed && !isStudentId(request.student_id)) {
@@ -56,9 +81,38 @@ export async function sendRunAlert(runId: number, request: PresetAlertRequest): 
       showDialog('Broadcast sent', broadcastText(notifiedCount(reply)), OK);
     }
   } catch (failure) {
-    showDialog('Could not send', failureMessage(failure), OK);
+    const other: DialogButton[] =
+      addressed && reach
+        ? [
+            {
+              text: 'Call',
+              onPress: () => void openURL(`tel:${reach.phone}`).catch(() => undefined),
+            },
+            {
+              text: 'Text',
+              onPress: () => void composeMessage(reach.phone, reach.text).catch(() => undefined),
+            },
+          ]
+        : [];
+    showDialog('Could not send', failureMessage(failure), [...other, ...OK]);
     throw failure;
   }
+}
+
+/** The SOS did not go: said plainly, with a call to the emergency number at hand. */
+export function sosNotSent(number: string = EMERGENCY_NUMBER): void {
+  showDialog(
+    'SOS not sent',
+    `The emergency alert did not reach the parents. ${NOT_KEPT_NOTE} Call ${number} if you need help now.`,
+    [
+      {
+        text: `Call ${number}`,
+        style: 'destructive',
+        onPress: () => void openURL(`tel:${number}`).catch(() => undefined),
+      },
+      { text: 'OK' },
+    ],
+  );
 }
 
 /** Asks first; a cancelled confirmation fails with "cancelled" and sends nothing. */
@@ -91,22 +145,57 @@ export interface RunAlerts {
   handleSos: () => Promise<void>;
 }
 
+/** The parent's number and the alert's text, when the roster has the number. */
+export function parentReach(
+  request: PresetAlertRequest,
+  roster: Roster | null,
+  presets: readonly PresetAlert[],
+): ParentReach | null {
+  const student = roster?.students?.find((s) => s.id === request.student_id);
+  const phone = student?.parent_phone;
+  if (!phone) return null;
+  const preset = presets.find((p) => p.id === request.preset_alert_id);
+  const text = request.custom_message || preset?.message || '';
+  return { phone, text };
+}
+
+export interface RunAlertsContext {
+  /** The roster on screen: where the parent's number is found. */
+  roster?: Roster | null;
+  presets?: readonly PresetAlert[];
+}
+
 /** The run screen's alert handlers, with the count the trip summary shows. */
-export function useRunAlerts(runId: number): RunAlerts {
+export function useRunAlerts(runId: number, context: RunAlertsContext = {}): RunAlerts {
   const [alertsSent, setAlertsSent] = useState(0);
+  // Read when a send fails, not when the handler was made.
+  const latest = useRef(context);
+  useEffect(() => {
+    latest.current = context;
+  });
 
   const handleSendAlert = useCallback(
     async (request: PresetAlertRequest) => {
-      await sendRunAlert(runId, request);
+      const { roster = null, presets = [] } = latest.current;
+      await sendRunAlert(runId, request, parentReach(request, roster, presets));
       setAlertsSent((n) => n + 1);
     },
     [runId],
   );
 
+  // Sent at once or not at all; its failure says so in its own words (`sosNotSent`).
   const handleSos = useCallback(async () => {
     await confirmSos();
-    await handleSendAlert({ custom_message: SOS_MESSAGE });
-  }, [handleSendAlert]);
+    let reply: SendAlertResult;
+    try {
+      reply = await sendAlert({ trip_run_id: runId, custom_message: SOS_MESSAGE });
+    } catch (failure) {
+      sosNotSent();
+      throw failure;
+    }
+    showDialog('Broadcast sent', broadcastText(notifiedCount(reply)), OK);
+    setAlertsSent((n) => n + 1);
+  }, [runId]);
 
   return useMemo(
     () => ({ alertsSent, handleSendAlert, handleSos }),

@@ -1,13 +1,15 @@
-// Marking a student's home point from the run screen: permission, one position fix,
-// the service call, then the roster copy and a reload. The flow reports every outcome
-// itself and never fails, so a slide control waiting on it always comes back to rest.
+// Marking a student's home point from the run screen: permission, one position fix, the
+// point kept on the phone and shown at once ("saved on the phone" until the service holds
+// it), then sent; a reload once it is. The flow reports every outcome itself and never
+// fails, so a slide control waiting on it always comes back to rest.
 import { useMemo, useState } from 'react';
 
+import { layEntry } from '@/client/queuedOverlay';
 import { studentDisplayName } from '@/client/rules';
-import { markStudentHome } from '@/client/trips';
 import type { Roster, RosterStudent } from '@/client/types';
+import { recordRunStep } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
-import { success } from '@/platform/haptics';
+import { mediumImpact, success } from '@/platform/haptics';
 import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
 
 /** A fix that has not come after this long is given up. */
@@ -65,19 +67,35 @@ export function createMarkHome(context: MarkHomeContext, running: Set<number> = 
       }
       const fix = await withinGiveUp(getCurrentPosition('high'));
       const { runId, updateRoster, reloadRoster } = context;
-      await markStudentHome({
-        student_id: student.id,
-        trip_run_id: runId,
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        recorded_at: new Date().toISOString(),
+      // Resolves once the point is kept and shown, so the slide control comes back to rest
+      // at once; the send settles it later (success haptic and a reload, or medium haptic).
+      await new Promise<void>((resolve, reject) => {
+        recordRunStep(
+          {
+            step: 'home_mark',
+            trip_run_id: runId,
+            student_id: student.id,
+            latitude: fix.latitude,
+            longitude: fix.longitude,
+          },
+          (entry) => {
+            updateRoster((roster) => (roster ? layEntry(roster, runId, entry) : roster));
+            showDialog(
+              'Home location saved',
+              `${studentDisplayName(student)}'s home was recorded.`,
+              OK,
+            );
+            resolve();
+          },
+        ).then((outcome) => {
+          if (outcome === 'sent') {
+            success();
+            Promise.resolve()
+              .then(reloadRoster)
+              .catch(() => undefined);
+          } else mediumImpact();
+        }, reject);
       });
-      success();
-      updateRoster((roster) => withHomeMarked(roster, student.id));
-      showDialog('Home location saved', `${studentDisplayName(student)}'s home was recorded.`, OK);
-      Promise.resolve()
-        .then(reloadRoster)
-        .catch(() => undefined);
     } catch (failure) {
       showDialog('Could not save', failureText(failure), OK);
     } finally {

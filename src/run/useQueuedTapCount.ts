@@ -1,19 +1,34 @@
-// "{k} taps waiting" on the run screen: this driver's taps of this run still on the phone,
-// read again whenever the queue changes rather than at the next sync turn.
+// "{k} taps waiting" on the run screen: this driver's taps and steps of this run still on the
+// phone, read again whenever the queue changes rather than at the next sync turn.
 import { useEffect, useState } from 'react';
 
-import { readQueuedTapsOfRun, subscribeQueueChanges } from '@/offline';
+import { isRunStep, readQueuedTapsOfRun, subscribeQueueChanges } from '@/offline';
 
-export function useQueuedTapCount(runId: number): number {
-  const [count, setCount] = useState(0);
+export interface QueuedCount {
+  /** Taps and steps together. */
+  waiting: number;
+  /** How many of them are steps (departure, absence, home point, end). */
+  steps: number;
+}
+
+const NONE: QueuedCount = { waiting: 0, steps: 0 };
+
+export function useQueuedTapCount(runId: number): QueuedCount {
+  const [count, setCount] = useState<QueuedCount>(NONE);
   useEffect(() => {
     let latest = 0;
     const read = () => {
       latest += 1;
       const ticket = latest;
-      void readQueuedTapsOfRun(runId).then((taps) => {
+      void readQueuedTapsOfRun(runId).then((entries) => {
         // Only the newest read is shown: an older one may end after it.
-        if (ticket === latest) setCount(taps.length);
+        if (ticket !== latest) return;
+        const steps = entries.filter(isRunStep).length;
+        setCount((held) =>
+          held.waiting === entries.length && held.steps === steps
+            ? held
+            : { waiting: entries.length, steps },
+        );
       });
     };
     read();

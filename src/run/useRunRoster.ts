@@ -1,10 +1,11 @@
 // The roster of the open run: the loads and their order, the poll, the cached stand-in,
-// this run's queued taps laid over every roster it holds, and the on-screen changes made
+// this run's queued taps and steps laid over every roster it holds, and the on-screen changes made
 // by taps. The screen shows what this holds and never keeps a roster of its own.
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { isApiError } from '@/client/core';
-import { applyOptimisticAttendance, overlayQueuedTaps } from '@/client/rules';
+import { applyOptimisticAttendance } from '@/client/rules';
+import { layEntry, overlayQueuedTaps, type WaitingEntry } from '@/client/queuedOverlay';
 import { cacheRoster, loadCachedRoster, rosterSavedAt } from '@/client/storage';
 import { fetchRoster } from '@/client/trips';
 import type { AttendanceEventType, Roster } from '@/client/types';
@@ -48,6 +49,8 @@ export interface RunRoster {
   loadRoster: () => Promise<void>;
   /** Applies a tap to the roster held right now and keeps that on the device too. */
   applyTap: (studentId: number | null, event: AttendanceEventType) => void;
+  /** Lays a tap or step just kept on the phone over the roster held right now. */
+  applyKept: (entry: WaitingEntry) => void;
   /** Replaces the held roster by one made from it, as a tap does: earlier loads lose. */
   updateRoster: (update: (held: Roster | null) => Roster | null) => void;
 }
@@ -75,12 +78,12 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
     if (mounted.current) setRosterState(next);
   }, []);
 
-  /** Lays this run's queued taps over a loaded roster and holds it, unless a newer one won. */
+  /** Lays this run's queued taps and steps over a loaded roster and holds it, unless a newer one won. */
   const holdLoaded = useCallback(
     async (loaded: Roster, ticket: number): Promise<boolean> => {
-      const taps = await readQueuedTapsOfRun(runId);
+      const waiting = await readQueuedTapsOfRun(runId);
       if (!order.claim(ticket)) return false;
-      const shown = overlayQueuedTaps(loaded, runId, taps);
+      const shown = overlayQueuedTaps(loaded, runId, waiting);
       hold(shown);
       if (mounted.current) handlers.current.onHeld?.(shown);
       return true;
@@ -116,6 +119,7 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
         if (mounted.current && !standingDown()) await handlers.current.onCompleted();
         return;
       }
+      // What still waits on the phone is laid over it, so a load never takes a tap back.
       await holdLoaded(fresh, ticket);
     } finally {
       if (mounted.current) setLoading(false);
@@ -162,5 +166,10 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
     [updateRoster],
   );
 
-  return { roster, loading, from, lastLoadFailed, loadRoster, applyTap, updateRoster };
+  const applyKept = useCallback(
+    (entry: WaitingEntry) => updateRoster((held) => (held ? layEntry(held, runId, entry) : held)),
+    [updateRoster, runId],
+  );
+
+  return { roster, loading, from, lastLoadFailed, loadRoster, applyTap, applyKept, updateRoster };
 }

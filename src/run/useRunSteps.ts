@@ -1,14 +1,14 @@
 // The driver's steps on a run: attendance taps (and the whole-bus arrival), the departure
-// from school, the finish that opens the summary, and absences. Each reports its own failures;
-// the roster they change belongs to useRunRoster.
+// from school, the finish that opens the summary, and absences. Each is kept on the phone first
+// and shown at once, then sent; the reply only settles it (success haptic when sent, medium when
+// it waits for the replay). Only a step that could not be kept is reported as a failure; the
+// roster they change belongs to useRunRoster.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { departRun, endRun, markAbsent } from '@/client/trips';
 import type { AttendanceEventType } from '@/client/types';
-import { recordTap } from '@/offline';
+import { recordRunStep, recordTap, type TapOutcome } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
-import { failureText } from '@/session/failure';
 
 import type { RunRoster } from './useRunRoster';
 import type { RunSummary } from './useRunSummary';
@@ -19,7 +19,7 @@ export type BusyKey = number | typeof SCHOOL;
 
 export interface RunStepsContext {
   runId: number;
-  roster: Pick<RunRoster, 'applyTap' | 'loadRoster'>;
+  roster: Pick<RunRoster, 'applyKept' | 'loadRoster'> & Partial<Pick<RunRoster, 'roster'>>;
   /** Ends location sharing of this run; never fails. */
   stopSharing: () => Promise<void>;
   summary: Pick<RunSummary, 'begin' | 'cancel' | 'show'>;
@@ -40,8 +40,10 @@ export interface RunSteps {
   markStudentAbsent: (studentId: number, reason: string) => Promise<void>;
 }
 
+const NOT_KEPT = 'This step was neither sent nor kept on the phone. Try again.';
+
 export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsContext): RunSteps {
-  const { applyTap, loadRoster } = roster;
+  const { applyKept, loadRoster } = roster;
   const [busy, setBusyState] = useState<ReadonlySet<BusyKey>>(() => new Set());
   const [stepBusy, setStepBusy] = useState(false);
 
@@ -64,31 +66,40 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
     if (mounted.current) setBusyState(next);
   }, []);
 
+  // The reply of a kept tap or step: a haptic, and a reload once the service holds it.
+  const settled = useCallback(
+    (outcome: TapOutcome) => {
+      if (outcome === 'sent') {
+        success();
+        void loadRoster();
+      } else mediumImpact();
+    },
+    [loadRoster],
+  );
+
   const onAttendance = useCallback(
     async (studentId: number | null, event: AttendanceEventType) => {
       const key: BusyKey = studentId ?? SCHOOL;
       if (busyRef.current.has(key)) return;
       setBusy(key, true);
+      let sending: Promise<TapOutcome>;
+      // The row is busy only until the tap is kept and shown; its send goes on behind it.
+      const kept = new Promise<void>((resolve) => {
+        sending = recordTap({ runId, studentId, eventType: event }, (entry) => {
+          applyKept(entry);
+          resolve();
+        });
+        sending.catch(() => resolve());
+      });
+      await kept;
+      setBusy(key, false);
       try {
-        let outcome: 'sent' | 'queued';
-        try {
-          outcome = await recordTap({ runId, studentId, eventType: event });
-        } catch {
-          showDialog(
-            'Tap not saved',
-            'This tap was neither sent nor kept on the phone. Tap again.',
-          );
-          return;
-        }
-        if (outcome === 'sent') success();
-        else mediumImpact();
-        applyTap(studentId, event);
-        if (outcome === 'sent') void loadRoster();
-      } finally {
-        setBusy(key, false);
+        settled(await sending!);
+      } catch {
+        showDialog('Tap not saved', 'This tap was neither sent nor kept on the phone. Tap again.');
       }
     },
-    [runId, setBusy, applyTap, loadRoster],
+    [runId, setBusy, applyKept, settled],
   );
 
   const onRowAttendance = useCallback(
@@ -117,33 +128,50 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
     () =>
       void runStep(async () => {
         try {
-          await departRun(runId);
-        } catch (failure) {
-          showDialog('Error', failureText(failure, 'Failed'));
-          return;
+          settled(await recordRunStep({ step: 'depart', trip_run_id: runId }, applyKept));
+        } catch {
+          showDialog('Error', NOT_KEPT);
         }
-        await loadRoster();
       }),
-    [runStep, runId, loadRoster],
+    [runStep, runId, applyKept, settled],
   );
 
   const { begin: beginSummary, cancel: cancelSummary, show: showSummary } = summary;
+  // The end is kept and shown at once: sharing stops and the summary opens, whether the
+  // service has heard of it yet or not; the replay sends it after everything made before it.
   const finish = useCallback(
     () =>
       runStep(async () => {
         // A poll that sees the run completed must not leave before the summary is up.
         beginSummary();
+        let sending: Promise<TapOutcome> | null = null;
         try {
-          await endRun(runId);
-          await stopSharing();
-        } catch (failure) {
+          await new Promise<void>((resolve, reject) => {
+            const tripId = roster.roster?.trip?.id;
+            sending = recordRunStep(
+              {
+                step: 'end',
+                trip_run_id: runId,
+                ...(typeof tripId === 'string' || typeof tripId === 'number'
+                  ? { trip_id: tripId }
+                  : {}),
+              },
+              () => resolve(),
+            );
+            sending.catch(reject);
+          });
+        } catch {
           cancelSummary();
-          showDialog('Error', failureText(failure, 'Failed'));
+          showDialog('Error', NOT_KEPT);
           return;
         }
+        await stopSharing();
         if (mounted.current) showSummary();
+        const outcome = await (sending as Promise<TapOutcome> | null)?.catch(() => null);
+        if (outcome === 'sent') success();
+        else if (outcome === 'queued') mediumImpact();
       }),
-    [runStep, runId, stopSharing, beginSummary, cancelSummary, showSummary],
+    [runStep, runId, stopSharing, roster.roster, beginSummary, cancelSummary, showSummary],
   );
 
   const onFinish = useCallback(() => {
@@ -158,17 +186,29 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
     );
   }, [finish]);
 
+  // Resolves once the absence is kept and shown, so the sheet closes at once; fails, after
+  // telling the driver, only when it could not be kept.
   const markStudentAbsent = useCallback(
     async (studentId: number, reason: string) => {
+      let sending: Promise<TapOutcome> | null = null;
       try {
-        await markAbsent(runId, studentId, reason);
+        await new Promise<void>((resolve, reject) => {
+          sending = recordRunStep(
+            { step: 'absence', trip_run_id: runId, student_id: studentId, reason },
+            (entry) => {
+              applyKept(entry);
+              resolve();
+            },
+          );
+          sending.catch(reject);
+        });
       } catch (failure) {
-        showDialog('Error', failureText(failure, 'Failed'));
+        showDialog('Error', NOT_KEPT);
         throw failure;
       }
-      await loadRoster();
+      void (sending as Promise<TapOutcome> | null)?.then(settled, () => undefined);
     },
-    [runId, loadRoster],
+    [runId, applyKept, settled],
   );
 
   return {

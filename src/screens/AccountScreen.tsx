@@ -38,12 +38,21 @@ export async function openGpsSettings(): Promise<void> {
   );
 }
 
-export const waitingTapsText = (count: number) =>
-  `${count} attendance tap${count === 1 ? '' : 's'} waiting to sync when online.`;
+/** `count` holds taps and steps together; the steps are named beside the taps. */
+export const waitingTapsText = (count: number, steps = 0) => {
+  const taps = count - steps;
+  if (steps <= 0)
+    return `${count} attendance tap${count === 1 ? '' : 's'} waiting to sync when online.`;
+  const stepText = `${steps} step${steps === 1 ? '' : 's'} of a run`;
+  return taps > 0
+    ? `${taps} attendance tap${taps === 1 ? '' : 's'} and ${stepText} waiting to sync when online.`
+    : `${stepText} waiting to sync when online.`;
+};
 
 export default function AccountScreen() {
   const user = useDriverStore((s) => s.user);
   const offlineCount = useDriverStore((s) => s.offlineCount);
+  const offlineSteps = useDriverStore((s) => s.offlineSteps);
   const signOut = useDriverSignOut();
   const [signingOut, setSigningOut] = useState(false);
   // A ref as well as state: two presses in one frame must not both start a sign-out.
@@ -104,7 +113,7 @@ export default function AccountScreen() {
         />
         {offlineCount > 0 ? (
           <View style={styles.waiting}>
-            <Text style={styles.waitingText}>{waitingTapsText(offlineCount)}</Text>
+            <Text style={styles.waitingText}>{waitingTapsText(offlineCount, offlineSteps)}</Text>
           </View>
         ) : null}
 

@@ -61,7 +61,7 @@ export default function RunScreen() {
 
   const studentFilter = useDriverStore((s) => s.studentFilter);
   const setStudentFilter = useDriverStore((s) => s.setStudentFilter);
-  const waitingTaps = useQueuedTapCount(runId);
+  const { waiting: waitingTaps, steps: waitingSteps } = useQueuedTapCount(runId);
 
   useKeepScreenAwake();
   useOfflineSync();
@@ -81,7 +81,7 @@ export default function RunScreen() {
   const presets = usePresetAlerts();
   const steps = useRunSteps({ runId, roster: held, stopSharing, summary });
   const { busy, onRowAttendance } = steps;
-  const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId);
+  const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId, { roster, presets });
   const onMarkHome = useMarkHome({
     runId,
     updateRoster: held.updateRoster,
@@ -176,7 +176,8 @@ export default function RunScreen() {
           part="sharing"
           roster={held.from}
           lastLoadFailed={held.lastLoadFailed}
-          waitingTaps={waitingTaps}
+          // This part names no count: a tap kept and sent leaves the list's header as it is.
+          waitingTaps={0}
           sharing={sharing}
           onTurnOnSharing={turnOn}
         />
@@ -240,7 +241,6 @@ export default function RunScreen() {
     [
       held.from,
       held.lastLoadFailed,
-      waitingTaps,
       sharing,
       turnOn,
       counts,
@@ -283,6 +283,7 @@ export default function RunScreen() {
         roster={held.from}
         lastLoadFailed={held.lastLoadFailed}
         waitingTaps={waitingTaps}
+        waitingSteps={waitingSteps}
         sharing={sharing}
         onTurnOnSharing={turnOn}
       />

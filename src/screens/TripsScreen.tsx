@@ -69,8 +69,14 @@ export function greeting(name: string | null | undefined): string {
 export const KEPT_TRIPS_NOTICE =
   "Offline · showing today's routes as this phone saved them. Checking again…";
 
-export const offlineNoticeText = (count: number): string =>
-  `${count} offline tap${count === 1 ? '' : 's'} pending sync`;
+/** `count` holds taps and steps together; the steps are named beside the taps. */
+export const offlineNoticeText = (count: number, steps = 0): string => {
+  const taps = count - steps;
+  const tapText = `${taps} offline tap${taps === 1 ? '' : 's'}`;
+  const stepText = `${steps} step${steps === 1 ? '' : 's'}`;
+  if (steps <= 0) return `${count} offline tap${count === 1 ? '' : 's'} pending sync`;
+  return `${taps > 0 ? `${tapText} and ${stepText}` : `${stepText} of a run`} pending sync`;
+};
 
 type CardAction =
   | { kind: 'continue'; runId: number }
@@ -78,9 +84,16 @@ type CardAction =
   | { kind: 'text'; text: string; tone: 'muted' | 'success' }
   | { kind: 'none' };
 
-function cardAction(trip: DriverTrip): CardAction {
+/** What the card says of a run finished on the phone whose end the service has not heard of. */
+export const END_WAITING_TEXT = 'Finished on this phone · the end waits to be sent';
+
+function cardAction(trip: DriverTrip, endWaiting: boolean): CardAction {
   const status = runStatusOf(trip);
   const run = trip.trip_run;
+  // Also on a list kept from before the run started, which still offers to start it.
+  if (endWaiting && (status === 'in_progress' || !run)) {
+    return { kind: 'text', text: END_WAITING_TEXT, tone: 'muted' };
+  }
   if (status === 'in_progress' && run) {
     return trip.can_continue
       ? { kind: 'continue', runId: run.id }
@@ -100,6 +113,7 @@ export default function TripsScreen() {
   const router = useRouter();
   const user = useDriverStore((s) => s.user);
   const offlineCount = useDriverStore((s) => s.offlineCount);
+  const offlineSteps = useDriverStore((s) => s.offlineSteps);
   const [trips, setTrips] = useState<DriverTrip[]>([]);
   // Whether the list on screen is the one kept on the phone, and whether the last load failed.
   const [tripsFrom, setTripsFrom] = useState<'service' | 'kept' | null>(null);
@@ -257,7 +271,7 @@ export default function TripsScreen() {
       ) : null}
       {offlineCount > 0 ? (
         <View style={styles.offline} accessibilityLiveRegion="polite">
-          <Text style={styles.offlineText}>{offlineNoticeText(offlineCount)}</Text>
+          <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
         </View>
       ) : null}
       <SectionList
@@ -298,7 +312,14 @@ interface TripCardProps {
 }
 
 function TripCard({ trip, busy, onStart, onContinue }: TripCardProps) {
-  const action = cardAction(trip);
+  const runId = trip.trip_run?.id;
+  const tripId = trip.trip.id;
+  const endWaiting = useDriverStore((s) =>
+    typeof runId === 'number'
+      ? s.waitingEndRuns.includes(runId)
+      : s.waitingEndTrips.includes(tripId),
+  );
+  const action = cardAction(trip, endWaiting);
   const name = trip.trip.name ?? '';
   return (
     <Card style={styles.card}>

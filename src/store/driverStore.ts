@@ -9,6 +9,12 @@ export interface DriverState {
   runId: number | null;
   studentFilter: string;
   offlineCount: number;
+  /** How many of the waiting entries are steps of a run rather than taps. */
+  offlineSteps: number;
+  /** Runs whose end is kept on the phone and not yet on the service. */
+  waitingEndRuns: number[];
+  /** Their trips, where known. */
+  waitingEndTrips: (string | number)[];
 }
 
 export interface DriverActions {
@@ -17,6 +23,11 @@ export interface DriverActions {
   setRoster: (roster: Roster | null, runId: number | null) => void;
   setStudentFilter: (text: string) => void;
   setOfflineCount: (count: number) => void;
+  setOfflineSteps: (
+    steps: number,
+    waitingEndRuns: number[],
+    waitingEndTrips?: (string | number)[],
+  ) => void;
   patchStudents: (students: RosterStudent[]) => void;
   clearRun: () => void;
   clearSession: () => void;
@@ -32,7 +43,14 @@ export const initialDriverState = (): DriverState => ({
   runId: null,
   studentFilter: '',
   offlineCount: 0,
+  offlineSteps: 0,
+  waitingEndRuns: [],
+  waitingEndTrips: [],
 });
+
+// A list equal to the held one is kept, so screens reading it do not redraw for nothing.
+const sameList = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
 
 // App-wide state shared by several screens; memory only. Screens read one
 // field at a time (`useDriverStore((s) => s.user)`) so they redraw only when it changes.
@@ -43,6 +61,12 @@ export const useDriverStore = create<DriverStore>()((set) => ({
   setRoster: (roster, runId) => set({ roster, runId }),
   setStudentFilter: (studentFilter) => set({ studentFilter }),
   setOfflineCount: (offlineCount) => set({ offlineCount }),
+  setOfflineSteps: (offlineSteps, runs, trips = []) =>
+    set((state) => ({
+      offlineSteps,
+      ...(sameList(runs, state.waitingEndRuns) ? {} : { waitingEndRuns: runs }),
+      ...(sameList(trips, state.waitingEndTrips) ? {} : { waitingEndTrips: trips }),
+    })),
   patchStudents: (students) =>
     set((state) => (state.roster ? { roster: { ...state.roster, students } } : state)),
   clearRun: () => set({ roster: null, runId: null }),

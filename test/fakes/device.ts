@@ -221,6 +221,20 @@ export const linkingFake = {
   },
 };
 
+/** The message composer: what was opened with which recipient and text. */
+export const messagesFake = {
+  composed: [] as { phone: string; text: string }[],
+  reset() {
+    this.composed = [];
+  },
+};
+
+export const platformMessagesFake = {
+  async composeMessage(phone: string, text: string) {
+    messagesFake.composed.push({ phone, text });
+  },
+};
+
 export const platformOpenerFake = {
   async openURL(url: string) {
     if (linkingFake.fail) throw new Error('cannot open');
@@ -267,5 +281,6 @@ export function resetDeviceFakes(): void {
   taskManagerFake.reset();
   hapticsFake.reset();
   linkingFake.reset();
+  messagesFake.reset();
   dialogFake.reset();
 }

@@ -13,7 +13,6 @@ import {
   isSpecial,
   morningAllAccounted,
   morningArrived,
-  overlayQueuedTaps,
   pickUpButtonLabel,
   sortStudentsForPhase,
   studentDisplayName,
@@ -22,7 +21,7 @@ import {
   tripTypeLabel,
   type TripPhase,
 } from '../rules';
-import type { AttendanceEventType, OfflineAttendanceEvent, Roster, RosterStudent } from '../types';
+import type { RosterStudent } from '../types';
 
 // Frozen all the way down, so any edit of an argument throws in strict mode.
 function deepFreeze<T>(value: T): T {
@@ -510,90 +509,6 @@ describe('applyOptimisticAttendance', () => {
   it('changes nothing when no one is waiting to arrive', () => {
     const list = roster(pending(1), arrived(2), dropped(3, { arrived_school: true }));
     expect(applyOptimisticAttendance(list, null, 'arrived_school')).toBe(list);
-  });
-});
-
-describe('overlayQueuedTaps', () => {
-  const RUN = 7;
-  const held = (...students: RosterStudent[]): Roster =>
-    deepFreeze({ trip_run: { id: RUN }, trip: { type: 'morning' }, students: [...students] });
-  let n = 0;
-  const tap = (
-    studentId: number | null,
-    event: AttendanceEventType,
-    runId = RUN,
-  ): OfflineAttendanceEvent => {
-    n += 1;
-    return {
-      trip_run_id: runId,
-      student_id: studentId,
-      event_type: event,
-      offline_id: `tap-${n}`,
-      recorded_at: '2026-03-02T07:10:00.000Z',
-    };
-  };
-  const flags = (r: Roster) =>
-    (r.students ?? []).map((s) => [s.id, !!s.boarded, !!s.offboarded, !!s.arrived_school]);
-
-  it.each([
-    [
-      'a boarding',
-      [pending(1), pending(2)],
-      [tap(1, 'boarded')],
-      [
-        [1, true, false, false],
-        [2, false, false, false],
-      ],
-    ],
-    [
-      'a drop after its boarding, in order',
-      [pending(1)],
-      [tap(1, 'boarded'), tap(1, 'offboarded')],
-      [[1, true, true, false]],
-    ],
-    [
-      'a drop of a student on board',
-      [boarded(1)],
-      [tap(1, 'offboarded')],
-      [[1, true, true, false]],
-    ],
-    [
-      'the whole-bus arrival after boardings',
-      [pending(1), pending(2)],
-      [tap(1, 'boarded'), tap(2, 'boarded'), tap(null, 'arrived_school')],
-      [
-        [1, true, false, true],
-        [2, true, false, true],
-      ],
-    ],
-    [
-      'the arrival before a later boarding',
-      [boarded(1), pending(2)],
-      [tap(null, 'arrived_school'), tap(2, 'boarded')],
-      [
-        [1, true, false, true],
-        [2, true, false, false],
-      ],
-    ],
-  ] as const)('lays %s over the roster', (_label, students, taps, expected) => {
-    expect(flags(overlayQueuedTaps(held(...students), RUN, taps))).toEqual(expected);
-  });
-
-  it.each([
-    ['no taps', [] as OfflineAttendanceEvent[]],
-    ['taps of another run only', [tap(1, 'boarded', RUN + 1)]],
-    ['a tap for a student no longer on the roster', [tap(99, 'boarded')]],
-    ['a tap the reload already holds', [tap(2, 'boarded')]],
-  ])('gives the same roster for %s', (_label, taps) => {
-    const r = held(pending(1), boarded(2));
-    expect(overlayQueuedTaps(r, RUN, taps)).toBe(r);
-  });
-
-  it('replaces only the students it changes', () => {
-    const r = held(pending(1), pending(2));
-    const after = overlayQueuedTaps(r, RUN, [tap(2, 'boarded')]);
-    expect(after.students?.[0]).toBe(r.students?.[0]);
-    expect(after.trip).toBe(r.trip);
   });
 });
 

@@ -2,8 +2,9 @@
 // fifth of the attendance and sync requests fail, in every injected mode (a
 // dropped connection, an HTML error page, a reply lost after the work was done,
 // no reply at all), across restarts of the app and two drivers taking turns on
-// one phone. Then the faults stop and each driver's queue drains: the service
-// holds every tap exactly once and the queue is empty.
+// one phone, with steps of the runs (departures, absences, each run's end) kept in the
+// same outbox between the taps. Then the faults stop and each driver's queue drains: the
+// service holds every tap and every step exactly once and the queue is empty.
 //
 // `npm run soak` runs a longer version (CHAOS_TAPS, CHAOS_PHASES) and prints the tally.
 import { writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import type { RunningService } from '../../../server/app';
 import type { FaultMode, FaultRule } from '../../../server/faults';
 import { PASSWORD, startTestService } from '../../../server/__tests__/support';
 import { fakeOnlyTheDate } from '../../../test/fakeDate';
+import { segmentIds, type QueueIndex } from '../../client/offlineQueueStore';
 
 const TAPS = Number(process.env.CHAOS_TAPS ?? 160);
 const PHASES = Number(process.env.CHAOS_PHASES ?? 4);
@@ -41,6 +43,7 @@ type Storage = Record<string, string>;
 /** One run of the app: its own modules and memory, over the stored device data it was given. */
 interface AppProcess {
   recordTap: typeof import('../tap').recordTap;
+  recordRunStep: typeof import('../tap').recordRunStep;
   runSyncOnce: typeof import('../sync').runSyncOnce;
   syncOfflineQueue: typeof import('../sync').syncOfflineQueue;
   storage: () => Storage;
@@ -62,7 +65,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 // one drawing: each rule gets its own fixed sequence, a fault on its first request
 // of every phase and on each fifth after it (a fifth of its requests).
 let drawingRule = 0;
-const drawsOfRule = [0, 0];
+const drawsOfRule = [0, 0, 0];
 function faultRule(index: number, path: string): FaultRule {
   return {
     get path() {
@@ -120,6 +123,7 @@ async function bootApp(
   void loop(modules.sync.syncOfflineQueue);
   return {
     recordTap: modules.tap.recordTap,
+    recordRunStep: modules.tap.recordRunStep,
     runSyncOnce: modules.sync.runSyncOnce,
     syncOfflineQueue: modules.sync.syncOfflineQueue,
     storage: () => ({ ...modules.kv.__INTERNAL_MOCK_STORAGE__ }),
@@ -135,6 +139,11 @@ export interface ChaosTally {
   lost: number;
   duplicated: number;
   queued: number;
+  /** Steps of the runs issued, and of them answered once, never, or more than once. */
+  steps: number;
+  stepsRecorded: number;
+  stepsLost: number;
+  stepsDuplicated: number;
 }
 
 let service: RunningService;
@@ -193,13 +202,35 @@ async function signIn(phone: string, tripName: string): Promise<Driver> {
   };
 }
 
-async function tapMany(app: AppProcess, driver: Driver, count: number, taps: Map<string, number>) {
+async function tapMany(
+  app: AppProcess,
+  driver: Driver,
+  count: number,
+  taps: Map<string, number>,
+  steps: Map<string, number>,
+) {
   let issued = 0;
   const worker = async () => {
     while (issued < count) {
       const n = issued;
       issued += 1;
       const before = mockIssued.length;
+      // Every tenth action of a kind is a step of the run instead of a tap.
+      if (n % 10 === 3 || n % 10 === 8) {
+        const step = app.recordRunStep(
+          n % 10 === 3
+            ? {
+                step: 'absence',
+                trip_run_id: driver.runId,
+                student_id: driver.students[n % driver.students.length],
+                reason: `Reason ${n}`,
+              }
+            : { step: 'depart', trip_run_id: driver.runId },
+        );
+        steps.set(mockIssued[before], driver.id);
+        await step;
+        continue;
+      }
       const eventType = n % 7 === 6 ? 'arrived_school' : n % 2 === 0 ? 'boarded' : 'offboarded';
       const tap = app.recordTap({
         runId: driver.runId,
@@ -213,8 +244,21 @@ async function tapMany(app: AppProcess, driver: Driver, count: number, taps: Map
   await Promise.all(Array.from({ length: TAPS_IN_FLIGHT }, worker));
 }
 
+/** Every entry of the stored outbox: a list of the earlier form, then the segments. */
 function queueOf(stored: Storage): { offline_id: string }[] {
-  return JSON.parse(stored.vantoro_driver_offline_queue ?? '[]') as { offline_id: string }[];
+  const legacy = JSON.parse(stored.vantoro_driver_offline_queue ?? '[]') as {
+    offline_id: string;
+  }[];
+  const index = JSON.parse(
+    stored.vantoro_driver_offline_queue_index ?? '{"ranges":[],"next":1}',
+  ) as QueueIndex;
+  return [
+    ...legacy,
+    ...segmentIds(index).flatMap(
+      (n) =>
+        JSON.parse(stored[`vantoro_driver_offline_queue_${n}`] ?? '[]') as { offline_id: string }[],
+    ),
+  ];
 }
 
 it('records every tap exactly once through faults, restarts and two drivers', async () => {
@@ -223,7 +267,10 @@ it('records every tap exactly once through faults, restarts and two drivers', as
     await signIn('0700000003', 'Karen Evening Route'),
   ];
   const taps = new Map<string, number>();
+  const steps = new Map<string, number>();
   let stored: Storage = {};
+  // Steps' calls fail as taps do; added after the sign-ins, whose roster loads share the path.
+  rules.push(faultRule(2, '/api/driver/trip-runs/'));
 
   for (let phase = 0; phase < PHASES; phase += 1) {
     for (const rule of rules) rule.mode = MODES[phase % MODES.length];
@@ -231,7 +278,14 @@ it('records every tap exactly once through faults, restarts and two drivers', as
     const driver = drivers[phase % drivers.length];
     const app = await bootApp(service, stored, driver);
     const share = Math.floor(TAPS / PHASES) + (phase < TAPS % PHASES ? 1 : 0);
-    await tapMany(app, driver, share, taps);
+    await tapMany(app, driver, share, taps, steps);
+    // Each driver's last turn ends the run, after every tap and step made before it.
+    if (phase >= PHASES - drivers.length) {
+      const before = mockIssued.length;
+      const end = app.recordRunStep({ step: 'end', trip_run_id: driver.runId });
+      steps.set(mockIssued[before], driver.id);
+      await end;
+    }
     // The app is killed: work still under way is lost with its memory.
     app.stopLoops();
     stored = app.storage();
@@ -262,6 +316,23 @@ it('records every tap exactly once through faults, restarts and two drivers', as
     n: number;
   }[];
   const recorded = new Map(rows.map((r) => [`${r.driver_id}/${r.offline_id}`, r.n]));
+  // A step answered once leaves one kept reply under its key; a duplicate would be a second
+  // absence row or a second end.
+  const replies = new Map(
+    (
+      service.database
+        .prepare(
+          'SELECT driver_id, idempotency_key, COUNT(*) AS n FROM step_replies GROUP BY driver_id, idempotency_key',
+        )
+        .all() as { driver_id: number; idempotency_key: string; n: number }[]
+    ).map((r) => [`${r.driver_id}/${r.idempotency_key}`, r.n]),
+  );
+  const stepKeys = [...steps].map(([offlineId, driverId]) => `${driverId}/${offlineId}`);
+  const absenceRows = service.database
+    .prepare(
+      'SELECT COUNT(*) AS n FROM absences WHERE trip_run_id IN (?, ?) GROUP BY trip_run_id, student_id HAVING n > 1',
+    )
+    .all(drivers[0].runId, drivers[1].runId).length;
   const keys = [...taps].map(([offlineId, driverId]) => `${driverId}/${offlineId}`);
   const tally: ChaosTally = {
     taps: taps.size,
@@ -271,13 +342,34 @@ it('records every tap exactly once through faults, restarts and two drivers', as
       keys.filter((k) => (recorded.get(k) ?? 0) > 1).length +
       rows.filter((r) => !taps.has(r.offline_id ?? '')).reduce((sum, r) => sum + r.n, 0),
     queued: queueOf(stored).length,
+    steps: steps.size,
+    stepsRecorded: stepKeys.filter((k) => replies.get(k) === 1).length,
+    stepsLost: stepKeys.filter((k) => !replies.has(k)).length,
+    stepsDuplicated:
+      stepKeys.filter((k) => (replies.get(k) ?? 0) > 1).length +
+      [...replies.keys()].filter((k) => !stepKeys.includes(k)).length +
+      absenceRows,
   };
   if (REPORT) writeFileSync(REPORT, JSON.stringify(tally));
 
-  // Every mode hit both calls.
-  expect([...injected.keys()].sort()).toEqual(
+  // Every mode hit both calls, and the steps' calls too.
+  const keys2 = [...injected.keys()];
+  expect(keys2.filter((k) => k.includes('attendance')).sort()).toEqual(
     MODES.flatMap((mode) => [`${mode} attendance`, `${mode} attendance/sync-offline`]).sort(),
   );
-  expect(taps.size).toBe(TAPS);
-  expect(tally).toEqual({ taps: TAPS, recorded: TAPS, lost: 0, duplicated: 0, queued: 0 });
+  for (const mode of MODES)
+    expect(keys2.some((k) => k.startsWith(`${mode} trip-runs/`))).toBe(true);
+  expect(taps.size + steps.size).toBe(TAPS + drivers.length);
+  expect(steps.size).toBeGreaterThan(drivers.length);
+  expect(tally).toEqual({
+    taps: taps.size,
+    recorded: taps.size,
+    lost: 0,
+    duplicated: 0,
+    queued: 0,
+    steps: steps.size,
+    stepsRecorded: steps.size,
+    stepsLost: 0,
+    stepsDuplicated: 0,
+  });
 });

@@ -48,15 +48,21 @@ const damaged = async () =>
   JSON.parse((await AsyncStorage.getItem(DAMAGED_QUEUE_KEY)) ?? 'null') as unknown;
 
 describe('recordTap', () => {
-  it('sends the tap with its offline id as the idempotency key and queues nothing', async () => {
-    const tap = recordTap({ runId: 7, studentId: 3, eventType: 'boarded' });
+  it('keeps the tap before sending it with its offline id as the key, and lets it go once sent', async () => {
+    const kept: unknown[] = [];
+    const tap = recordTap({ runId: 7, studentId: 3, eventType: 'boarded' }, (e) => kept.push(e));
     const call = await held.next();
+    // Kept and shown before the service has answered.
+    expect(kept).toEqual([
+      expect.objectContaining({ offline_id: call.headers['idempotency-key'], student_id: 3 }),
+    ]);
+    expect(await storedQueue()).toEqual(kept);
     call.reply(200, { data: { id: 1 } });
     await expect(tap).resolves.toBe('sent');
     expect(call.path).toBe('/api/driver/attendance');
     expect(JSON.parse(call.body)).toEqual({ trip_run_id: 7, student_id: 3, event_type: 'boarded' });
     expect(call.headers['idempotency-key']).toMatch(/^off_\d{13}_[0-9a-z]{1,8}$/);
-    expect(await storedQueue()).toBeNull();
+    expect(await storedQueue()).toEqual([]);
   });
 
   it.each<[string, (call: Awaited<ReturnType<HeldServer['next']>>) => void]>([
@@ -69,6 +75,7 @@ describe('recordTap', () => {
       const tap = recordTap({ runId: 7, studentId: 3, eventType: 'offboarded' });
       const call = await held.next();
       jest.setSystemTime(TAP_TIME + 15_000);
+      // Kept with the moment of the tap, before the send failed.
       fail(call);
       await expect(tap).resolves.toBe('queued');
       expect(await storedQueue()).toEqual([
@@ -93,13 +100,22 @@ describe('recordTap', () => {
     expect(await storedQueue()).toEqual([expect.objectContaining({ student_id: null })]);
   });
 
-  it('rejects when the tap can be neither sent nor queued, and writes nothing', async () => {
+  it('rejects when the tap cannot be kept, and then neither shows nor sends it', async () => {
     await storeQueueText(JSON.stringify([queued(1)]));
     jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('store unavailable'));
-    const tap = recordTap({ runId: 7, studentId: 3, eventType: 'boarded' });
-    (await held.next()).reply(503, { message: 'x' });
-    await expect(tap).rejects.toThrow('store unavailable');
+    const kept = jest.fn();
+    await expect(recordTap({ runId: 7, studentId: 3, eventType: 'boarded' }, kept)).rejects.toThrow(
+      'store unavailable',
+    );
+    expect(kept).not.toHaveBeenCalled();
     expect(await storedQueue()).toEqual([queued(1)]);
+    // The next request the service sees is the replay of what was kept before, not this tap.
+    const run = runSyncOnce();
+    const call = await held.next();
+    expect(call.path).toBe('/api/driver/attendance/sync-offline');
+    expect(sentIds(call.body)).toEqual(['off_1']);
+    call.reply(200, { synced: 1 });
+    await run;
   });
 });
 

@@ -66,6 +66,27 @@ describe('freshness wording', () => {
       'Offline · 4 taps waiting',
       'warning',
     ],
+    [
+      'taps and steps waiting',
+      { online: false, roster: null, waitingTaps: 5, waitingSteps: 2 },
+      s(0),
+      'Offline · 3 taps and 2 steps waiting',
+      'warning',
+    ],
+    [
+      'a step alone waiting',
+      { online: false, roster: null, waitingTaps: 1, waitingSteps: 1 },
+      s(0),
+      'Offline · 1 step waiting',
+      'warning',
+    ],
+    [
+      'reads getting through while taps and a step wait',
+      { waitingTaps: 3, waitingSteps: 1 },
+      s(0),
+      'Live · updated 0 s ago · 2 taps and 1 step waiting',
+      'warning',
+    ],
     ['loading online', { roster: null }, s(0), null, undefined],
   ])('roster: %s', (_name, change, now, text, tone) => {
     const { roster } = describeFreshness({ ...live, ...change }, now);

@@ -176,11 +176,15 @@ describe('delay view', () => {
     // Chips and Back stay usable while busy.
     fireEvent.press(screen.getByText('20 min'));
     expect(chosenDelay()).toHaveTextContent('20 min');
+    expect(screen.queryByText('Not sent. Alerts are not kept to send later.')).toBeNull();
     await settle(sends[0].reply, false);
     expect(onClose).not.toHaveBeenCalled();
+    // The sheet says the alert did not go, and that it is not kept to go later.
+    expect(screen.getByText('Not sent. Alerts are not kept to send later.')).toBeTruthy();
     expect(screen.getByText('How many minutes delay?')).toBeTruthy();
     expect(chosenDelay()).toHaveTextContent('20 min');
     press('Send alert');
+    expect(screen.queryByText('Not sent. Alerts are not kept to send later.')).toBeNull();
     expect(onSend).toHaveBeenCalledTimes(2);
     expect(onSend.mock.calls[1][0]).toMatchObject({
       custom_message: expect.stringMatching(/Expected delay: ~20 minutes\.$/),

@@ -2,9 +2,10 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { ApiError } from '@/client/core';
 import { sendAlert } from '@/client/trips';
-import { SOS_MESSAGE, useRunAlerts } from '@/run/alerts';
+import type { PresetAlert, Roster } from '@/client/types';
+import { SOS_MESSAGE, useRunAlerts, type RunAlertsContext } from '@/run/alerts';
 
-import { dialogFake } from '../../../test/fakes/device';
+import { dialogFake, linkingFake, messagesFake } from '../../../test/fakes/device';
 
 jest.mock('@/client/trips', () => ({
   ...jest.requireActual('@/client/trips'),
@@ -16,8 +17,18 @@ const RUN = 41;
 
 beforeEach(() => send.mockReset().mockResolvedValue({ notified_count: 3 }));
 
-function alerts() {
-  const hook = renderHook(() => useRunAlerts(RUN));
+const ROSTER: Roster = {
+  trip_run: { id: RUN },
+  trip: { name: 'North' },
+  students: [
+    { id: 7, full_name: 'Amani', parent_phone: '+254700111222' },
+    { id: 8, full_name: 'Baraka' },
+  ],
+};
+const PRESETS: PresetAlert[] = [{ id: 4, name: 'Running Early', message: 'Bus is early.' }];
+
+function alerts(context: RunAlertsContext = {}) {
+  const hook = renderHook(() => useRunAlerts(RUN, context));
   return {
     get current() {
       return hook.result.current;
@@ -102,6 +113,40 @@ describe('sending', () => {
   });
 });
 
+describe('an alert that cannot be sent', () => {
+  beforeEach(() => send.mockRejectedValue(new ApiError('No internet connection.', 0)));
+
+  it.each([
+    ["a preset to one student's parent", { preset_alert_id: 4, student_id: 7 }, 'Bus is early.'],
+    [
+      "a custom text to one student's parent",
+      { custom_message: 'Late 10', student_id: 7 },
+      'Late 10',
+    ],
+  ])('offers a call and a text for %s, with the alert filled in', async (_case, request, text) => {
+    const a = alerts({ roster: ROSTER, presets: PRESETS });
+    await run(() => a.current.handleSendAlert(request));
+    expect(dialogFake.last).toMatchObject({ title: 'Could not send' });
+    expect(dialogFake.last?.buttons?.map((b) => b.text)).toEqual(['Call', 'Text', 'OK']);
+    await act(async () => dialogFake.press('Text'));
+    expect(messagesFake.composed).toEqual([{ phone: '+254700111222', text }]);
+    await act(async () => dialogFake.press('Call'));
+    expect(linkingFake.opened).toEqual(['tel:+254700111222']);
+    // Nothing is kept to be sent later.
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(a.current.alertsSent).toBe(0);
+  });
+
+  it.each([
+    ['a parent without a number', { custom_message: 'x', student_id: 8 }],
+    ['a broadcast', { custom_message: 'x' }],
+  ])('offers only OK for %s', async (_case, request) => {
+    const a = alerts({ roster: ROSTER, presets: PRESETS });
+    await run(() => a.current.handleSendAlert(request));
+    expect(dialogFake.last?.buttons).toEqual([{ text: 'OK' }]);
+  });
+});
+
 describe('SOS', () => {
   it('asks first, then broadcasts the emergency text and counts it', async () => {
     const a = alerts();
@@ -153,7 +198,7 @@ describe('SOS', () => {
     expect(a.current.alertsSent).toBe(0);
   });
 
-  it('a failed emergency send fails after its "Could not send"', async () => {
+  it('a failed emergency send says so plainly and offers a call to the emergency number', async () => {
     send.mockRejectedValue(new ApiError('Network unavailable', 0));
     const a = alerts();
     let sos!: Promise<unknown>;
@@ -170,10 +215,13 @@ describe('SOS', () => {
     });
     expect(outcome).toBeInstanceOf(ApiError);
     expect(dialogFake.last).toMatchObject({
-      title: 'Could not send',
-      message: 'Network unavailable',
+      title: 'SOS not sent',
+      message:
+        'The emergency alert did not reach the parents. Alerts are not kept to send later. Call 112 if you need help now.',
     });
     expect(a.current.alertsSent).toBe(0);
+    await act(async () => dialogFake.press('Call 112'));
+    expect(linkingFake.opened).toEqual(['tel:112']);
   });
 });
 

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Location from 'expo-location';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { Animated, Text } from 'react-native';
@@ -219,15 +220,25 @@ describe('marking home', () => {
   it('records the fix, marks the student in the held roster, tells the driver and reloads', async () => {
     const f = flow();
     await act(() => f.onMarkHome(amani));
-    expect(mark).toHaveBeenCalledWith({
+    const [sent, delivery] = mark.mock.calls[0];
+    expect(sent).toEqual({
       student_id: 7,
       trip_run_id: 41,
       latitude: -1.3,
       longitude: 36.8,
       recorded_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
+    // Sent with the id it was kept under, and the moment it was made.
+    expect(delivery).toEqual({
+      idempotencyKey: expect.stringMatching(/^off_/),
+      recordedAt: sent.recorded_at,
+    });
     expect(hapticsFake.played).toEqual(['notification:success']);
-    expect(f.held()?.students).toEqual([{ ...amani, is_marked_home_location: true }, other]);
+    // Shown as kept on the phone at once; the reload once sent clears the waiting line.
+    expect(f.held()?.students).toEqual([
+      { ...amani, is_marked_home_location: true, home_location_waiting: true },
+      other,
+    ]);
     expect(f.held()?.students?.[1]).toBe(other);
     expect(dialogFake.last).toMatchObject({
       title: 'Home location saved',
@@ -252,16 +263,21 @@ describe('marking home', () => {
     ]);
   });
 
+  it('when the service cannot be reached: shown as saved on the phone, a medium haptic, no reload', async () => {
+    mark.mockRejectedValue(new Error('No internet connection.'));
+    const f = flow();
+    await act(() => f.onMarkHome(amani));
+    expect(dialogFake.last).toMatchObject({ title: 'Home location saved' });
+    expect(f.held()?.students?.[0]).toMatchObject({ home_location_waiting: true });
+    expect(hapticsFake.played).toEqual(['impact:medium']);
+    expect(f.reloadRoster).not.toHaveBeenCalled();
+  });
+
   it.each([
     [
-      'the service refuses',
-      () => mark.mockRejectedValue(new Error('Student not on this run')),
-      'Student not on this run',
-    ],
-    [
-      'the failure has no message',
-      () => mark.mockRejectedValue(new Error('')),
-      'Failed to mark home location',
+      'the point cannot be kept on the phone',
+      () => jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full')),
+      'disk full',
     ],
     ['location services fail', () => (locationFake.fail = true), 'location services unavailable'],
   ])(
@@ -323,11 +339,13 @@ describe('marking home', () => {
       first = f.onMarkHome(amani);
     });
     await act(() => f.onMarkHome(other));
-    expect(mark.mock.calls.map(([m]) => m.student_id)).toEqual([7, 8]);
+    // The second is kept and shown while the first still waits for its reply.
+    expect(f.held()?.students?.map((s) => s.is_marked_home_location)).toEqual([true, true]);
     await act(async () => {
       call.resolve();
       await first;
     });
+    expect(mark.mock.calls.map(([m]) => m.student_id)).toEqual(expect.arrayContaining([7, 8]));
   });
 
   it('leaves a missing roster missing', () => {

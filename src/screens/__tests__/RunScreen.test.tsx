@@ -17,6 +17,7 @@ import {
 import type { Roster } from '@/client/types';
 import { GPS_TASK } from '@/location';
 import { TripSummaryModal } from '@/run/TripSummaryModal';
+import { readStoredQueue } from '@/offline';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, RUN_ID, student, students } from '../../run/__tests__/fixtures';
@@ -351,7 +352,7 @@ describe('attendance taps', () => {
     expect(button('Finish trip')).toBeTruthy();
   });
 
-  it('lets each row wait for its own tap only', async () => {
+  it('shows each tap at once, before its reply, and settles it by the reply', async () => {
     const first = deferred<void>();
     const second = deferred<void>();
     jest
@@ -363,29 +364,29 @@ describe('attendance taps', () => {
     fireEvent.press(button('Pick up Pupil 02'));
     await settle();
     expect(recordAttendance).toHaveBeenCalledTimes(2);
-    // Busy, not disabled: the button keeps the focus of the finger that tapped it, and a
-    // press while it waits does nothing.
-    expect(button('Pick up Pupil 01')).toBeBusy();
-    expect(button('Pick up Pupil 02')).toBeBusy();
-    fireEvent.press(button('Pick up Pupil 01'));
-    await settle();
-    expect(recordAttendance).toHaveBeenCalledTimes(2);
+    // Both kept and shown while neither send has an answer.
+    expect(statusOf(1).getByText('On Board')).toBeTruthy();
+    expect(statusOf(2).getByText('On Board')).toBeTruthy();
+    expect(screen.queryByText('…')).toBeNull();
+    expect(hapticsFake.played).toEqual([]);
+    const kept = await readStoredQueue();
+    expect(kept.events.map((e) => 'student_id' in e && e.student_id)).toEqual([1, 2]);
     await act(async () => second.resolve());
     await settle();
-    // The second tap's end frees its own row, not the first.
-    expect(statusOf(2).getByText('On Board')).toBeTruthy();
-    expect(button('Pick up Pupil 01')).toBeBusy();
-    expect(within(button('Pick up Pupil 01')).getByText('…')).toBeTruthy();
-    await act(async () => first.resolve());
+    expect(hapticsFake.played).toEqual(['notification:success']);
+    await act(async () => first.reject(unreachable()));
     await settle();
+    expect(hapticsFake.played).toEqual(['notification:success', 'impact:medium']);
     expect(statusOf(1).getByText('On Board')).toBeTruthy();
+    expect((await readStoredQueue()).events.map((e) => e.offline_id)).toEqual([
+      kept.events[0].offline_id,
+    ]);
   });
 
-  it('says "Tap not saved" and leaves the roster when the tap can be neither sent nor queued', async () => {
-    jest.mocked(recordAttendance).mockRejectedValue(unreachable());
+  it('says "Tap not saved", sends nothing and leaves the roster when the tap cannot be kept', async () => {
     await openRun(roster(students(1)));
-    // The store's setItem is a jest function already: fail its next write only.
-    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    // The queue is written in one multiSet: fail the next one only.
+    jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
     fireEvent.press(button('Pick up Pupil 01'));
     await settle();
     expect(dialogFake.last).toEqual({
@@ -393,6 +394,7 @@ describe('attendance taps', () => {
       message: 'This tap was neither sent nor kept on the phone. Tap again.',
       buttons: undefined,
     });
+    expect(recordAttendance).not.toHaveBeenCalled();
     expect(statusOf(1).getByText('Pending')).toBeTruthy();
     expect(button('Pick up Pupil 01')).toBeEnabled();
   });
@@ -430,34 +432,49 @@ describe('overlapping loads', () => {
 describe('the step flows', () => {
   const departing = roster([student(1, { boarded: true })], { type: 'evening' });
 
-  it('reports the departure, waits until it ends, then reloads into drop-off', async () => {
+  it('shows the departure at once, sends it with its key and moment, and reloads once sent', async () => {
     const call = deferred<void>();
     jest.mocked(departRun).mockReturnValue(call.promise);
     await openRun(departing);
     pressTwiceInOneFrame('Bus left school');
-    expect(departRun).toHaveBeenCalledTimes(1);
-    expect(button('Bus left school')).toBeDisabled();
-    jest.mocked(fetchRoster).mockResolvedValueOnce(
-      asReply({
-        ...departing,
-        trip_run: { ...departing.trip_run, departed_at: '2026-01-01T15:00:00.000Z' },
-      }),
-    );
-    await act(async () => call.resolve());
     await settle();
+    expect(departRun).toHaveBeenCalledTimes(1);
+    expect(departRun).toHaveBeenCalledWith(RUN_ID, {
+      idempotencyKey: expect.stringMatching(/^off_/),
+      recordedAt: expect.stringMatching(/Z$/),
+    });
+    // On to drop-offs before the service has answered.
     expect(button('Drop Pupil 01')).toBeTruthy();
     expect(queryButton('Bus left school')).toBeNull();
+    await act(async () => call.resolve());
+    await settle();
+    expect(hapticsFake.played).toEqual(['notification:success']);
+    expect(fetchRoster).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ['its message', new ApiError('Run already left', 409), 'Run already left'],
-    ['"Failed" when it has none', new Error(''), 'Failed'],
-  ])('tells of a failed departure with %s', async (_case, failure, message) => {
-    jest.mocked(departRun).mockRejectedValue(failure);
+  it('keeps a departure the service cannot take yet, on screen and in the outbox', async () => {
+    jest.mocked(departRun).mockRejectedValue(unreachable());
     await openRun(departing);
     fireEvent.press(button('Bus left school'));
     await settle();
-    expect(dialogFake.last).toMatchObject({ title: 'Error', message });
+    expect(dialogFake.last).toBeUndefined();
+    expect(hapticsFake.played).toEqual(['impact:medium']);
+    expect(button('Drop Pupil 01')).toBeTruthy();
+    expect((await readStoredQueue()).events).toEqual([
+      expect.objectContaining({ step: 'depart', trip_run_id: RUN_ID }),
+    ]);
+  });
+
+  it('tells "Error" and stays at school when the departure cannot be kept', async () => {
+    await openRun(departing);
+    jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(button('Bus left school'));
+    await settle();
+    expect(dialogFake.last).toMatchObject({
+      title: 'Error',
+      message: 'This step was neither sent nor kept on the phone. Try again.',
+    });
+    expect(departRun).not.toHaveBeenCalled();
     expect(button('Bus left school')).toBeEnabled();
   });
 
@@ -501,22 +518,32 @@ describe('the step flows', () => {
     },
   );
 
-  it.each([
-    ['its message', new ApiError('Run not found', 404), 'Run not found'],
-    ['"Failed" when it has none', new Error(''), 'Failed'],
-  ])(
-    'tells of a failed finish with %s and keeps the summary closed',
-    async (_case, failure, message) => {
-      jest.mocked(endRun).mockRejectedValue(failure);
-      await openRun(done);
-      fireEvent.press(button('Finish trip'));
-      await act(async () => dialogFake.press('Finish'));
-      await settle();
-      expect(dialogFake.last).toMatchObject({ title: 'Error', message });
-      expect(screen.queryByText('Trip complete')).toBeNull();
-      expect(locationFake.updates.has(GPS_TASK)).toBe(true);
-    },
-  );
+  it('finishes without the service: sharing stops, the summary opens and the end waits', async () => {
+    jest.mocked(endRun).mockRejectedValue(unreachable());
+    await openRun(done);
+    fireEvent.press(button('Finish trip'));
+    await act(async () => dialogFake.press('Finish'));
+    await settle();
+    expect(screen.getByText('Trip complete')).toBeTruthy();
+    expect(locationFake.updates.has(GPS_TASK)).toBe(false);
+    expect(hapticsFake.played).toEqual(['impact:medium']);
+    expect(useDriverStore.getState().waitingEndRuns).toEqual([RUN_ID]);
+    expect((await readStoredQueue()).events).toEqual([
+      expect.objectContaining({ step: 'end', trip_run_id: RUN_ID }),
+    ]);
+  });
+
+  it('tells "Error" and keeps the summary closed when the end cannot be kept', async () => {
+    await openRun(done);
+    jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(button('Finish trip'));
+    await act(async () => dialogFake.press('Finish'));
+    await settle();
+    expect(dialogFake.last).toMatchObject({ title: 'Error' });
+    expect(endRun).not.toHaveBeenCalled();
+    expect(screen.queryByText('Trip complete')).toBeNull();
+    expect(locationFake.updates.has(GPS_TASK)).toBe(true);
+  });
 
   it.each(['button', 'system back'])(
     'leaves the summary for the trips list by its %s',
@@ -536,7 +563,6 @@ describe('the step flows', () => {
 });
 
 describe('the absence flow', () => {
-  const absentNow = roster([student(1, { is_absent: true }), student(2)]);
 
   async function markFirstAbsent(reason: string) {
     fireEvent.press(button('Absent Pupil 01'));
@@ -545,34 +571,34 @@ describe('the absence flow', () => {
     await settle();
   }
 
-  it('marks the absence, then shows it from the reload only', async () => {
+  it('shows the absence at once and sends it with its key, the reason trimmed', async () => {
     const call = deferred<void>();
     jest.mocked(markAbsent).mockReturnValue(call.promise);
     await openRun(roster(students(2)));
     await markFirstAbsent('  Sick ');
-    expect(markAbsent).toHaveBeenCalledWith(RUN_ID, 1, 'Sick');
-    expect(statusOf(1).getByText('Pending')).toBeTruthy();
-    const reload = deferred<Roster>();
-    jest.mocked(fetchRoster).mockReturnValueOnce(reload.promise);
-    await act(async () => call.resolve());
-    await settle();
-    expect(statusOf(1).getByText('Pending')).toBeTruthy();
-    await act(async () => reload.resolve(asReply(absentNow)));
-    await settle();
+    expect(markAbsent).toHaveBeenCalledWith(RUN_ID, 1, 'Sick', {
+      idempotencyKey: expect.stringMatching(/^off_/),
+      recordedAt: expect.stringMatching(/Z$/),
+    });
     expect(statusOf(1).getByText('Absent')).toBeTruthy();
     expect(screen.queryByLabelText('Absence reason')).toBeNull();
+    // A reload that does not hold it yet does not take it back while it waits.
+    jest.mocked(fetchRoster).mockResolvedValueOnce(asReply(roster(students(2))));
+    await advance(15000);
+    expect(statusOf(1).getByText('Absent')).toBeTruthy();
+    await act(async () => call.resolve());
+    await settle();
+    expect(hapticsFake.played).toEqual(['notification:success']);
   });
 
-  it.each([
-    ['its message', new ApiError('Student already boarded', 422), 'Student already boarded'],
-    ['"Failed" when it has none', new Error(''), 'Failed'],
-  ])('tells of a failed absence with %s and keeps the reason', async (_case, failure, message) => {
-    jest.mocked(markAbsent).mockRejectedValue(failure);
+  it('tells "Error" and keeps the reason when the absence cannot be kept', async () => {
     await openRun(roster(students(2)));
+    jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
     await markFirstAbsent('Sick');
-    expect(dialogFake.last).toMatchObject({ title: 'Error', message });
+    expect(dialogFake.last).toMatchObject({ title: 'Error' });
+    expect(markAbsent).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Absence reason').props.value).toBe('Sick');
-    expect(fetchRoster).toHaveBeenCalledTimes(1);
+    expect(statusOf(1).getByText('Pending')).toBeTruthy();
   });
 });
 

@@ -203,6 +203,7 @@ describe('the row actions', () => {
     await rowAction('1. Pupil 01', 'markHome');
     expect(markStudentHome).toHaveBeenCalledWith(
       expect.objectContaining({ student_id: 1, trip_run_id: RUN_ID, latitude: -1.2921 }),
+      expect.objectContaining({ idempotencyKey: expect.stringMatching(/^off_/) }),
     );
     expect(dialogFake.last).toMatchObject({
       title: 'Home location saved',
@@ -213,6 +214,28 @@ describe('the row actions', () => {
     expect(screen.queryAllByRole('button', { name: 'Slide to mark home' })).toHaveLength(0);
     expect(rowActionLabels('1. Pupil 01')).toEqual(['Notify parent']);
     expect(fetchRoster).toHaveBeenCalledTimes(2);
+  });
+
+  it('marks home by the next-stop card\'s slide at once, "saved on the phone" until the reply', async () => {
+    await openRun(roster(students(2)));
+    const reply = deferred<void>();
+    jest.mocked(markStudentHome).mockReturnValueOnce(reply.promise);
+    const slide = screen.getByRole('button', { name: 'Slide to mark home' });
+    await act(async () => {
+      fireEvent(slide, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    // Kept and shown while the service has not answered: the slide has come back to rest and
+    // left the card with the student marked.
+    expect(dialogFake.last).toMatchObject({ title: 'Home location saved' });
+    expect(screen.getByText('Home location saved ✓')).toBeTruthy();
+    expect(screen.getByText('saved on the phone')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Slide to mark home' })).toHaveLength(0);
+    // The slide's own haptic only: the send's comes with its reply.
+    expect(hapticsFake.played).toEqual(['notification:success']);
+    await act(async () => reply.resolve());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(hapticsFake.played).toEqual(['notification:success', 'notification:success']);
   });
 
   it('never lets a load started before the mark take it back', async () => {

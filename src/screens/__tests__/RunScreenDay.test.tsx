@@ -190,6 +190,27 @@ describe('queued taps on screen', () => {
     expect(statusOf(2).getByText('On Board')).toBeTruthy();
     expect(screen.getByText(/1 tap waiting/)).toBeTruthy();
   });
+
+  it("lays this run's queued steps over it too and counts them beside its taps", async () => {
+    const homeOf = (runId: number, studentId: number) => ({
+      step: 'home_mark',
+      trip_run_id: runId,
+      student_id: studentId,
+      latitude: -1.3,
+      longitude: 36.8,
+      offline_id: `home_${runId}_${studentId}`,
+      recorded_at: '2026-03-02T07:01:00.000Z',
+      driver_id: 1,
+    });
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([queuedOf(8, 1), homeOf(8, 1), queuedOf(RUN_ID, 1), homeOf(RUN_ID, 2)]),
+    );
+    await open(`/run/${RUN_ID}`, roster(students(2)));
+    expect(statusOf(1).getByText('On Board')).toBeTruthy();
+    expect(screen.getAllByText('saved on the phone')).toHaveLength(1);
+    expect(screen.getByText(/· 1 tap and 1 step waiting$/)).toBeTruthy();
+  });
 });
 
 describe("sharing follows only the driver's own open run", () => {

@@ -19,6 +19,9 @@ const INITIAL = {
   runId: null,
   studentFilter: '',
   offlineCount: 0,
+  offlineSteps: 0,
+  waitingEndRuns: [],
+  waitingEndTrips: [],
 };
 
 beforeEach(() => store().clearSession());
@@ -53,6 +56,18 @@ describe('DriverStore setters', () => {
     });
     store().clearRun();
     expect(store()).toMatchObject({ roster: null, runId: null, user: profile, offlineCount: 3 });
+  });
+
+  it('keeps the lists of waiting ends while they stay the same, so readers do not redraw', () => {
+    store().setOfflineSteps(2, [7], ['t1']);
+    const runs = store().waitingEndRuns;
+    const trips = store().waitingEndTrips;
+    store().setOfflineSteps(3, [7], ['t1']);
+    expect(store().offlineSteps).toBe(3);
+    expect(store().waitingEndRuns).toBe(runs);
+    expect(store().waitingEndTrips).toBe(trips);
+    store().setOfflineSteps(0, []);
+    expect(store()).toMatchObject({ offlineSteps: 0, waitingEndRuns: [], waitingEndTrips: [] });
   });
 
   it('patchStudents replaces the held roster with a copy and never edits it', () => {
