@@ -243,8 +243,8 @@ export function removeQueuedEvents(offlineIds: readonly string[]): Promise<void>
   });
 }
 
-/** Appends one tap; gives the new number of queued events. A store failure rejects. */
-export async function queueAttendance(event: QueueAttendanceInput): Promise<number> {
+/** A tap as the outbox stores it: its own id and moment (now when missing) and its driver. */
+function tapEntry(event: QueueAttendanceInput): QueuedAttendanceEvent {
   const driverId = useDriverStore.getState().user?.id;
   const queued: QueuedAttendanceEvent = {
     trip_run_id: event.trip_run_id,
@@ -254,7 +254,12 @@ export async function queueAttendance(event: QueueAttendanceInput): Promise<numb
     recorded_at: event.recorded_at ?? new Date().toISOString(),
   };
   if (typeof driverId === 'number') queued.driver_id = driverId;
-  return appendQueuedEvent(queued);
+  return queued;
+}
+
+/** Appends one tap; gives the new number of queued events. A store failure rejects. */
+export function queueAttendance(event: QueueAttendanceInput): Promise<number> {
+  return appendQueuedEvent(tapEntry(event));
 }
 
 export interface QueueStepInput {
@@ -294,15 +299,7 @@ export async function queueRunStep(input: QueueStepInput): Promise<QueuedRunStep
 
 /** Keeps one tap in the outbox and gives it as stored. A store failure rejects. */
 export async function keepTap(event: QueueAttendanceInput): Promise<QueuedAttendanceEvent> {
-  const driverId = useDriverStore.getState().user?.id;
-  const queued: QueuedAttendanceEvent = {
-    trip_run_id: event.trip_run_id,
-    student_id: event.event_type === 'arrived_school' ? null : (event.student_id ?? null),
-    event_type: event.event_type,
-    offline_id: event.offline_id ?? makeOfflineId(),
-    recorded_at: event.recorded_at ?? new Date().toISOString(),
-  };
-  if (typeof driverId === 'number') queued.driver_id = driverId;
+  const queued = tapEntry(event);
   await appendQueuedEvent(queued);
   return queued;
 }

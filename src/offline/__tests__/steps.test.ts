@@ -179,30 +179,33 @@ describe('the order of replay', () => {
   });
 });
 
+/** One step of each kind, for a run and one of its students. */
+const STEP_KINDS: [string, (runId: number, student: number) => QueueStepInput][] = [
+  ['the departure', (runId) => ({ step: 'depart', trip_run_id: runId })],
+  [
+    'an absence',
+    (runId, student) => ({
+      step: 'absence',
+      trip_run_id: runId,
+      student_id: student,
+      reason: 'Sick',
+    }),
+  ],
+  [
+    'a home point',
+    (runId, student) => ({
+      step: 'home_mark',
+      trip_run_id: runId,
+      student_id: student,
+      latitude: -1.3,
+      longitude: 36.8,
+    }),
+  ],
+  ['the end', (runId) => ({ step: 'end', trip_run_id: runId })],
+];
+
 describe('a step sent more than once', () => {
-  it.each<[string, (runId: number, student: number) => QueueStepInput]>([
-    ['a departure', (runId) => ({ step: 'depart', trip_run_id: runId })],
-    [
-      'an absence',
-      (runId, student) => ({
-        step: 'absence',
-        trip_run_id: runId,
-        student_id: student,
-        reason: 'Sick',
-      }),
-    ],
-    [
-      'a home point',
-      (runId, student) => ({
-        step: 'home_mark',
-        trip_run_id: runId,
-        student_id: student,
-        latitude: -1.3,
-        longitude: 36.8,
-      }),
-    ],
-    ['an end', (runId) => ({ step: 'end', trip_run_id: runId })],
-  ])(
+  it.each(STEP_KINDS)(
     '%s is answered once: sent, then replayed later, it changes nothing more',
     async (_c, make) => {
       const { runId, students } = await runOf('0700000001', 'Westlands Evening Route');
@@ -236,31 +239,7 @@ describe('a step sent more than once', () => {
 });
 
 describe('the refusal of each kind of step', () => {
-  const kinds: [string, (runId: number, student: number) => QueueStepInput][] = [
-    ['the departure', (runId) => ({ step: 'depart', trip_run_id: runId })],
-    [
-      'an absence',
-      (runId, student) => ({
-        step: 'absence',
-        trip_run_id: runId,
-        student_id: student,
-        reason: 'Sick',
-      }),
-    ],
-    [
-      'a home point',
-      (runId, student) => ({
-        step: 'home_mark',
-        trip_run_id: runId,
-        student_id: student,
-        latitude: -1.3,
-        longitude: 36.8,
-      }),
-    ],
-    ['the end', (runId) => ({ step: 'end', trip_run_id: runId })],
-  ];
-
-  it.each(kinds)(
+  it.each(STEP_KINDS)(
     "%s for another driver's run is refused for good: kept with its reason, the outbox goes on",
     async (_kind, make) => {
       const theirs = await runOf('0700000003', 'Karen Evening Route');
@@ -290,7 +269,7 @@ describe('the refusal of each kind of step', () => {
     },
   );
 
-  it.each(kinds.filter(([kind]) => kind === 'an absence' || kind === 'a home point'))(
+  it.each(STEP_KINDS.filter(([kind]) => kind === 'an absence' || kind === 'a home point'))(
     '%s for a student not on the run is refused for good with its reason',
     async (_kind, make) => {
       const other = await runOf('0700000003', 'Karen Evening Route');
