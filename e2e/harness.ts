@@ -118,6 +118,19 @@ function required<T>(value: T | undefined, what: string): T {
 }
 
 /** A describe block run in the machine's Chromium; `body` declares the tests with `web`. */
+/** Drags from the middle of `target` to the right by `dx` pixels, as a finger would. */
+export async function dragRight(page: Page, target: Locator, dx: number): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to drag');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x + (dx * step) / 10, y);
+  await page.mouse.up();
+}
+
 export function describeInBrowser(
   name: string,
   options: BrowserSuiteOptions,

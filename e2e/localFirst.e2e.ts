@@ -1,9 +1,9 @@
 // A run that never waits for the network, in the browser against the stand-in service: a
 // tap shows at once while its reply is held back, and a whole evening run made with the
 // connection cut from the school on reaches the service, in order, once it returns.
-import type { Locator, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
-import { describeInBrowser, QUEUE_ENTRIES_JS, WITH_LOCATION } from './harness';
+import { describeInBrowser, dragRight, QUEUE_ENTRIES_JS, WITH_LOCATION } from './harness';
 
 const FLOW_TIMEOUT = 180_000;
 // The sync loop runs every 5 s and the trips list reloads every 12 s.
@@ -15,19 +15,6 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
 
   const db = () => web.service.database;
   const pageNow = () => web.page.evaluate(() => Date.now());
-
-  /** Drags from the middle of `target` to the right by `dx` pixels, as a finger would. */
-  async function dragRight(target: Locator, dx: number) {
-    await target.scrollIntoViewIfNeeded();
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to drag');
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await web.page.mouse.move(x, y);
-    await web.page.mouse.down();
-    for (let step = 1; step <= 10; step += 1) await web.page.mouse.move(x + (dx * step) / 10, y);
-    await web.page.mouse.up();
-  }
 
   it(
     'shows a tap on its row at once while its reply is held back',
@@ -89,7 +76,7 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       // One home point, by the first row's swipe action.
       const firstName = ((await firstDrop.getAttribute('aria-label')) ?? '').replace(/^Drop /, '');
       const title = web.page.getByText(new RegExp(`^\\d+\\. ${firstName}$`));
-      await dragRight(title, 200);
+      await dragRight(web.page, title, 200);
       await web.page.getByRole('button', { name: 'Mark home location' }).first().click();
       await dialog().getByText('Home location saved', { exact: true }).waitFor();
       await dialog().getByRole('button', { name: 'OK' }).click();

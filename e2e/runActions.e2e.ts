@@ -5,7 +5,7 @@
 import type { Locator } from 'playwright-core';
 
 import { animationsSettled } from './animations';
-import { describeInBrowser, type BrowserSuiteOptions } from './harness';
+import { describeInBrowser, dragRight, type BrowserSuiteOptions } from './harness';
 
 const FLOW_TIMEOUT = 120_000;
 const HOME = { latitude: -1.2711, longitude: 36.8102 };
@@ -56,19 +56,6 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
     web.page
       .getByText('Next stop', { exact: true })
       .locator('xpath=ancestor::div[.//*[text()[contains(., " · ")]]][1]');
-
-  /** Drags from the middle of `target` to the right by `dx` pixels, as a finger would. */
-  async function dragRight(target: Locator, dx: number) {
-    await target.scrollIntoViewIfNeeded();
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to drag');
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await web.page.mouse.move(x, y);
-    await web.page.mouse.down();
-    for (let step = 1; step <= 10; step += 1) await web.page.mouse.move(x + (dx * step) / 10, y);
-    await web.page.mouse.up();
-  }
 
   /** Signs in as the parent on that phone and reads their alerts. */
   async function parentAlerts(phone: string): Promise<Notification[]> {
@@ -121,7 +108,7 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await sheet().waitFor({ state: 'detached' });
 
       // A swipe reveals the row's actions; the sheet then addresses that student's parent.
-      await dragRight(web.page.getByText(rowTitle(second), { exact: true }), 200);
+      await dragRight(web.page, web.page.getByText(rowTitle(second), { exact: true }), 200);
       const notify = rowOf(second).getByRole('button', { name: 'Notify parent' });
       await notify.waitFor();
       await shot('alerts-row-swiped');
@@ -216,12 +203,12 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       const thumb = nextStopCard().getByTestId('slide-thumb');
       await track.scrollIntoViewIfNeeded();
       // A short slide springs back and saves nothing.
-      await dragRight(thumb, 80);
+      await dragRight(web.page, thumb, 80);
       await expect(track.getByText('Slide to mark home', { exact: true }).count()).resolves.toBe(1);
       expect(homeOf(first.id).home_lat).toBeNull();
 
       const box = await track.boundingBox();
-      await dragRight(thumb, (box?.width ?? 300) - 40);
+      await dragRight(web.page, thumb, (box?.width ?? 300) - 40);
       await shot('debug-after-slide');
       await dialog().getByText('Home location saved', { exact: true }).waitFor();
       await expect(
@@ -241,7 +228,7 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await web.expectAccessible('a row with its home point saved');
 
       await web.context.setGeolocation({ latitude: -1.2805, longitude: 36.8012, accuracy: 5 });
-      await dragRight(web.page.getByText(rowTitle(second), { exact: true }), 200);
+      await dragRight(web.page, web.page.getByText(rowTitle(second), { exact: true }), 200);
       const markHome = rowOf(second).getByRole('button', { name: 'Mark home location' });
       await markHome.click();
       await dialog().getByText('Home location saved', { exact: true }).waitFor();
