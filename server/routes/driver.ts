@@ -166,12 +166,19 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     })();
   }
 
-  /** The step's moment: its `recorded_at` when sent (checked and held within the run), else now. */
-  const stepMoment = (body: BodyReader, run: RunRow, earliest: string | null): string => {
+  /** The body's `recorded_at` (the service's time when left out), checked against the run. */
+  const runTime = (body: BodyReader, run: RunRow): string => {
     if (!body.has('recorded_at')) return ctx.now().toISOString();
     const { at, problem } = readRecordedAt(body.raw('recorded_at'), ctx.now(), run.run_date);
     if (!at) throw unprocessable('recorded_at', problem);
-    return stepTime(at, [run.started_at, earliest], ctx.now());
+    return at.toISOString();
+  };
+
+  /** The step's moment: its `recorded_at` when sent (checked and held within the run), else now. */
+  const stepMoment = (body: BodyReader, run: RunRow, earliest: string | null): string => {
+    const at = runTime(body, run);
+    if (!body.has('recorded_at')) return at;
+    return stepTime(new Date(at), [run.started_at, earliest], ctx.now());
   };
 
   app.post('/driver/trip-runs/:id/depart', guard, async (request) => {
@@ -252,14 +259,6 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServiceContext):
     reply.code(result.duplicate ? 200 : 201);
     return result.reply;
   });
-
-  /** The body's `recorded_at` (the service's time when left out), checked against the run. */
-  const runTime = (body: BodyReader, run: RunRow): string => {
-    if (!body.has('recorded_at')) return ctx.now().toISOString();
-    const { at, problem } = readRecordedAt(body.raw('recorded_at'), ctx.now(), run.run_date);
-    if (!at) throw unprocessable('recorded_at', problem);
-    return at.toISOString();
-  };
 
   const eventByKey = db.prepare(
     `SELECT id, trip_run_id, student_id, event_type, recorded_at FROM attendance_events
