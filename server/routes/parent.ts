@@ -196,7 +196,6 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   /** A PIN try's places in the number's order of tries: of the lock, and of the switch-off. */
   interface PinTry {
-    phone: string;
     place: number;
     strike: number;
   }
@@ -218,7 +217,7 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const place = ctx.limits.count(`pin:phone:${phone}`, pinRefusal);
     const strike = (row?.tries ?? 0) + 1;
     writeStrikes.run(phone, (row?.strikes ?? 0) + 1, strike);
-    return { phone, place, strike };
+    return { place, strike };
   });
 
   /**
