@@ -10,6 +10,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { median } from './median';
+
 const STUDENTS = 80;
 const REPLIES = Math.max(3, Number(process.env.REPLIES) || 31);
 
@@ -19,12 +21,6 @@ interface Figures {
   tapRows: number;
   replyToListMs: number[];
   unchangedReplyMs: number[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function runAsScript(): void {

@@ -9,6 +9,7 @@
 import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser';
 import { DEFAULT_DEMO_PASSWORD, startService, type RunningService } from '../server/app';
 
+import { median } from './median';
 import { ensureWebBuild } from './webBuild';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -37,12 +38,6 @@ interface RunFigures {
   forcedLayoutsPerTap: number;
   /** Milliseconds of the renderer's main thread per tap, by kind of work. */
   work: Record<string, number>;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Fills the trip's roster up to `size` students with new pupils of its first family. */

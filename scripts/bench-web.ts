@@ -12,6 +12,7 @@ import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser';
 import { startService } from '../server/app';
 
 import { FULL_ICON_FONT } from './iconFont';
+import { median } from './median';
 import { ensureWebBuild, runWebExport } from './webBuild';
 
 const LOADS = Math.max(1, Number(process.env.LOADS) || 7);
@@ -147,12 +148,6 @@ function printIconFont(dist: string): void {
   const names = shipped.map((file) => file.split('/').pop()).join(', ');
   console.log(`icon font in the web build: ${shipped.map(size).join('; ')} (${names})`);
   console.log(`full Ionicons font it is cut from: ${size(FULL_ICON_FONT)}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function main(): Promise<void> {
