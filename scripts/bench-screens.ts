@@ -152,16 +152,17 @@ function defineBench(): void {
       replyToListMs.push(await timedPoll(current));
       unchangedReplyMs.push(await timedPoll(current));
     }
-    // A tap on a row that is not the next stop: the call answers, the reload that follows
-    // it is held back, so what is counted is the press, the busy marker and the change.
+    // A tap on a row that is not the next stop and that no reply above turned over (so it
+    // still waits, whatever REPLIES is): the call answers, the reload that follows it is
+    // held back, so what is counted is the press, the busy marker and the change.
     drawn.rows.clear();
     trips.recordAttendance.mockResolvedValueOnce(undefined);
     trips.fetchRoster.mockReturnValueOnce(new Promise(() => undefined));
     await act(async () => {
-      fireEvent.press(view.getByRole('button', { name: 'Pick up Pupil 06' }));
+      fireEvent.press(view.getByRole('button', { name: 'Pick up Pupil 02' }));
     });
     await act(() => jest.advanceTimersByTimeAsync(100));
-    view.getByTestId('student-status-6');
+    view.getByTestId('student-status-2');
     const tapRows = drawn.rows.size;
 
     const figures: Figures = {
