@@ -117,7 +117,6 @@ function required<T>(value: T | undefined, what: string): T {
   return value;
 }
 
-/** A describe block run in the machine's Chromium; `body` declares the tests with `web`. */
 /** Drags from the middle of `target` to the right by `dx` pixels, as a finger would. */
 export async function dragRight(page: Page, target: Locator, dx: number): Promise<void> {
   await target.scrollIntoViewIfNeeded();
@@ -131,6 +130,7 @@ export async function dragRight(page: Page, target: Locator, dx: number): Promis
   await page.mouse.up();
 }
 
+/** A describe block run in the machine's Chromium; `body` declares the tests with `web`. */
 export function describeInBrowser(
   name: string,
   options: BrowserSuiteOptions,
