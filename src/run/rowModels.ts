@@ -23,14 +23,14 @@ export interface StudentRowModel {
 }
 
 // Records are replaced whole on every load, so compare them member by member.
-export function sameStudent(a: RosterStudent, b: RosterStudent): boolean {
+function sameStudent(a: RosterStudent, b: RosterStudent): boolean {
   if (a === b) return true;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every((key) => a[key] === b[key]);
 }
 
-export function sameActions(a: RowActions, b: RowActions): boolean {
+function sameActions(a: RowActions, b: RowActions): boolean {
   return (
     a === b ||
     (a.pickUp === b.pickUp &&
