@@ -3,6 +3,7 @@
 // here for its own key and is drawn again only when its own answer changes.
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
+import { RowHub } from './rowHub';
 import type { BusyKey } from './useRunSteps';
 
 export interface BusyRows {
@@ -10,20 +11,13 @@ export interface BusyRows {
   has: (key: BusyKey) => boolean;
 }
 
-class BusyRowsHub implements BusyRows {
+class BusyRowsHub extends RowHub implements BusyRows {
   private keys: ReadonlySet<BusyKey> = new Set();
-  private readonly listeners = new Set<() => void>();
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
   has = (key: BusyKey) => this.keys.has(key);
   publish(keys: ReadonlySet<BusyKey>): void {
     if (keys === this.keys) return;
     this.keys = keys;
-    for (const listener of this.listeners) listener();
+    this.changed();
   }
 }
 

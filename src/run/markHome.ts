@@ -4,13 +4,15 @@
 // fails, so a slide control waiting on it always comes back to rest.
 import { useMemo, useState } from 'react';
 
-import { layEntry } from '@/client/queuedOverlay';
+import { layEntry, type WaitingEntry } from '@/client/queuedOverlay';
 import { studentDisplayName } from '@/client/rules';
 import type { Roster, RosterStudent } from '@/client/types';
 import { recordRunStep } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
 import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
+
+import { keptFirst } from './keptFirst';
 
 /** A fix that has not come after this long is given up. */
 export const POSITION_GIVE_UP_MS = 15_000;
@@ -69,33 +71,39 @@ export function createMarkHome(context: MarkHomeContext, running: Set<number> = 
       const { runId, updateRoster, reloadRoster } = context;
       // Resolves once the point is kept and shown, so the slide control comes back to rest
       // at once; the send settles it later (success haptic and a reload, or medium haptic).
-      await new Promise<void>((resolve, reject) => {
-        recordRunStep(
-          {
-            step: 'home_mark',
-            trip_run_id: runId,
-            student_id: student.id,
-            latitude: fix.latitude,
-            longitude: fix.longitude,
-          },
-          (entry) => {
-            updateRoster((roster) => (roster ? layEntry(roster, runId, entry) : roster));
-            showDialog(
-              'Home location saved',
-              `${studentDisplayName(student)}'s home was recorded.`,
-              OK,
-            );
-            resolve();
-          },
-        ).then((outcome) => {
+      const { kept, sent } = keptFirst(
+        (onKept) =>
+          recordRunStep(
+            {
+              step: 'home_mark',
+              trip_run_id: runId,
+              student_id: student.id,
+              latitude: fix.latitude,
+              longitude: fix.longitude,
+            },
+            onKept,
+          ),
+        (entry: WaitingEntry) => {
+          updateRoster((roster) => (roster ? layEntry(roster, runId, entry) : roster));
+          showDialog(
+            'Home location saved',
+            `${studentDisplayName(student)}'s home was recorded.`,
+            OK,
+          );
+        },
+      );
+      void sent.then(
+        (outcome) => {
           if (outcome === 'sent') {
             success();
             Promise.resolve()
               .then(reloadRoster)
               .catch(() => undefined);
           } else mediumImpact();
-        }, reject);
-      });
+        },
+        () => undefined,
+      );
+      await kept;
     } catch (failure) {
       showDialog('Could not save', failureText(failure), OK);
     } finally {

@@ -6,6 +6,7 @@ import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { studentDisplayName, studentStatus, type StudentStatus } from '@/client/rules';
 import type { RosterStudent } from '@/client/types';
 
+import { RowHub } from './rowHub';
 import { rowDetailLine } from './rowStop';
 import type { RowActions } from './StudentRow';
 import { NO_ACTIONS } from './useRosterView';
@@ -22,14 +23,14 @@ export interface StudentRowModel {
 }
 
 // Records are replaced whole on every load, so compare them member by member.
-export function sameStudent(a: RosterStudent, b: RosterStudent): boolean {
+function sameStudent(a: RosterStudent, b: RosterStudent): boolean {
   if (a === b) return true;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every((key) => a[key] === b[key]);
 }
 
-export function sameActions(a: RowActions, b: RowActions): boolean {
+function sameActions(a: RowActions, b: RowActions): boolean {
   return (
     a === b ||
     (a.pickUp === b.pickUp &&
@@ -86,19 +87,12 @@ export interface RowsHub {
   get: (studentId: number) => StudentRowModel | undefined;
 }
 
-class RowsHubStore implements RowsHub {
+class RowsHubStore extends RowHub implements RowsHub {
   private byId: ReadonlyMap<number, StudentRowModel> = new Map();
-  private readonly listeners = new Set<() => void>();
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
   get = (studentId: number) => this.byId.get(studentId);
   publish(models: readonly StudentRowModel[]): void {
     this.byId = new Map(models.map((m) => [m.student.id, m]));
-    for (const listener of this.listeners) listener();
+    this.changed();
   }
 }
 

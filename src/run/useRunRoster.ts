@@ -4,11 +4,10 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { isApiError } from '@/client/core';
-import { applyOptimisticAttendance } from '@/client/rules';
 import { layEntry, overlayQueuedTaps, type WaitingEntry } from '@/client/queuedOverlay';
 import { cacheRoster, loadCachedRoster, rosterSavedAt } from '@/client/storage';
 import { fetchRoster } from '@/client/trips';
-import type { AttendanceEventType, Roster } from '@/client/types';
+import type { Roster } from '@/client/types';
 import { readQueuedTapsOfRun } from '@/offline';
 
 import type { RosterFreshness } from './FreshnessLine';
@@ -47,8 +46,6 @@ export interface RunRoster {
   lastLoadFailed: boolean;
   /** Loads the roster again; never fails. */
   loadRoster: () => Promise<void>;
-  /** Applies a tap to the roster held right now and keeps that on the device too. */
-  applyTap: (studentId: number | null, event: AttendanceEventType) => void;
   /** Lays a tap or step just kept on the phone over the roster held right now. */
   applyKept: (entry: WaitingEntry) => void;
   /** Replaces the held roster by one made from it, as a tap does: earlier loads lose. */
@@ -152,24 +149,10 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
     [order, hold, runId],
   );
 
-  const applyTap = useCallback(
-    (studentId: number | null, event: AttendanceEventType) =>
-      // Loads started before this tap would bring the roster as it was before it.
-      updateRoster((held) =>
-        held
-          ? {
-              ...held,
-              students: applyOptimisticAttendance(held.students ?? [], studentId, event),
-            }
-          : held,
-      ),
-    [updateRoster],
-  );
-
   const applyKept = useCallback(
     (entry: WaitingEntry) => updateRoster((held) => (held ? layEntry(held, runId, entry) : held)),
     [updateRoster, runId],
   );
 
-  return { roster, loading, from, lastLoadFailed, loadRoster, applyTap, applyKept, updateRoster };
+  return { roster, loading, from, lastLoadFailed, loadRoster, applyKept, updateRoster };
 }

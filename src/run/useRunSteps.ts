@@ -10,6 +10,7 @@ import { recordRunStep, recordTap, type TapOutcome } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
 
+import { keptFirst } from './keptFirst';
 import type { RunRoster } from './useRunRoster';
 import type { RunSummary } from './useRunSummary';
 
@@ -82,19 +83,15 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
       const key: BusyKey = studentId ?? SCHOOL;
       if (busyRef.current.has(key)) return;
       setBusy(key, true);
-      let sending: Promise<TapOutcome>;
       // The row is busy only until the tap is kept and shown; its send goes on behind it.
-      const kept = new Promise<void>((resolve) => {
-        sending = recordTap({ runId, studentId, eventType: event }, (entry) => {
-          applyKept(entry);
-          resolve();
-        });
-        sending.catch(() => resolve());
-      });
-      await kept;
+      const { kept, sent } = keptFirst(
+        (onKept) => recordTap({ runId, studentId, eventType: event }, onKept),
+        applyKept,
+      );
+      await kept.catch(() => undefined);
       setBusy(key, false);
       try {
-        settled(await sending!);
+        settled(await sent);
       } catch {
         showDialog('Tap not saved', 'This tap was neither sent nor kept on the phone. Tap again.');
       }
@@ -144,22 +141,21 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
       runStep(async () => {
         // A poll that sees the run completed must not leave before the summary is up.
         beginSummary();
-        let sending: Promise<TapOutcome> | null = null;
+        const tripId = roster.roster?.trip?.id;
+        const { kept, sent } = keptFirst((onKept) =>
+          recordRunStep(
+            {
+              step: 'end',
+              trip_run_id: runId,
+              ...(typeof tripId === 'string' || typeof tripId === 'number'
+                ? { trip_id: tripId }
+                : {}),
+            },
+            onKept,
+          ),
+        );
         try {
-          await new Promise<void>((resolve, reject) => {
-            const tripId = roster.roster?.trip?.id;
-            sending = recordRunStep(
-              {
-                step: 'end',
-                trip_run_id: runId,
-                ...(typeof tripId === 'string' || typeof tripId === 'number'
-                  ? { trip_id: tripId }
-                  : {}),
-              },
-              () => resolve(),
-            );
-            sending.catch(reject);
-          });
+          await kept;
         } catch {
           cancelSummary();
           showDialog('Error', NOT_KEPT);
@@ -167,7 +163,7 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
         }
         await stopSharing();
         if (mounted.current) showSummary();
-        const outcome = await (sending as Promise<TapOutcome> | null)?.catch(() => null);
+        const outcome = await sent.catch(() => null);
         if (outcome === 'sent') success();
         else if (outcome === 'queued') mediumImpact();
       }),
@@ -190,23 +186,21 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
   // telling the driver, only when it could not be kept.
   const markStudentAbsent = useCallback(
     async (studentId: number, reason: string) => {
-      let sending: Promise<TapOutcome> | null = null;
-      try {
-        await new Promise<void>((resolve, reject) => {
-          sending = recordRunStep(
+      const { kept, sent } = keptFirst(
+        (onKept) =>
+          recordRunStep(
             { step: 'absence', trip_run_id: runId, student_id: studentId, reason },
-            (entry) => {
-              applyKept(entry);
-              resolve();
-            },
-          );
-          sending.catch(reject);
-        });
+            onKept,
+          ),
+        applyKept,
+      );
+      try {
+        await kept;
       } catch (failure) {
         showDialog('Error', NOT_KEPT);
         throw failure;
       }
-      void (sending as Promise<TapOutcome> | null)?.then(settled, () => undefined);
+      void sent.then(settled, () => undefined);
     },
     [runId, applyKept, settled],
   );
