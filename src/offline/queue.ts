@@ -52,6 +52,14 @@ export type QueuedEntry = QueuedAttendanceEvent | QueuedRunStep;
 export const isRunStep = (entry: QueuedEntry): entry is QueuedRunStep => 'step' in entry;
 export const isTap = (entry: QueuedEntry): entry is QueuedAttendanceEvent => !isRunStep(entry);
 
+/** Entries the signed-in driver may send or see: their own and those stored without a driver. */
+export function belongsToDriver(
+  entry: { driver_id?: number | null },
+  driverId: number | undefined,
+): boolean {
+  return entry.driver_id === undefined || entry.driver_id === null || entry.driver_id === driverId;
+}
+
 export interface QueueAttendanceInput {
   trip_run_id: number;
   student_id?: number | null;

@@ -8,7 +8,7 @@ import { useDriverStore } from '@/store';
 
 import { withQueueLock } from './lock';
 import { notifyQueueChange } from './changes';
-import type { QueuedAttendanceEvent, QueuedRunStep } from './queue';
+import { belongsToDriver, type QueuedAttendanceEvent, type QueuedRunStep } from './queue';
 
 export const REFUSED_TAPS_KEY = 'vantoro_driver_offline_refused';
 export const REFUSED_LIMIT = 100;
@@ -123,15 +123,13 @@ export function isOtherDriversRun(tap: Pick<RefusedTap, 'reason'>): boolean {
 
 /** The refusals the driver may see: of their own taps, and of taps stored without a driver. */
 export function refusalsFor(refused: readonly RefusedTap[], driverId: number | undefined) {
-  return refused.filter(
-    (t) => t.driver_id === undefined || t.driver_id === null || t.driver_id === driverId,
-  );
+  return refused.filter((t) => belongsToDriver(t, driverId));
 }
 
 /** The driver has read it: the refusal goes. Only the driver it was shown to can dismiss it. */
 export function dismissRefusedTap(offlineId: string): Promise<void> {
   const driverId = useDriverStore.getState().user?.id;
   return changeRefused((kept) =>
-    kept.filter((t) => t.offline_id !== offlineId || refusalsFor([t], driverId).length === 0),
+    kept.filter((t) => t.offline_id !== offlineId || !belongsToDriver(t, driverId)),
   );
 }

@@ -11,6 +11,7 @@ import type { SyncOfflineResult } from '@/client/types';
 import { useDriverStore } from '@/store';
 
 import {
+  belongsToDriver,
   isRunStep,
   readStoredQueue,
   removeQueuedEvents,
@@ -48,10 +49,7 @@ export function chunkVerdict(
   return { remove: sent.slice(0, synced).map((e) => e.offline_id), complete: false };
 }
 
-/** Events the signed-in driver may send: their own and those stored without a driver. */
-export function belongsToDriver(event: QueuedEntry, driverId: number | undefined): boolean {
-  return event.driver_id === undefined || event.driver_id === null || event.driver_id === driverId;
-}
+export { belongsToDriver };
 
 /** Publishes what waits of this driver: all entries, how many are steps, which runs' ends. */
 function publishWaiting(mine: readonly QueuedEntry[]): void {

@@ -9,7 +9,6 @@ import type { AttendanceEventType } from '@/client/types';
 import { useDriverStore } from '@/store';
 
 import {
-  isRunStep,
   keepTap,
   queueRunStep,
   readStoredQueue,
@@ -113,5 +112,3 @@ export async function recordRunStep(
   }
   return settle(kept);
 }
-
-export { isRunStep };
