@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
   appendQueueEntry,
+  holdsEarlierForm,
   readQueueEntries,
   readQueueLayout,
   indexOf,
@@ -176,10 +177,6 @@ async function replaceWhole(
   return next;
 }
 
-// A queue of the earlier form, or text that is no list, is moved into segments whole.
-const needsWholeChange = (layout: QueueLayout) =>
-  layout.legacy !== null || layout.damaged.length > 0;
-
 function locked<T>(work: () => Promise<T>): Promise<T> {
   const done = withQueueLock(work);
   done.then(notifyQueueChange, () => undefined);
@@ -204,7 +201,7 @@ export function appendQueuedEvent(event: QueuedEntry): Promise<number> {
     const layout = await readQueueLayout();
     const { index } = layout;
     const { before } = index;
-    if (needsWholeChange(layout) || before === undefined) {
+    if (holdsEarlierForm(layout) || before === undefined) {
       return (await replaceWhole(layout, (events) => [...events, event])).length;
     }
     const lastId = lastSegment(index);
@@ -225,7 +222,7 @@ export function removeQueuedEvents(offlineIds: readonly string[]): Promise<void>
   const gone = new Set(offlineIds);
   return locked(async () => {
     const layout = await readQueueLayout();
-    if (needsWholeChange(layout)) {
+    if (holdsEarlierForm(layout)) {
       await replaceWhole(layout, (events) => events.filter((e) => !gone.has(e.offline_id)));
       return;
     }
