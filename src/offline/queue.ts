@@ -51,7 +51,6 @@ export interface QueuedRunStep extends OfflineRunStep {
 export type QueuedEntry = QueuedAttendanceEvent | QueuedRunStep;
 
 export const isRunStep = (entry: QueuedEntry): entry is QueuedRunStep => 'step' in entry;
-export const isTap = (entry: QueuedEntry): entry is QueuedAttendanceEvent => !isRunStep(entry);
 
 /** Entries the signed-in driver may send or see: their own and those stored without a driver. */
 export function belongsToDriver(
