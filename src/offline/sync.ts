@@ -19,7 +19,7 @@ import {
   type QueuedEntry,
   type QueuedRunStep,
 } from './queue';
-import { isOtherDriversRun, keepRefusedTaps, refusalOfStep, refusalsOf } from './refused';
+import { isOtherDriversRun, keepRefusedTaps, refusalOf, refusalsOf } from './refused';
 import { failureReason, sendRunStep, stepFailure } from './steps';
 
 /** The service takes at most this many events in one call. */
@@ -145,7 +145,7 @@ async function sendStep(step: QueuedRunStep, sender: Sender): Promise<boolean> {
     const kind = stepFailure(failure);
     if (kind === 'passing') return false;
     if (kind === 'other_driver' && (await senderChanged(sender))) return false;
-    await keepRefusedTaps([refusalOfStep(step, failureReason(failure), new Date())]);
+    await keepRefusedTaps([refusalOf(step, failureReason(failure), new Date())]);
     await removeQueuedEvents([step.offline_id]);
     return true;
   }
