@@ -161,9 +161,14 @@ export async function readQueueSegments(
   return { segments, damaged };
 }
 
-/** Every stored entry, oldest first, with the texts that could not be read as lists. */
-export async function readQueueEntries(): Promise<{ entries: unknown[]; damaged: unknown[] }> {
-  const layout = await readQueueLayout();
+/**
+ * Every stored entry, oldest first, with the texts that could not be read as lists; under
+ * the layout `given` when the caller has read it already.
+ */
+export async function readQueueEntries(
+  given?: QueueLayout,
+): Promise<{ entries: unknown[]; damaged: unknown[] }> {
+  const layout = given ?? (await readQueueLayout());
   const { segments, damaged } = await readQueueSegments(segmentIds(layout.index));
   return {
     entries: [...(layout.legacy ?? []), ...segments.flatMap((s) => s.entries)],

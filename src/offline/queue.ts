@@ -129,12 +129,16 @@ function sortOut(entries: readonly unknown[], damaged: unknown[]): QueuedEntry[]
   return events;
 }
 
-/** Reads the stored queue whole; a failing read rejects. */
-export async function readStoredQueue(): Promise<StoredQueue> {
-  const { entries, damaged } = await readQueueEntries();
+async function sortedQueue(layout?: QueueLayout): Promise<StoredQueue> {
+  const { entries, damaged } = await readQueueEntries(layout);
   const found = [...damaged];
   const events = sortOut(entries, found);
   return { events, damaged: found };
+}
+
+/** Reads the stored queue whole; a failing read rejects. */
+export function readStoredQueue(): Promise<StoredQueue> {
+  return sortedQueue();
 }
 
 /** How many entries were set aside as damaged; an unreadable store reads as none. */
@@ -167,11 +171,9 @@ async function replaceWhole(
   layout: QueueLayout,
   change: (events: QueuedEntry[]) => QueuedEntry[],
 ): Promise<QueuedEntry[]> {
-  const { segments, damaged } = await readQueueSegments(segmentIds(layout.index));
-  const found = [...layout.damaged, ...damaged];
-  const events = sortOut([...(layout.legacy ?? []), ...segments.flatMap((x) => x.entries)], found);
+  const { events, damaged } = await sortedQueue(layout);
   const next = change(events);
-  await setAside(found);
+  await setAside(damaged);
   await replaceQueueEntries(layout, next);
   return next;
 }
