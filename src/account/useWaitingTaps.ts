@@ -1,6 +1,7 @@
 // Reads what the waiting-taps section lists: the stored queue summed per run, the kept
-// refusals of this driver's taps, the number of damaged entries set aside, and the trip and student names from each run's cached roster. Read again whenever
-// the queue or the refusals change, and when the signed-in driver does.
+// refusals of this driver's taps, the number of damaged entries set aside, and the trip and
+// student names from each run's cached roster. Read again whenever the queue or the refusals
+// change, and when the signed-in driver does.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { studentDisplayName } from '@/client/rules';

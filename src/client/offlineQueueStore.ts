@@ -44,6 +44,10 @@ export interface QueueLayout {
 
 const SEGMENT_KEY = /^vantoro_driver_offline_queue_(\d+)$/;
 
+/** A queue of the earlier form, or text there that is no list, which the next change moves whole. */
+export const holdsEarlierForm = (layout: QueueLayout): boolean =>
+  layout.legacy !== null || layout.damaged.length > 0;
+
 function parse(text: string | null): unknown {
   if (text === null) return undefined;
   try {
@@ -62,13 +66,12 @@ const isRange = (range: unknown): range is [number, number] =>
 
 function isIndex(value: unknown): value is QueueIndex {
   if (typeof value !== 'object' || value === null) return false;
-  const { ranges, next } = value as Record<string, unknown>;
+  const { ranges, next, before } = value as Record<string, unknown>;
   return (
     Array.isArray(ranges) &&
     ranges.every(isRange) &&
     Number.isInteger(next) &&
-    ((value as Record<string, unknown>).before === undefined ||
-      Number.isInteger((value as Record<string, unknown>).before))
+    (before === undefined || Number.isInteger(before))
   );
 }
 
@@ -158,9 +161,14 @@ export async function readQueueSegments(
   return { segments, damaged };
 }
 
-/** Every stored entry, oldest first, with the texts that could not be read as lists. */
-export async function readQueueEntries(): Promise<{ entries: unknown[]; damaged: unknown[] }> {
-  const layout = await readQueueLayout();
+/**
+ * Every stored entry, oldest first, with the texts that could not be read as lists; under
+ * the layout `given` when the caller has read it already.
+ */
+export async function readQueueEntries(
+  given?: QueueLayout,
+): Promise<{ entries: unknown[]; damaged: unknown[] }> {
+  const layout = given ?? (await readQueueLayout());
   const { segments, damaged } = await readQueueSegments(segmentIds(layout.index));
   return {
     entries: [...(layout.legacy ?? []), ...segments.flatMap((s) => s.entries)],
@@ -184,10 +192,11 @@ export async function writeQueueSegments(
     .map((s) => [offlineQueueSegmentKey(s.id), JSON.stringify(s.entries)]);
   pairs.push([OFFLINE_QUEUE_INDEX_KEY, JSON.stringify(index)]);
   // Emptied in the same call, so the earlier form is never read a second time.
-  if (layout.legacy !== null || layout.damaged.length > 0) pairs.push([OFFLINE_QUEUE_KEY, '[]']);
+  const earlier = holdsEarlierForm(layout);
+  if (earlier) pairs.push([OFFLINE_QUEUE_KEY, '[]']);
   await AsyncStorage.multiSet(pairs);
   const gone = dropped.map(offlineQueueSegmentKey);
-  if (layout.legacy !== null || layout.damaged.length > 0) gone.push(OFFLINE_QUEUE_KEY);
+  if (earlier) gone.push(OFFLINE_QUEUE_KEY);
   if (gone.length > 0) await AsyncStorage.multiRemove(gone).catch(() => undefined);
 }
 

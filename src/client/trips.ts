@@ -37,6 +37,14 @@ export async function fetchRoster(runId: number): Promise<Roster> {
   return apiRequestRecord<Roster>(`${runPath(runId)}/students`);
 }
 
+/** The token option of a call: the replay's token (null for none) when one is given. */
+const tokenOption = (given: { token?: string | null }): { token?: string | null } =>
+  'token' in given ? { token: given.token ?? null } : {};
+
+/** The moment a step was made, as its body member, when one is given. */
+const recordedAtOf = (delivery: StepDelivery): { recorded_at?: string } =>
+  delivery.recordedAt ? { recorded_at: delivery.recordedAt } : {};
+
 /**
  * The request options of a step call: its key as `Idempotency-Key`, the replay's token.
  * A call given neither goes out exactly as before.
@@ -47,26 +55,32 @@ function stepOptions(delivery: StepDelivery): {
 } {
   return {
     ...(delivery.idempotencyKey ? { headers: { 'Idempotency-Key': delivery.idempotencyKey } } : {}),
-    ...('token' in delivery ? { token: delivery.token ?? null } : {}),
+    ...tokenOption(delivery),
   };
 }
 
-/** The departure from school; `recordedAt`, when given, is the moment the bus left. */
-export async function departRun(runId: number, delivery: StepDelivery = {}): Promise<void> {
-  await apiRequest(`${runPath(runId)}/depart`, {
+/** A step of the run that carries nothing but its moment: the departure or the end. */
+async function postRunStep(
+  runId: number,
+  step: 'depart' | 'end',
+  delivery: StepDelivery,
+): Promise<void> {
+  const body = recordedAtOf(delivery);
+  await apiRequest(`${runPath(runId)}/${step}`, {
     method: 'POST',
     ...stepOptions(delivery),
-    ...(delivery.recordedAt ? { body: { recorded_at: delivery.recordedAt } } : {}),
+    ...(body.recorded_at ? { body } : {}),
   });
 }
 
+/** The departure from school; `recordedAt`, when given, is the moment the bus left. */
+export function departRun(runId: number, delivery: StepDelivery = {}): Promise<void> {
+  return postRunStep(runId, 'depart', delivery);
+}
+
 /** The end of the run; `recordedAt`, when given, is the moment the driver finished. */
-export async function endRun(runId: number, delivery: StepDelivery = {}): Promise<void> {
-  await apiRequest(`${runPath(runId)}/end`, {
-    method: 'POST',
-    ...stepOptions(delivery),
-    ...(delivery.recordedAt ? { body: { recorded_at: delivery.recordedAt } } : {}),
-  });
+export function endRun(runId: number, delivery: StepDelivery = {}): Promise<void> {
+  return postRunStep(runId, 'end', delivery);
 }
 
 /**
@@ -91,14 +105,16 @@ export async function recordAttendance(
   await apiRequest('/driver/attendance', { method: 'POST', body, headers });
 }
 
-/** Replays queued taps, oldest first, each with exactly its five queued fields. */
-/** `token`, when given (null for none), is sent instead of the one in force at the time. */
+/**
+ * Replays queued taps, oldest first, each with exactly its five queued fields. `token`, when
+ * given (null for none), is sent instead of the one in force at the time.
+ */
 export function syncOffline(
   events: readonly OfflineAttendanceEvent[],
   options: { token?: string | null } = {},
 ): Promise<SyncOfflineResult> {
   return apiRequestRecord<SyncOfflineResult>('/driver/attendance/sync-offline', {
-    ...('token' in options ? { token: options.token ?? null } : {}),
+    ...tokenOption(options),
     method: 'POST',
     body: {
       events: events.map((e) => ({
@@ -124,7 +140,7 @@ export async function markAbsent(
     body: {
       student_id: studentId,
       reason,
-      ...(delivery.recordedAt ? { recorded_at: delivery.recordedAt } : {}),
+      ...recordedAtOf(delivery),
     },
   });
 }

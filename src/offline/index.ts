@@ -9,7 +9,7 @@ export type { TapInput, TapOutcome } from './tap';
 export { subscribeQueueChanges } from './changes';
 export { DAMAGED_QUEUE_KEY, readDamagedCount, readStoredQueue } from './queue';
 export type { QueuedAttendanceEvent, QueuedEntry, QueuedRunStep } from './queue';
-export { isRunStep, isTap, queueRunStep } from './queue';
+export { isRunStep, queueRunStep } from './queue';
 export { recordRunStep } from './tap';
 export {
   dismissRefusedTap,

@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
   appendQueueEntry,
+  holdsEarlierForm,
   readQueueEntries,
   readQueueLayout,
   indexOf,
@@ -50,7 +51,14 @@ export interface QueuedRunStep extends OfflineRunStep {
 export type QueuedEntry = QueuedAttendanceEvent | QueuedRunStep;
 
 export const isRunStep = (entry: QueuedEntry): entry is QueuedRunStep => 'step' in entry;
-export const isTap = (entry: QueuedEntry): entry is QueuedAttendanceEvent => !isRunStep(entry);
+
+/** Entries the signed-in driver may send or see: their own and those stored without a driver. */
+export function belongsToDriver(
+  entry: { driver_id?: number | null },
+  driverId: number | undefined,
+): boolean {
+  return entry.driver_id === undefined || entry.driver_id === null || entry.driver_id === driverId;
+}
 
 export interface QueueAttendanceInput {
   trip_run_id: number;
@@ -121,12 +129,16 @@ function sortOut(entries: readonly unknown[], damaged: unknown[]): QueuedEntry[]
   return events;
 }
 
-/** Reads the stored queue whole; a failing read rejects. */
-export async function readStoredQueue(): Promise<StoredQueue> {
-  const { entries, damaged } = await readQueueEntries();
+async function sortedQueue(layout?: QueueLayout): Promise<StoredQueue> {
+  const { entries, damaged } = await readQueueEntries(layout);
   const found = [...damaged];
   const events = sortOut(entries, found);
   return { events, damaged: found };
+}
+
+/** Reads the stored queue whole; a failing read rejects. */
+export function readStoredQueue(): Promise<StoredQueue> {
+  return sortedQueue();
 }
 
 /** How many entries were set aside as damaged; an unreadable store reads as none. */
@@ -159,18 +171,12 @@ async function replaceWhole(
   layout: QueueLayout,
   change: (events: QueuedEntry[]) => QueuedEntry[],
 ): Promise<QueuedEntry[]> {
-  const { segments, damaged } = await readQueueSegments(segmentIds(layout.index));
-  const found = [...layout.damaged, ...damaged];
-  const events = sortOut([...(layout.legacy ?? []), ...segments.flatMap((x) => x.entries)], found);
+  const { events, damaged } = await sortedQueue(layout);
   const next = change(events);
-  await setAside(found);
+  await setAside(damaged);
   await replaceQueueEntries(layout, next);
   return next;
 }
-
-// A queue of the earlier form, or text that is no list, is moved into segments whole.
-const needsWholeChange = (layout: QueueLayout) =>
-  layout.legacy !== null || layout.damaged.length > 0;
 
 function locked<T>(work: () => Promise<T>): Promise<T> {
   const done = withQueueLock(work);
@@ -196,7 +202,7 @@ export function appendQueuedEvent(event: QueuedEntry): Promise<number> {
     const layout = await readQueueLayout();
     const { index } = layout;
     const { before } = index;
-    if (needsWholeChange(layout) || before === undefined) {
+    if (holdsEarlierForm(layout) || before === undefined) {
       return (await replaceWhole(layout, (events) => [...events, event])).length;
     }
     const lastId = lastSegment(index);
@@ -217,7 +223,7 @@ export function removeQueuedEvents(offlineIds: readonly string[]): Promise<void>
   const gone = new Set(offlineIds);
   return locked(async () => {
     const layout = await readQueueLayout();
-    if (needsWholeChange(layout)) {
+    if (holdsEarlierForm(layout)) {
       await replaceWhole(layout, (events) => events.filter((e) => !gone.has(e.offline_id)));
       return;
     }

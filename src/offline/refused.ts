@@ -8,7 +8,7 @@ import { useDriverStore } from '@/store';
 
 import { withQueueLock } from './lock';
 import { notifyQueueChange } from './changes';
-import type { QueuedAttendanceEvent, QueuedRunStep } from './queue';
+import { belongsToDriver, isRunStep, type QueuedAttendanceEvent, type QueuedEntry } from './queue';
 
 export const REFUSED_TAPS_KEY = 'vantoro_driver_offline_refused';
 export const REFUSED_LIMIT = 100;
@@ -78,31 +78,24 @@ export function refusalsOf(
     const { offline_id: id, reason } = (entry ?? {}) as { offline_id?: unknown; reason?: unknown };
     const event = typeof id === 'string' ? byId.get(id) : undefined;
     if (!event) continue;
-    refused.push({
-      offline_id: event.offline_id,
-      trip_run_id: event.trip_run_id,
-      student_id: event.student_id ?? null,
-      event_type: event.event_type,
-      recorded_at: event.recorded_at,
-      reason: typeof reason === 'string' && reason !== '' ? reason : 'refused',
-      refused_at: at.toISOString(),
-      ...(typeof event.driver_id === 'number' ? { driver_id: event.driver_id } : {}),
-    });
+    refused.push(
+      refusalOf(event, typeof reason === 'string' && reason !== '' ? reason : 'refused', at),
+    );
   }
   return refused;
 }
 
-/** A step the service refused for good, as the refused list keeps it. */
-export function refusalOfStep(step: QueuedRunStep, reason: string, at: Date): RefusedTap {
+/** A tap or step the service refused for good, as the refused list keeps it. */
+export function refusalOf(entry: QueuedEntry, reason: string, at: Date): RefusedTap {
   return {
-    offline_id: step.offline_id,
-    trip_run_id: step.trip_run_id,
-    student_id: step.student_id ?? null,
-    event_type: step.step,
-    recorded_at: step.recorded_at,
+    offline_id: entry.offline_id,
+    trip_run_id: entry.trip_run_id,
+    student_id: entry.student_id ?? null,
+    event_type: isRunStep(entry) ? entry.step : entry.event_type,
+    recorded_at: entry.recorded_at,
     reason,
     refused_at: at.toISOString(),
-    ...(typeof step.driver_id === 'number' ? { driver_id: step.driver_id } : {}),
+    ...(typeof entry.driver_id === 'number' ? { driver_id: entry.driver_id } : {}),
   };
 }
 
@@ -123,15 +116,13 @@ export function isOtherDriversRun(tap: Pick<RefusedTap, 'reason'>): boolean {
 
 /** The refusals the driver may see: of their own taps, and of taps stored without a driver. */
 export function refusalsFor(refused: readonly RefusedTap[], driverId: number | undefined) {
-  return refused.filter(
-    (t) => t.driver_id === undefined || t.driver_id === null || t.driver_id === driverId,
-  );
+  return refused.filter((t) => belongsToDriver(t, driverId));
 }
 
 /** The driver has read it: the refusal goes. Only the driver it was shown to can dismiss it. */
 export function dismissRefusedTap(offlineId: string): Promise<void> {
   const driverId = useDriverStore.getState().user?.id;
   return changeRefused((kept) =>
-    kept.filter((t) => t.offline_id !== offlineId || refusalsFor([t], driverId).length === 0),
+    kept.filter((t) => t.offline_id !== offlineId || !belongsToDriver(t, driverId)),
   );
 }

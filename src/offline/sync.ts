@@ -11,6 +11,7 @@ import type { SyncOfflineResult } from '@/client/types';
 import { useDriverStore } from '@/store';
 
 import {
+  belongsToDriver,
   isRunStep,
   readStoredQueue,
   removeQueuedEvents,
@@ -18,7 +19,7 @@ import {
   type QueuedEntry,
   type QueuedRunStep,
 } from './queue';
-import { isOtherDriversRun, keepRefusedTaps, refusalOfStep, refusalsOf } from './refused';
+import { isOtherDriversRun, keepRefusedTaps, refusalOf, refusalsOf } from './refused';
 import { failureReason, sendRunStep, stepFailure } from './steps';
 
 /** The service takes at most this many events in one call. */
@@ -48,10 +49,7 @@ export function chunkVerdict(
   return { remove: sent.slice(0, synced).map((e) => e.offline_id), complete: false };
 }
 
-/** Events the signed-in driver may send: their own and those stored without a driver. */
-export function belongsToDriver(event: QueuedEntry, driverId: number | undefined): boolean {
-  return event.driver_id === undefined || event.driver_id === null || event.driver_id === driverId;
-}
+export { belongsToDriver };
 
 /** Publishes what waits of this driver: all entries, how many are steps, which runs' ends. */
 function publishWaiting(mine: readonly QueuedEntry[]): void {
@@ -147,7 +145,7 @@ async function sendStep(step: QueuedRunStep, sender: Sender): Promise<boolean> {
     const kind = stepFailure(failure);
     if (kind === 'passing') return false;
     if (kind === 'other_driver' && (await senderChanged(sender))) return false;
-    await keepRefusedTaps([refusalOfStep(step, failureReason(failure), new Date())]);
+    await keepRefusedTaps([refusalOf(step, failureReason(failure), new Date())]);
     await removeQueuedEvents([step.offline_id]);
     return true;
   }

@@ -9,7 +9,6 @@ import type { AttendanceEventType } from '@/client/types';
 import { useDriverStore } from '@/store';
 
 import {
-  isRunStep,
   keepTap,
   queueRunStep,
   readStoredQueue,
@@ -58,7 +57,8 @@ export async function recordTap(
 ): Promise<TapOutcome> {
   const kept = await keepTap({
     trip_run_id: runId,
-    student_id: eventType === 'arrived_school' ? null : (studentId ?? null),
+    // The whole-bus arrival names no student: the stored tap says so.
+    student_id: studentId ?? null,
     event_type: eventType,
   });
   onKept?.(kept);
@@ -113,5 +113,3 @@ export async function recordRunStep(
   }
   return settle(kept);
 }
-
-export { isRunStep };
