@@ -61,6 +61,29 @@ describeInBrowser('app shell in the browser', {}, (web) => {
   );
 
   it(
+    'reads as one busy button, with no nameless progress bar, while a sign-in is under way',
+    async () => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await web.page.route('**/api/login', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openForm();
+      await enterCredentials(DEMO_PHONE, 'not-the-password');
+      await web.page.locator('[role="progressbar"]').first().waitFor({ state: 'attached' });
+      await web.expectAccessible('the sign-in form while it signs in');
+      release();
+      await dialog().waitFor();
+      await dialog().getByRole('button', { name: 'OK' }).click();
+      await web.page.unroute('**/api/login');
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
     'shows "Login failed" with the service\'s message for a wrong password',
     async () => {
       const reply = await fetch(`${web.service.url}/api/login`, {

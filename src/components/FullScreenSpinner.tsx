@@ -6,7 +6,7 @@ import { driverPalette } from '@/theme';
 export function FullScreenSpinner({ label }: { label: string }) {
   return (
     <View style={styles.screen} accessibilityLabel={label}>
-      <ActivityIndicator size="large" color={driverPalette.accent} />
+      <ActivityIndicator size="large" color={driverPalette.accent} aria-hidden />
     </View>
   );
 }

@@ -47,7 +47,7 @@ export function PrimaryButton({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={driverPalette.onPrimary} />
+        <ActivityIndicator color={driverPalette.onPrimary} aria-hidden />
       ) : (
         <Text style={base.btnPrimaryText}>{label}</Text>
       )}

@@ -47,7 +47,7 @@ export function SettingsRow({
       ) : null}
       <Text style={[styles.label, danger ? styles.dangerLabel : null]}>{label}</Text>
       {loading ? (
-        <ActivityIndicator size="small" color={tint} />
+        <ActivityIndicator size="small" color={tint} aria-hidden />
       ) : (
         <AppIcon name="chevron-forward" size={18} color={driverPalette.muted} />
       )}

@@ -60,7 +60,7 @@ function ReadinessRowView({ row, fixing, onFix }: RowProps) {
           ]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color={driverPalette.onPrimary} />
+            <ActivityIndicator size="small" color={driverPalette.onPrimary} aria-hidden />
           ) : (
             <Text style={styles.fixText}>{fix.label}</Text>
           )}

@@ -137,7 +137,7 @@ export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
           style={({ pressed }) => [readinessLooks.fix, pressed ? pressLooks.pressed : null]}
         >
           {fixing ? (
-            <ActivityIndicator size="small" color={driverPalette.onPrimary} />
+            <ActivityIndicator size="small" color={driverPalette.onPrimary} aria-hidden />
           ) : (
             <Text style={styles.fixText}>{FIX_TEXTS[fix]}</Text>
           )}

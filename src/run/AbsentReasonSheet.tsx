@@ -87,7 +87,7 @@ export function AbsentReasonSheet({
           style={[styles.button, styles.confirm, trimmed === '' && styles.faded]}
         >
           {busy ? (
-            <ActivityIndicator color="#ffffff" />
+            <ActivityIndicator color="#ffffff" aria-hidden />
           ) : (
             <Text style={styles.buttonText}>Mark absent</Text>
           )}

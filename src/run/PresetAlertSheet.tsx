@@ -198,7 +198,7 @@ export function PresetAlertSheet({
               style={[styles.button, styles.filled]}
             >
               {busy ? (
-                <ActivityIndicator color="#ffffff" />
+                <ActivityIndicator color="#ffffff" aria-hidden />
               ) : (
                 <Text style={styles.buttonText}>Send alert</Text>
               )}
@@ -268,7 +268,7 @@ export function PresetAlertSheet({
                 style={[styles.button, styles.filled, trimmed === '' && styles.faded]}
               >
                 {busy ? (
-                  <ActivityIndicator color="#ffffff" />
+                  <ActivityIndicator color="#ffffff" aria-hidden />
                 ) : (
                   <Text style={styles.buttonText}>Send custom message</Text>
                 )}

@@ -261,7 +261,7 @@ export default function RunScreen() {
   if (!roster && loading && valid) {
     return (
       <View style={styles.centre} accessibilityLabel="Loading trip">
-        <ActivityIndicator size="large" color={driverPalette.primary} />
+        <ActivityIndicator size="large" color={driverPalette.primary} aria-hidden />
       </View>
     );
   }
