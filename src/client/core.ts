@@ -27,6 +27,11 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>;
   /** Send under exactly this token (null: none) rather than the role's token at the time. */
   token?: string | null;
+  /**
+   * A call's own reading of a 2xx JSON body that the shared check refuses: true takes the
+   * body as the reply. The shared check itself is the same for every role and call.
+   */
+  acceptsBody?: (body: object) => boolean;
 }
 
 /** A parsed JSON object of a reply. */
@@ -54,11 +59,6 @@ const PAYLOAD_MEMBERS = [
   'parents_notified_count',
   'updated',
   'registered',
-  // The replay's counts and a started run's id: a success even beside a `message`.
-  'synced',
-  'skipped',
-  'errors',
-  'id',
 ] as const;
 
 export class ApiError extends Error {
@@ -235,7 +235,7 @@ async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
 
   if (status >= 200 && status <= 299) {
     if (data === undefined && status !== 204) throw new ApiError(MSG_NO_DATA, status);
-    if (isObjectLike(data) && isBlockedJsonBody(data)) {
+    if (isObjectLike(data) && isBlockedJsonBody(data) && !options.acceptsBody?.(data)) {
       const message =
         textOf(member(data, 'message')) || textOf(member(data, 'error')) || MSG_BLOCKED;
       throw new ApiError(message, status);
@@ -271,15 +271,20 @@ export async function apiRequestRecord<T extends object = JsonRecord>(
   return data as T;
 }
 
+/** A positive whole number as its decimal text: digits alone, no leading zero. */
+const DECIMAL_ID = /^[1-9][0-9]*$/;
+
 /**
- * The decimal text of an id that goes into a request path. Only positive whole
- * numbers pass, so no caller can change the path; anything else fails with
- * status 400 before a request is sent (400 rather than 0: a reply did not go
- * missing, the request itself was unfit to send).
+ * The decimal text of an id that goes into a request path: a positive whole
+ * number, or its decimal text (apps pass route parameters, which are text).
+ * Nothing else passes, so no caller can change the path; anything else fails
+ * with status 400 before a request is sent (400 rather than 0: a reply did not
+ * go missing, the request itself was unfit to send).
  */
 export function idPathSegment(id: unknown): string {
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+  const n = typeof id === 'string' && DECIMAL_ID.test(id) ? Number(id) : id;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) {
     throw new ApiError(MSG_UNFIT, 400);
   }
-  return String(id);
+  return String(n);
 }

@@ -9,6 +9,8 @@
 // moved into them by the next change. Nothing here locks: callers serialise their changes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { parseJsonText as parse } from './json';
+
 export const OFFLINE_QUEUE_KEY = 'vantoro_driver_offline_queue';
 export const OFFLINE_QUEUE_INDEX_KEY = 'vantoro_driver_offline_queue_index';
 /** About 17 KB of text per full segment of taps. */
@@ -47,15 +49,6 @@ const SEGMENT_KEY = /^vantoro_driver_offline_queue_(\d+)$/;
 /** A queue of the earlier form, or text there that is no list, which the next change moves whole. */
 export const holdsEarlierForm = (layout: QueueLayout): boolean =>
   layout.legacy !== null || layout.damaged.length > 0;
-
-function parse(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
 
 const isRange = (range: unknown): range is [number, number] =>
   Array.isArray(range) &&

@@ -13,7 +13,19 @@ export interface ParentNotifications {
   unread: number;
 }
 
-const childPath = (id: number): string => `/parent/children/${idPathSegment(id)}`;
+/** A path id: a positive whole number or its decimal text (a route parameter, say). */
+export type PathId = number | string;
+
+const childPath = (id: PathId): string => `/parent/children/${idPathSegment(id)}`;
+
+/** A count the service may send as a number or as its decimal text; anything else is 0. */
+const DECIMAL_COUNT = /^-?\d+(\.\d+)?$/;
+
+function countOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && DECIMAL_COUNT.test(value.trim())) return Number(value);
+  return 0;
+}
 
 /** `push_token` and `push_platform`, only for a registration with a non-empty token. */
 function pushMembers(push?: PushRegistration | null): Record<string, string> {
@@ -99,7 +111,7 @@ export function syncChildren(): Promise<unknown> {
   return apiRequest('/parent/sync-children', { method: 'POST' });
 }
 
-export async function fetchChild(id: number): Promise<unknown> {
+export async function fetchChild(id: PathId): Promise<unknown> {
   return apiRequest(childPath(id));
 }
 
@@ -107,7 +119,7 @@ export async function fetchChild(id: number): Promise<unknown> {
  * The child's current bus position. A missing, null, false, 0 or empty-text
  * `data` means no open run: a 404 with the reply's message, or a fixed one.
  */
-export async function fetchChildGps(id: number): Promise<unknown> {
+export async function fetchChildGps(id: PathId): Promise<unknown> {
   const reply = await apiRequest<unknown>(`${childPath(id)}/gps`);
   const record = typeof reply === 'object' && reply !== null ? (reply as JsonRecord) : {};
   const { data, message } = record;
@@ -117,11 +129,11 @@ export async function fetchChildGps(id: number): Promise<unknown> {
   throw new ApiError(typeof message === 'string' && message !== '' ? message : MSG_NO_TRIP, 404);
 }
 
-export async function fetchChildHistory(id: number): Promise<unknown[]> {
+export async function fetchChildHistory(id: PathId): Promise<unknown[]> {
   return requestDataList(`${childPath(id)}/history`);
 }
 
-export async function reportAbsence(id: number, reason?: string | null): Promise<unknown> {
+export async function reportAbsence(id: PathId, reason?: string | null): Promise<unknown> {
   return apiRequest(`${childPath(id)}/absences`, {
     method: 'POST',
     body: { reason: reason ?? '' },
@@ -132,14 +144,10 @@ export async function fetchNotifications(): Promise<ParentNotifications> {
   const reply = await apiRequestRecord<{ data?: unknown; unread_count?: unknown }>(
     '/parent/notifications?per_page=30',
   );
-  const unread = reply.unread_count;
-  return {
-    list: listOf(reply.data),
-    unread: typeof unread === 'number' && Number.isFinite(unread) ? unread : 0,
-  };
+  return { list: listOf(reply.data), unread: countOf(reply.unread_count) };
 }
 
-export async function markNotificationRead(id: number): Promise<unknown> {
+export async function markNotificationRead(id: PathId): Promise<unknown> {
   return apiRequest(`/parent/notifications/${idPathSegment(id)}/read`, { method: 'POST' });
 }
 

@@ -27,3 +27,15 @@ export function requireProfile<T>(value: unknown): T {
   if (!hasProfileId(value)) throw new ApiError(MSG_NO_PROFILE, 502);
   return value as T;
 }
+
+/** A body that names any of these members, whatever else it holds. */
+export const namesAnyOf =
+  (names: readonly string[]) =>
+  (body: object): boolean =>
+    names.some((name) => Object.prototype.hasOwnProperty.call(body, name));
+
+/** A JSON object that is no list, or nothing. */
+export const recordOf = (value: unknown): JsonRecord | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as JsonRecord)
+    : undefined;

@@ -3,6 +3,7 @@
 // parent app's device id, phone and PIN flag. Keys and formats are fixed here.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { parseJsonText } from './json';
 import {
   OFFLINE_QUEUE_KEY,
   readQueueEntries,
@@ -35,9 +36,14 @@ function rosterKey(runId: unknown): string | null {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A record the run screen can show: a run record and a list of students. */
+/**
+ * A record the run screen can show: a run record, and a list of students or none at all
+ * (a missing list counts as empty).
+ */
 const isServableRoster = (value: unknown): value is Roster =>
-  isRecord(value) && isRecord(value.trip_run) && Array.isArray(value.students);
+  isRecord(value) &&
+  isRecord(value.trip_run) &&
+  (value.students === undefined || value.students === null || Array.isArray(value.students));
 
 /**
  * The first `count` base-36 digits after the point of a fresh random fraction
@@ -56,19 +62,11 @@ function randomDigits(count: number): string {
   return digits;
 }
 
-function parseJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Stores the roster with the time of writing as its first member. Only what
  * can be served back is kept: nothing is written for a run id that is not a
- * positive whole number, or for a roster without its run record or student list.
+ * positive whole number, or for a roster without its run record or whose
+ * students are something other than a list.
  */
 export async function cacheRoster(runId: number, roster: Roster): Promise<void> {
   const key = rosterKey(runId);
@@ -87,8 +85,8 @@ export async function loadCachedRoster(runId: number): Promise<Roster | null> {
   } catch {
     return null;
   }
-  const value = parseJson(text);
-  // A record without its run or its students cannot stand for a roster.
+  const value = parseJsonText(text);
+  // A record without its run, or with students that are no list, cannot stand for a roster.
   return isServableRoster(value) ? value : null;
 }
 
@@ -99,18 +97,64 @@ export function rosterSavedAt(roster: Roster): number | null {
   return Number.isFinite(at) ? at : null;
 }
 
-/** The queued taps, oldest first; anything unreadable reads as the empty queue. */
+// The stored queue also holds the driver app's waiting steps of a run (a departure, an
+// absence, a home point, the end), among the taps in the order they were made. These two
+// calls see the taps alone: a step is no `OfflineAttendanceEvent` and must not be replayed
+// as one, and replacing the taps must not lose a step or move it past a tap made after it.
+
+/** A stored step of a run: a record that names its `step`. */
+const isStoredStep = (entry: unknown): boolean => isRecord(entry) && 'step' in entry;
+
+/** A stored tap: a record with its event type that is no step. */
+const isStoredTap = (entry: unknown): entry is OfflineAttendanceEvent =>
+  isRecord(entry) && !isStoredStep(entry) && typeof entry.event_type === 'string';
+
+/**
+ * The stored entries with their taps replaced by `taps`. Everything that is no tap keeps
+ * its place; a tap the list still holds (by offline id) keeps its place and takes the
+ * list's version; taps new to the queue follow everything stored, in the list's order.
+ */
+function withTapsReplaced(
+  stored: readonly unknown[],
+  taps: readonly OfflineAttendanceEvent[],
+): unknown[] {
+  const storedIds = new Set(stored.filter(isStoredTap).map((tap) => tap.offline_id));
+  const kept = new Map<string, OfflineAttendanceEvent>();
+  const added: OfflineAttendanceEvent[] = [];
+  for (const tap of taps) {
+    const id = tap.offline_id;
+    if (storedIds.has(id) && !kept.has(id)) kept.set(id, tap);
+    else added.push(tap);
+  }
+  const next: unknown[] = [];
+  for (const entry of stored) {
+    if (!isStoredTap(entry)) next.push(entry);
+    else if (kept.has(entry.offline_id)) {
+      next.push(kept.get(entry.offline_id));
+      // A tap stored twice is kept once.
+      kept.delete(entry.offline_id);
+    }
+  }
+  return [...next, ...added];
+}
+
+/** The queued taps, oldest first, without the steps; anything unreadable reads as none. */
 export async function getOfflineQueue(): Promise<OfflineAttendanceEvent[]> {
   try {
-    return (await readQueueEntries()).entries as OfflineAttendanceEvent[];
+    return (await readQueueEntries()).entries.filter(isStoredTap);
   } catch {
     return [];
   }
 }
 
-/** Replaces the stored queue (see offlineQueueStore.ts for its form). */
+/**
+ * Replaces the stored taps with the list, leaving the waiting steps where they are (see
+ * offlineQueueStore.ts for the stored form). A queue that cannot be read is not written.
+ */
 export async function saveOfflineQueue(events: readonly OfflineAttendanceEvent[]): Promise<void> {
-  await replaceQueueEntries(await readQueueLayout(), events);
+  const layout = await readQueueLayout();
+  const { entries } = await readQueueEntries(layout);
+  await replaceQueueEntries(layout, withTapsReplaced(entries, events));
 }
 
 /** "off_", the time in decimal milliseconds, "_", up to eight random base-36 digits. */
@@ -171,7 +215,7 @@ export async function setHasPin(hasPin: boolean): Promise<void> {
 export const ROSTER_CACHE_MAX_AGE_MS = 3 * 24 * 60 * 60 * 1000;
 
 function writtenAt(text: string | null): number {
-  const value = parseJson(text);
+  const value = parseJsonText(text);
   const saved =
     typeof value === 'object' && value !== null ? (value as { saved_at?: unknown }).saved_at : null;
   return typeof saved === 'string' ? Date.parse(saved) : Number.NaN;
@@ -209,7 +253,7 @@ export async function loadKeptProfile(): Promise<DriverProfile | null> {
   } catch {
     return null;
   }
-  const value = parseJson(text);
+  const value = parseJsonText(text);
   return isRecord(value) && value.id !== undefined && value.id !== null
     ? (value as DriverProfile)
     : null;
@@ -243,7 +287,7 @@ export async function loadKeptTrips(now: Date = new Date()): Promise<DriverTrip[
   } catch {
     return null;
   }
-  const value = parseJson(text);
+  const value = parseJsonText(text);
   if (!isRecord(value) || value.day !== localDay(now)) return null;
   const { trips } = value;
   // Each entry must carry its trip record: the list draws from it.

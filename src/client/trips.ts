@@ -1,9 +1,9 @@
 // The driver's working calls: trips, runs, rosters, attendance, absences, home
 // marks, alerts with their presets, and the bus position. Each is one thin
 // request; none keeps state or catches anything.
-import { apiRequest, apiRequestRecord, idPathSegment } from './core';
+import { ApiError, apiRequest, apiRequestRecord, idPathSegment } from './core';
 import { sortDriverPresets } from './presets';
-import { requestDataList } from './replies';
+import { namesAnyOf, recordOf, requestDataList } from './replies';
 import type {
   AlertRequest,
   AttendanceEvent,
@@ -21,16 +21,35 @@ import type {
 
 const runPath = (runId: number): string => `/driver/trip-runs/${idPathSegment(runId)}`;
 
-export function fetchTrips(): Promise<DriverTrip[]> {
-  return requestDataList<DriverTrip>('/driver/trips');
+// What the driver's calls read beyond the shared reply check: a started run's id, or the
+// replay's counts, make the reply even beside a `message`; a start-run reply without
+// content is read here too, so that it fails as a reply without a run id does.
+const startedRunReply = (body: object): boolean =>
+  Object.keys(body).length === 0 || namesAnyOf(['id'])(body);
+const replayCounts = namesAnyOf(['synced', 'skipped', 'errors']);
+
+const MSG_NO_RUN = 'Could not start route';
+
+/**
+ * Starts a run of the trip and yields the reply's record, which carries the new run's `id`
+ * at the top level. A reply that names no run (a 204, an empty list or record, a record
+ * without an id) fails with "Could not start route" and status 502, as a reply the call
+ * refuses itself.
+ */
+export async function startTrip(tripId: string | number): Promise<TripRun> {
+  const reply = recordOf(
+    await apiRequest<unknown>('/driver/trip-runs', {
+      method: 'POST',
+      body: { trip_id: tripId },
+      acceptsBody: startedRunReply,
+    }),
+  );
+  if (!reply?.id) throw new ApiError(MSG_NO_RUN, 502);
+  return reply as TripRun;
 }
 
-/** Starts a run of the trip; the caller needs the run's `id` at the top level. */
-export function startTrip(tripId: string | number): Promise<TripRun> {
-  return apiRequestRecord<TripRun>('/driver/trip-runs', {
-    method: 'POST',
-    body: { trip_id: tripId },
-  });
+export function fetchTrips(): Promise<DriverTrip[]> {
+  return requestDataList<DriverTrip>('/driver/trips');
 }
 
 export async function fetchRoster(runId: number): Promise<Roster> {
@@ -115,6 +134,7 @@ export function syncOffline(
 ): Promise<SyncOfflineResult> {
   return apiRequestRecord<SyncOfflineResult>('/driver/attendance/sync-offline', {
     ...tokenOption(options),
+    acceptsBody: replayCounts,
     method: 'POST',
     body: {
       events: events.map((e) => ({

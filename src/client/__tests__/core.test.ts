@@ -479,6 +479,10 @@ describe('isBlockedJsonBody', () => {
     [{ error: null }, true],
     [{ message: 'm', status: 'ok' }, true],
     [{ id: 5 }, false],
+    [{ message: 'm', id: 5 }, true],
+    [{ message: 'm', synced: 1 }, true],
+    [{ error: 'e', skipped: 0 }, true],
+    [{ message: 'm', errors: [] }, true],
     [{ status: 'ok' }, false],
     [[{ message: 'm' }], false],
   ])('judges %j as blocked: %p', (body, blocked) => {

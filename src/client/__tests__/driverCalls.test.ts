@@ -1,6 +1,6 @@
 // The sign-in, configuration, trip and run calls against a real HTTP server.
 import { apiFailureOf } from '../../../test/apiFailure';
-import { startHttpFixture, type HttpFixture } from '../../../test/httpFixture';
+import { startHttpFixture, type FixtureReply, type HttpFixture } from '../../../test/httpFixture';
 import { secureStoreFake } from '../../../test/fakes/secureStore';
 import { ApiError, configureApi, isApiError, setToken } from '../core';
 import { driverLogin, driverLogout, fetchClientConfig, fetchUser } from '../driver';
@@ -323,12 +323,26 @@ describe('reading the replies', () => {
     });
   });
 
-  it.each([
-    ['a message alone', { status: 200, body: { message: 'Run started.' } }, 'Run started.', 200],
-    ['a 204', { status: 204, contentType: null }, 'Invalid server response. Try again.', 204],
-  ])('startTrip refuses %s', async (_case, reply, message, status) => {
+  const NO_RUN = ['Could not start route', 502] as const;
+  it.each<[string, FixtureReply, readonly [string, number]]>([
+    ['a message alone', { status: 200, body: { message: 'Run started.' } }, ['Run started.', 200]],
+    ['a 204', { status: 204, contentType: null }, NO_RUN],
+    ['an empty list', { status: 201, body: [] }, NO_RUN],
+    ['an empty record', { status: 201, body: {} }, NO_RUN],
+    ['a run without its id', { status: 201, body: { status: 'in_progress' } }, NO_RUN],
+    ['a list of runs', { status: 201, body: [{ id: 5 }] }, NO_RUN],
+  ])('startTrip refuses %s', async (_case, reply, [message, status]) => {
     fixture.enqueue(reply);
     expect(await failureOf(startTrip(3))).toEqual({ message, status });
+  });
+
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    ['startTrip, a run id', () => startTrip(3), { id: 12, message: 'Run started' }],
+    ['syncOffline, its counts', () => syncOffline([]), { synced: 0, message: 'Nothing new' }],
+    ['syncOffline, its errors', () => syncOffline([]), { errors: [], error: 'Partly' }],
+  ])('%s beside a message is the reply', async (_case, call, body) => {
+    fixture.enqueue({ status: 200, body });
+    await expect(call()).resolves.toEqual(body);
   });
 
   it('accepts a 204 for calls whose reply is not read', async () => {

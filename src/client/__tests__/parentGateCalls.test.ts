@@ -271,14 +271,27 @@ describe('parent request shapes', () => {
     expect([only().path, only().query]).toEqual(['/api/parent/notifications', 'per_page=30']);
   });
 
-  it.each<[string, (id: number) => Promise<unknown>]>([
+  it.each<[string, (id: number | string) => Promise<unknown>, string]>([
+    ['fetchChild', (id) => fetchChild(id), '/api/parent/children/12'],
+    ['fetchChildGps', (id) => fetchChildGps(id), '/api/parent/children/12/gps'],
+    ['fetchChildHistory', (id) => fetchChildHistory(id), '/api/parent/children/12/history'],
+    ['reportAbsence', (id) => reportAbsence(id, 'r'), '/api/parent/children/12/absences'],
+    ['markNotificationRead', (id) => markNotificationRead(id), '/api/parent/notifications/12/read'],
+  ])('%s puts an id given as its decimal text into the path', async (_name, call, path) => {
+    fixture.setDefault({ status: 200, body: { data: [{ id: 1 }] } });
+    await call('12');
+    await call(12);
+    expect(fixture.requests.map((r) => r.path)).toEqual([path, path]);
+  });
+
+  it.each<[string, (id: number | string) => Promise<unknown>]>([
     ['fetchChild', (id) => fetchChild(id)],
     ['fetchChildGps', (id) => fetchChildGps(id)],
     ['fetchChildHistory', (id) => fetchChildHistory(id)],
     ['reportAbsence', (id) => reportAbsence(id, 'r')],
     ['markNotificationRead', (id) => markNotificationRead(id)],
   ])('%s refuses a malformed id with status 400 before sending', async (_name, call) => {
-    for (const id of [0, -2, 2.5, Number.NaN, '3/../../gate' as unknown as number]) {
+    for (const id of [0, -2, 2.5, Number.NaN, '3/../../gate', '0', '-3', '012', ' 3', '3.0', '']) {
       expect(await failureOf(call(id))).toEqual({
         message: 'Invalid request. Try again.',
         status: 400,
@@ -291,6 +304,45 @@ describe('parent request shapes', () => {
 describe('parent replies', () => {
   const NO_PROFILE = { message: 'Could not load your profile. Try again.', status: 502 };
   const NO_TRIP = 'No active trip for this child right now.';
+
+  // The shared reply check is the same for every role: only its twelve names make a 2xx
+  // body with a message or an error a reply. The driver's replay counts and run id do not.
+  const PAYLOAD_NAMES = [
+    'parent',
+    'data',
+    'token',
+    'user',
+    'has_pin',
+    'two_factor_required',
+    'delivery',
+    'unread_count',
+    'notified_count',
+    'parents_notified_count',
+    'updated',
+    'registered',
+  ];
+  const DRIVER_NAMES = ['synced', 'skipped', 'errors', 'id'];
+  const beside = (names: string[]) =>
+    names.flatMap((name): [string, Record<string, unknown>][] => [
+      [name, { message: 'Saved.', [name]: 5 }],
+      [name, { error: 'Saved.', [name]: 0 }],
+    ]);
+
+  it.each(beside(PAYLOAD_NAMES))(
+    'fetchChild takes "%s" beside a message as the reply: %j',
+    async (_n, body) => {
+      fixture.enqueue({ status: 200, body });
+      await expect(fetchChild(1)).resolves.toEqual(body);
+    },
+  );
+
+  it.each(beside(DRIVER_NAMES))(
+    'fetchChild refuses "%s" beside a message: %j',
+    async (_n, body) => {
+      fixture.enqueue({ status: 200, body });
+      expect(await failureOf(fetchChild(1))).toEqual({ message: 'Saved.', status: 200 });
+    },
+  );
 
   it('fetchParentMe yields the parent and refuses one without an id', async () => {
     fixture.enqueue(
@@ -336,6 +388,10 @@ describe('parent replies', () => {
 
   it.each<[string, unknown, { list: unknown[]; unread: number }]>([
     ['a full reply', { data: [{ id: 1 }], unread_count: 4 }, { list: [{ id: 1 }], unread: 4 }],
+    ['unread_count as decimal text', { data: [], unread_count: '3' }, { list: [], unread: 3 }],
+    ['unread_count as other text', { data: [], unread_count: 'three' }, { list: [], unread: 0 }],
+    ['unread_count as empty text', { data: [], unread_count: '' }, { list: [], unread: 0 }],
+    ['unread_count as a record', { data: [], unread_count: { n: 3 } }, { list: [], unread: 0 }],
     ['no unread_count', { data: [] }, { list: [], unread: 0 }],
     ['unread_count 0 and no data', { unread_count: 0 }, { list: [], unread: 0 }],
     ['unread_count null', { data: [], unread_count: null }, { list: [], unread: 0 }],

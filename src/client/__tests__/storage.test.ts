@@ -92,7 +92,6 @@ describe('roster cache', () => {
 
   it.each<[string, Record<string, unknown>]>([
     ['without its run', { trip: roster.trip, students: [] }],
-    ['without its students', { trip_run: roster.trip_run, trip: roster.trip }],
     ['whose run is no record', { trip_run: 42, trip: roster.trip, students: [] }],
     ['whose students are no list', { trip_run: roster.trip_run, trip: roster.trip, students: {} }],
   ])('keeps no roster %s', async (_case, record) => {
@@ -105,9 +104,16 @@ describe('roster cache', () => {
     await expect(loadCachedRoster(8)).resolves.toBeNull();
   });
 
-  it('keeps a roster with an empty student list', async () => {
-    await cacheRoster(9, { ...roster, students: [] });
-    await expect(loadCachedRoster(9)).resolves.toMatchObject({ students: [] });
+  it.each<[string, Roster]>([
+    ['an empty student list', { ...roster, students: [] }],
+    ['no student list', { trip_run: roster.trip_run, trip: roster.trip }],
+    ['a student list of null', { ...roster, students: null }],
+  ])('keeps and reads back a roster with %s', async (_case, record) => {
+    await cacheRoster(9, record);
+    await expect(loadCachedRoster(9)).resolves.toEqual({
+      saved_at: expect.stringMatching(ISO_MS_Z),
+      ...record,
+    });
   });
 });
 
