@@ -8,7 +8,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppErrorBoundary } from '@/client/AppErrorBoundary';
 import { adoptConfiguredBaseUrl } from '@/client/configuredBase';
-import { startIconFontLoad, useIconFonts } from '@/client/iconFonts';
+import { setIconFontSet, startIconFontLoad, useIconFonts } from '@/client/iconFonts';
 import { configureApi } from '@/client/settings';
 import { useSplashBoot } from '@/client/splashBoot';
 import { pruneCachedRosters } from '@/client/storage';
@@ -22,14 +22,16 @@ import { driverPalette } from '@/theme';
 
 const ROLE = 'driver';
 
-// Runs once when the route table is read, before the root layout first draws:
-// the font starts loading and every early request already carries the role.
-startIconFontLoad(appIconSet);
+// Runs once when the route table is read, before the root layout first draws: the
+// library gets the app's own icon set, the font starts loading and every early request
+// already carries the role.
+setIconFontSet(appIconSet);
+startIconFontLoad();
 configureApi({ role: ROLE });
 
 export default function RootLayout() {
   // Started for the loading itself; nothing below waits for the flag.
-  useIconFonts(appIconSet);
+  useIconFonts();
   useSplashBoot(true);
 
   useEffect(() => {

@@ -78,6 +78,7 @@ const PUBLIC_NAMES = [
   'useSplashBoot',
   'useIconFonts',
   'startIconFontLoad',
+  'setIconFontSet',
   'AppErrorBoundary',
   'markFreshSession',
   'consumeFreshSession',

@@ -6,7 +6,7 @@ import { act } from 'react';
 import { Text } from 'react-native';
 
 import { AppErrorBoundary } from '@/client/AppErrorBoundary';
-import { useIconFonts } from '@/client/iconFonts';
+import { setIconFontSet, startIconFontLoad, useIconFonts } from '@/client/iconFonts';
 import { useSplashBoot } from '@/client/splashBoot';
 
 jest.mock('expo-splash-screen', () => ({
@@ -118,6 +118,56 @@ describe('useIconFonts', () => {
     const { result } = renderHook(() => useIconFonts(icons));
     expect(result.current).toBe(true);
     expect(loadFont).not.toHaveBeenCalled();
+  });
+});
+
+describe('useIconFonts without an argument', () => {
+  afterEach(() => setIconFontSet(null));
+
+  it('reports ready 2000 ms after opening when no icon set was handed over and the font never loads', async () => {
+    const { result } = renderHook(() => useIconFonts());
+    await act(() => jest.advanceTimersByTimeAsync(1999));
+    expect(result.current).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(result.current).toBe(true);
+    // Nothing was there to load, and the general loader was given no font of its own.
+    expect(Font.loadAsync).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('reports ready once the family is loaded by whatever loads it, before the limit', async () => {
+    const { result } = renderHook(() => useIconFonts());
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(result.current).toBe(false);
+    jest.mocked(Font.isLoaded).mockImplementation((family) => family === 'ionicons');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(result.current).toBe(true);
+  });
+
+  it('starts ready when the family is already loaded', () => {
+    jest.mocked(Font.isLoaded).mockImplementation((family) => family === 'ionicons');
+    const { result } = renderHook(() => useIconFonts());
+    expect(result.current).toBe(true);
+  });
+
+  it('stops watching when it closes', async () => {
+    const { unmount } = renderHook(() => useIconFonts());
+    unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('loads the icon set handed over at start-up', async () => {
+    loadFont.mockResolvedValue(undefined);
+    setIconFontSet(icons);
+    startIconFontLoad();
+    expect(loadFont).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(loadFont).toHaveBeenCalledTimes(1);
+    const { result } = renderHook(() => useIconFonts());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(result.current).toBe(true);
+    expect(Font.useFonts).toHaveBeenCalledWith({ ionicons: 1 });
+    expect(loadFont).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -2,6 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureStoreFake } from '../../../test/fakes/secureStore';
+import { readQueueEntries, readQueueLayout, replaceQueueEntries } from '../offlineQueueStore';
 import {
   cacheRoster,
   getDeviceId,
@@ -171,6 +172,59 @@ describe('offline queue', () => {
   it('passes a write failure on', async () => {
     (AsyncStorage.multiSet as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
     await expect(saveOfflineQueue([event])).rejects.toThrow('disk full');
+  });
+});
+
+describe('offline queue with a step of the run waiting among the taps', () => {
+  // The driver app keeps its run steps in the same stored queue, in the order made.
+  const tap = (id: string, extra: Partial<OfflineAttendanceEvent> = {}) => ({
+    ...event,
+    offline_id: id,
+    ...extra,
+  });
+  const depart = {
+    step: 'depart',
+    trip_run_id: 42,
+    offline_id: 'off_depart',
+    recorded_at: '2026-03-01T07:30:00.000Z',
+  };
+  const [a, b, c] = [
+    tap('off_a'),
+    tap('off_b', { event_type: 'offboarded', student_id: 1 }),
+    tap('off_c'),
+  ];
+  const storeEntries = async (entries: unknown[]) =>
+    replaceQueueEntries(await readQueueLayout(), entries);
+  const storedEntries = async () => (await readQueueEntries()).entries;
+
+  it('gives the taps alone, so a replay of them sends only attendance events', async () => {
+    await storeEntries([a, depart, b]);
+    await expect(getOfflineQueue()).resolves.toEqual([a, b]);
+  });
+
+  it.each<[string, unknown[], OfflineAttendanceEvent[], unknown[]]>([
+    ['no taps', [a, depart, b], [], [depart]],
+    ['the taps after the step, the earlier delivered', [a, depart, b], [b], [depart, b]],
+    ['the taps and one new', [a, depart, b], [a, b, c], [a, depart, b, c]],
+    [
+      'a changed copy of a tap',
+      [a, depart, b],
+      [{ ...a, student_id: 9 }, b],
+      [{ ...a, student_id: 9 }, depart, b],
+    ],
+    ['no taps, beside an entry that is no tap', [a, 7, depart], [], [7, depart]],
+  ])('a save of %s leaves the step where it was', async (_case, before, taps, after) => {
+    await storeEntries(before);
+    await saveOfflineQueue(taps);
+    await expect(storedEntries()).resolves.toEqual(after);
+    await expect(getOfflineQueue()).resolves.toEqual(taps);
+  });
+
+  it('writes nothing when the stored queue cannot be read', async () => {
+    await storeEntries([a, depart]);
+    (AsyncStorage.multiGet as jest.Mock).mockRejectedValueOnce(new Error('disk'));
+    await expect(saveOfflineQueue([])).rejects.toThrow('disk');
+    await expect(storedEntries()).resolves.toEqual([a, depart]);
   });
 });
 
