@@ -1,9 +1,19 @@
 // The base URL named by the service's client configuration. It is taken only
 // where the token cannot follow it to another origin in the clear: an https
 // URL, http to this device's own loopback address (a service run beside the
-// app), or a path on the web build's own origin.
+// app), or a path on the web build's own origin. The base adopted is kept on the
+// phone as well: a process that Android starts for the location task alone draws
+// no screen and fetches no configuration, and must still send where the app does.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { fetchClientConfig } from './driver';
-import { configureApi, currentRole } from './settings';
+import { configureApi, currentRole, type ApiRole } from './settings';
+
+/** The key-value store's key of the base adopted by an app of the role. */
+export const configuredBaseKey = (role: ApiRole): string => `vantoro_${role}_api_base_url`;
+
+// Set once a reply's base was adopted in this run: newer than anything kept.
+let adoptedThisRun = false;
 
 const ABSOLUTE_URL = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i;
 const IPV4_LOOPBACK = /^127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
@@ -47,5 +57,30 @@ export async function adoptConfiguredBaseUrl(): Promise<void> {
   } catch {
     return;
   }
-  if (isAdoptableBaseUrl(baseUrl)) configureApi({ role: currentRole(), baseUrl });
+  if (!isAdoptableBaseUrl(baseUrl)) return;
+  const role = currentRole();
+  adoptedThisRun = true;
+  configureApi({ role, baseUrl });
+  try {
+    await AsyncStorage.setItem(configuredBaseKey(role), baseUrl);
+  } catch {
+    // This run still uses it; the next fetch of the configuration keeps it again.
+  }
+}
+
+/**
+ * Takes up the base adopted and kept by an earlier run, for work done without a screen
+ * (the location task), unless this run adopted one itself. The kept text passes the same
+ * check as a configured one. Never fails: on any failure the current base stays.
+ */
+export async function restoreConfiguredBaseUrl(): Promise<void> {
+  if (adoptedThisRun) return;
+  const role = currentRole();
+  let kept: string | null;
+  try {
+    kept = await AsyncStorage.getItem(configuredBaseKey(role));
+  } catch {
+    return;
+  }
+  if (!adoptedThisRun && isAdoptableBaseUrl(kept)) configureApi({ role, baseUrl: kept });
 }
