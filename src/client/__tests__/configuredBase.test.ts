@@ -1,5 +1,7 @@
 // Which base URL requests use before and after the service's configuration
 // reply, against real HTTP servers on 127.0.0.1.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { startHttpFixture, type HttpFixture } from '../../../test/httpFixture';
 import { secureStoreFake } from '../../../test/fakes/secureStore';
 import { adoptConfiguredBaseUrl, isAdoptableBaseUrl } from '../configuredBase';
@@ -16,11 +18,14 @@ afterAll(() => Promise.all([first.close(), second.close()]));
 
 beforeEach(async () => {
   secureStoreFake.reset();
+  await AsyncStorage.clear();
   first.reset();
   second.reset();
   configureApi({ role: 'driver', baseUrl: `${first.url}/api` });
   await setToken('drv-token');
 });
+
+const KEPT_BASE_KEY = 'vantoro_driver_api_base_url';
 
 const configReply = (apiBaseUrl: unknown) => ({
   status: 200,
@@ -66,6 +71,7 @@ describe('adopting the configured base URL', () => {
     await fetchTrips();
     expect(getApiBase()).toBe(`${first.url}/api`);
     expect(paths(first)).toEqual(['/api/client-config', '/api/driver/trips']);
+    await expect(AsyncStorage.getItem(KEPT_BASE_KEY)).resolves.toBeNull();
   });
 
   it.each<[string, string, string]>([
@@ -79,6 +85,8 @@ describe('adopting the configured base URL', () => {
     first.enqueue(configReply(apiBaseUrl));
     await adoptConfiguredBaseUrl();
     expect(getApiBase()).toBe(base);
+    // Kept on the phone as given, for a process that starts without a screen.
+    await expect(AsyncStorage.getItem(KEPT_BASE_KEY)).resolves.toBe(apiBaseUrl);
   });
 
   it.each([
