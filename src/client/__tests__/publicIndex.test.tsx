@@ -14,6 +14,7 @@ const PUBLIC_NAMES = [
   'getToken',
   'setToken',
   'adoptConfiguredBaseUrl',
+  'restoreConfiguredBaseUrl',
   'fetchClientConfig',
   'driverLogin',
   'driverLogout',
