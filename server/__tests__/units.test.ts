@@ -246,7 +246,7 @@ describe('the step to steps answered once per key', () => {
           MIGRATIONS.filter((step) => step.version <= 3),
         ),
       ).toEqual([1, 2, 3]);
-      expect(migrate(db)).toEqual([4]);
+      expect(migrate(db)).toEqual([4, 5]);
       expect(
         db
           .prepare("SELECT name FROM sqlite_master WHERE name IN ('pin_strikes', 'step_replies')")
@@ -279,7 +279,7 @@ describe('the database file', () => {
       const again = openDatabase(path);
       expect(await seedDemoData(again, 'other-password', new Date(2026, 0, 6))).toBe(false);
       expect(counts(again)).toEqual(before);
-      expect(before).toEqual({ students: 40, presets: 7, migrations: 4 });
+      expect(before).toEqual({ students: 40, presets: 7, migrations: 5 });
       const stored = again.prepare('SELECT password_hash FROM users').all() as {
         password_hash: string;
       }[];

@@ -275,6 +275,17 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'replies by key keep their request and age out',
+    sql: `
+      -- The request a key was first sent with, so that the key reused for another one is
+      -- refused; the moment was never read again. Old replies are dropped by arrival.
+      ALTER TABLE step_replies DROP COLUMN recorded_at;
+      ALTER TABLE step_replies ADD COLUMN request TEXT;
+      CREATE INDEX step_replies_received ON step_replies(received_at);
+    `,
+  },
 ];
 
 /**

@@ -8,6 +8,7 @@ import { BodyReader, HttpError, boundedQueryInt, pathId, unprocessable } from '.
 import { minutesText } from '../limiter';
 import { codeHash, hashSecret, newOtpCode, verifySecret } from '../secrets';
 import { localDateKey } from '../time';
+import { earliestLiveRunDate } from '../runs';
 
 // Parent app calls: one-time-code and PIN sign-in, the parent's children with the bus
 // position, history and absences, the alerts drivers sent to them, and push devices.
@@ -94,10 +95,11 @@ export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext):
          JOIN trip_students ts ON ts.trip_id = r.trip_id AND ts.student_id = ?
          JOIN trips t ON t.id = r.trip_id
          LEFT JOIN vehicles v ON v.id = t.vehicle_id
-         WHERE r.status = 'in_progress'
+         WHERE r.status = 'in_progress' AND r.run_date >= ?
          ORDER BY r.started_at DESC, r.id DESC LIMIT 1`,
       )
-      .get(childId) as
+      // A run left open past its day is no child's trip any more.
+      .get(childId, earliestLiveRunDate(ctx.now())) as
       | {
           id: number;
           run_date: string;
