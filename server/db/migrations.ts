@@ -286,6 +286,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX step_replies_received ON step_replies(received_at);
     `,
   },
+  {
+    version: 6,
+    name: 'the demo traffic preset names no minutes of its own',
+    sql: `
+      -- The driver picks the delay and the app adds it; the seeded text named another one.
+      UPDATE preset_alerts SET message = 'The bus is experiencing heavy traffic.'
+        WHERE name = 'Traffic Delay'
+          AND message = 'The bus is experiencing heavy traffic. Expected delay of 15-20 minutes.';
+    `,
+  },
 ];
 
 /**
