@@ -79,7 +79,8 @@ export function registerAlertRoutes({ app, ctx, guard, driverId, once }: DriverK
           sql.alert.run(run.id, me, preset?.id ?? null, studentId, title, message, at)
             .lastInsertRowid,
         );
-        for (const parent of recipients) sql.notify.run(parent.id, id, studentId, title, message, at);
+        for (const parent of recipients)
+          sql.notify.run(parent.id, id, studentId, title, message, at);
         return id;
       })();
       return {

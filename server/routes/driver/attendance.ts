@@ -33,7 +33,9 @@ const sameTap = (
   studentId: unknown,
   eventType: unknown,
 ): boolean =>
-  tap.trip_run_id === runId && tap.student_id === (studentId ?? null) && tap.event_type === eventType;
+  tap.trip_run_id === runId &&
+  tap.student_id === (studentId ?? null) &&
+  tap.event_type === eventType;
 
 export function registerAttendanceRoutes({ app, ctx, guard, driverId }: DriverKit): void {
   const { db } = ctx;

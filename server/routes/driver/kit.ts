@@ -4,13 +4,7 @@ import { principalOf, requireRole } from '../../auth';
 import type { ServiceContext } from '../../context';
 import { BodyReader, unprocessable } from '../../http';
 import { createKeyedReplies, type Once } from '../../keyedReplies';
-import {
-  closedAtMs,
-  requireOpen,
-  runJson,
-  tapFitsRun,
-  type RunRow,
-} from '../../runs';
+import { closedAtMs, requireOpen, runJson, tapFitsRun, type RunRow } from '../../runs';
 import { boundedMoment } from '../../time';
 
 // What every resource of the driver's calls shares: the role guard, who is asking, replies
@@ -51,7 +45,10 @@ export function runMoment(
 ): string {
   const now = ctx.now();
   if (!body.has('recorded_at')) return now.toISOString();
-  const floorMs = Math.max(Date.parse(run.started_at), floor === null ? -Infinity : Date.parse(floor));
+  const floorMs = Math.max(
+    Date.parse(run.started_at),
+    floor === null ? -Infinity : Date.parse(floor),
+  );
   const { at, problem } = boundedMoment(body.raw('recorded_at'), now, floorMs);
   if (!at) throw unprocessable('recorded_at', problem);
   return at.toISOString();

@@ -65,7 +65,8 @@ export function registerTripRoutes({ app, ctx, guard, driverId }: DriverKit): vo
     body.done();
     const trip = findTrip(ctx, tripId as number);
     if (!trip) throw unprocessable('trip_id', 'The selected trip is invalid.');
-    if (!sql.assigned.get(trip.id, me)) throw new HttpError(403, 'This trip is not assigned to you.');
+    if (!sql.assigned.get(trip.id, me))
+      throw new HttpError(403, 'This trip is not assigned to you.');
 
     const today = todayKey(ctx);
     const start = db.transaction((): { run: RunRow; created: boolean } => {
