@@ -76,10 +76,16 @@ async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     serverFactory: connectionServerFactory({ ...CONNECTION_LIMITS, ...options.connectionLimits }),
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(ctx.now),
   });
   app.decorateRequest('principal', null);
   registerRequestLog(app, logLevel);
+  // Every reply's Date is the service's clock, which bounds the moments a phone sends: the
+  // phone compares it with its own to correct its stamps.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('date', ctx.now().toUTCString());
+    done(null, payload);
+  });
   // First, so that every reply carries them, the injected faults' included.
   const webHeaders = await registerSecurityHeaders(app, options.publicApiBaseUrl || undefined);
 

@@ -4,11 +4,13 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { API_SECURITY_HEADERS } from './headers';
+import type { Clock } from './time';
 
 // How long a connection may take: a request must arrive whole within a bound that fits the
 // app's largest one (a replay of 500 taps on a slow line), a kept-alive connection that
 // carries nothing closes, and the replies Node writes itself (a request too slow, headers
-// too large, bytes that are no HTTP) carry the same security headers as every other reply.
+// too large, bytes that are no HTTP) carry the same security headers as every other reply,
+// and the service's clock as their Date.
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must have arrived within this. */
@@ -42,7 +44,11 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
     'The request headers are too large.',
   ],
 };
-const BAD_REQUEST: [number, string, string] = [400, 'Bad Request', 'The request could not be read.'];
+const BAD_REQUEST: [number, string, string] = [
+  400,
+  'Bad Request',
+  'The request could not be read.',
+];
 
 /** A reply written straight to the socket, with the API's security headers. */
 export function rawReply(status: number, reason: string, message: string, now: Date): string {
@@ -59,14 +65,16 @@ export function rawReply(status: number, reason: string, message: string, now: D
 }
 
 /** Fastify's handler of requests Node could not hand over: answered, logged, closed. */
-export function clientErrorHandler(
-  this: FastifyInstance,
-  error: Error & { code?: string },
-  socket: Socket,
-): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? BAD_REQUEST;
-  this.log.warn({ status, code: error.code }, 'request not read');
-  if (socket.writable) socket.write(rawReply(status, reason, message, new Date()));
-  socket.destroy();
+export function clientErrorHandler(now: Clock) {
+  return function onClientError(
+    this: FastifyInstance,
+    error: Error & { code?: string },
+    socket: Socket,
+  ): void {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? BAD_REQUEST;
+    this.log.warn({ status, code: error.code }, 'request not read');
+    if (socket.writable) socket.write(rawReply(status, reason, message, now()));
+    socket.destroy();
+  };
 }

@@ -8,10 +8,15 @@ import { startTestService } from './support';
 // and the date of every other reply.
 
 const BOUND_MS = 300;
+// The service's clock, far from the machine's: every reply's Date must follow it.
+const CLOCK = new Date(Date.UTC(2026, 2, 9, 6, 30, 0));
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startTestService({ connectionLimits: { requestMs: BOUND_MS } });
+  service = await startTestService({
+    connectionLimits: { requestMs: BOUND_MS },
+    now: () => CLOCK,
+  });
 });
 
 afterAll(async () => {
@@ -95,7 +100,18 @@ describe('replies written to the socket directly', () => {
     expect(reply.split(' ')[1]).toBe(String(status));
     const headers = headersOf(reply);
     expect(headers).toMatchObject(await securityHeaders());
-    expect(Number.isNaN(Date.parse(headers.date))).toBe(false);
+    expect(headers.date).toBe(CLOCK.toUTCString());
     expect(JSON.parse(reply.split('\r\n\r\n')[1])).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe("every reply's Date", () => {
+  it.each([
+    ['a reply with data', '/api/client-config'],
+    ['a refusal', '/api/driver/trips'],
+    ['a path that is no call', '/api/nothing-here'],
+  ])('is the service clock on %s', async (_case, path) => {
+    const reply = await fetch(`${service.url}${path}`);
+    expect(reply.headers.get('date')).toBe(CLOCK.toUTCString());
   });
 });
