@@ -261,6 +261,38 @@ describe('the step to steps answered once per key', () => {
   });
 });
 
+describe('the step to replies that keep their request', () => {
+  it('keeps the replies already kept, without a request, and drops the moment', () => {
+    const db = new Database(':memory:');
+    try {
+      migrate(
+        db,
+        MIGRATIONS.filter((step) => step.version <= 4),
+      );
+      db.exec(`INSERT INTO schools (id, name) VALUES (1, 'S');
+        INSERT INTO users (id, school_id, role, name, password_hash) VALUES (1, 1, 'driver', 'D', 'x');
+        INSERT INTO trips (id, school_id, name, type, departs_at) VALUES (1, 1, 'T', 'morning', '07:00');
+        INSERT INTO trip_runs (id, trip_id, driver_id, run_date, status, started_at)
+          VALUES (1, 1, 1, '2026-03-09', 'in_progress', '2026-03-09T06:30:00.000Z');
+        INSERT INTO step_replies VALUES (1, 'off_1', 'depart', 1, '{}', '2026-03-09T06:40:00.000Z', '2026-03-09T06:41:00.000Z');`);
+      expect(migrate(db)).toEqual([5, 6]);
+      expect(db.prepare('SELECT * FROM step_replies').all()).toEqual([
+        {
+          driver_id: 1,
+          idempotency_key: 'off_1',
+          step: 'depart',
+          trip_run_id: 1,
+          reply: '{}',
+          received_at: '2026-03-09T06:41:00.000Z',
+          request: null,
+        },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('the database file', () => {
   it('applies each migration once and seeds only an empty database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quilmor-db-'));
