@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   say(
     [
       '',
-      `  Other drivers: ${other} (same password), ${twoFactor} (asks for a second sign-in step).`,
+      `  Other drivers: ${other} (same password); ${twoFactor} has two-factor sign-in, which the app refuses ("Contact your school admin").`,
       `  Gate desk: ${DEMO_GATE_PHONE}. Parent sign-in codes: ${service.url}/demo/outbox`,
       `  The demo password is a setting: DEMO_PASSWORD (used when the database is first seeded).`,
       `  ${requests} Press Ctrl-C to stop.`,

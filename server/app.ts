@@ -3,6 +3,12 @@ import type { Writable } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import {
+  CONNECTION_LIMITS,
+  clientErrorHandler,
+  connectionServerFactory,
+  type ConnectionLimits,
+} from './connections';
 import { createContext, type ServiceContext } from './context';
 import { openDatabase } from './db/open';
 import { seedDemoData } from './db/seed';
@@ -47,6 +53,8 @@ export interface ServiceOptions {
   logLevel?: LogLevel;
   /** Where log lines go (default standard output); tests capture them here. */
   logStream?: Writable;
+  /** How long a request may take to arrive and an idle connection may stay (tests shorten them). */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningService {
@@ -67,9 +75,17 @@ async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<
     logController: quietController,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    serverFactory: connectionServerFactory({ ...CONNECTION_LIMITS, ...options.connectionLimits }),
+    clientErrorHandler: clientErrorHandler(ctx.now),
   });
   app.decorateRequest('principal', null);
   registerRequestLog(app, logLevel);
+  // Every reply's Date is the service's clock, which bounds the moments a phone sends: the
+  // phone compares it with its own to correct its stamps.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('date', ctx.now().toUTCString());
+    done(null, payload);
+  });
   // First, so that every reply carries them, the injected faults' included.
   const webHeaders = await registerSecurityHeaders(app, options.publicApiBaseUrl || undefined);
 

@@ -73,6 +73,8 @@ export function findTrip(ctx: ServiceContext, tripId: number): TripRow | undefin
 
 export const OTHER_DRIVERS_RUN = 'This run belongs to another driver.';
 export const RUN_COMPLETED = 'This run has already ended.';
+export const RUN_LEFT_OPEN =
+  'This run was not ended on its day and takes nothing new. Ask the office to close it.';
 
 /**
  * The run, when it is this driver's; another driver's → 403. An unknown run is 404 when it
@@ -91,9 +93,43 @@ export function driverRun(
   return run;
 }
 
-export function requireOpen(run: RunRow): void {
+/** The hour of the next morning until which a run still open counts as on its day. */
+export const DAY_GRACE_HOUR = 3;
+
+/** When a run's day is over for good: 03:00 local time of the next morning. */
+export function dayEndMs(runDate: string): number {
+  const [y, m, d] = runDate.split('-').map(Number);
+  return new Date(y, m - 1, d + 1, DAY_GRACE_HOUR).getTime();
+}
+
+/** A run its driver never ended, now past its day: it takes no new work. */
+export function isLeftOpen(run: RunRow, now: Date): boolean {
+  return run.status === 'in_progress' && now.getTime() >= dayEndMs(run.run_date);
+}
+
+/**
+ * The earliest run date whose open runs still count as open at `now`: a run of an earlier
+ * date is past its day, grace included.
+ */
+export function earliestLiveRunDate(now: Date): string {
+  return localDateKey(new Date(now.getTime() - DAY_GRACE_HOUR * 3600_000));
+}
+
+/**
+ * When the run stopped taking new work, in ms: its end, or the end of its day for a run
+ * left open after it; null while it is open.
+ */
+export function closedAtMs(run: RunRow, now: Date): number | null {
+  if (run.status === 'in_progress') return isLeftOpen(run, now) ? dayEndMs(run.run_date) : null;
+  return run.ended_at === null ? Number.NEGATIVE_INFINITY : Date.parse(run.ended_at);
+}
+
+/** A run that takes new work: open, and still on its day. */
+export function requireOpen(run: RunRow, now: Date): void {
   if (run.status !== 'in_progress')
     throw new HttpError(422, RUN_COMPLETED, { trip_run_id: [RUN_COMPLETED] });
+  if (isLeftOpen(run, now))
+    throw new HttpError(422, RUN_LEFT_OPEN, { trip_run_id: [RUN_LEFT_OPEN] });
 }
 
 /** Clock skew allowed between a device that queued a tap and the service that ended its run. */
@@ -104,18 +140,15 @@ export const LATE_REPLAY_MS = 7 * 24 * 3600_000;
 
 /**
  * Whether a replayed tap may still be recorded on this run: always while it is open; once
- * ended, when the tap was made no later than the end (plus the skew) and the replay comes
- * within a week of the end, whatever the days: the driver may finish a trip while taps
- * still wait in the queue, and a phone closed after "Finish trip" may come back online
- * only the next morning, or after a weekend.
+ * closed (ended, or left open past its day), when the tap was made no later than the close
+ * (plus the skew) and the replay comes within a week of it, whatever the days: the driver
+ * may finish a trip while taps still wait in the queue, and a phone closed after "Finish
+ * trip" may come back online only the next morning, or after a weekend.
  */
 export function tapFitsRun(run: RunRow, recordedAt: string, now: Date): boolean {
-  if (run.status === 'in_progress') return true;
-  if (run.ended_at === null) return false;
-  const endedAt = Date.parse(run.ended_at);
-  return (
-    Date.parse(recordedAt) <= endedAt + END_SKEW_MS && now.getTime() <= endedAt + LATE_REPLAY_MS
-  );
+  const closedAt = closedAtMs(run, now);
+  if (closedAt === null) return true;
+  return Date.parse(recordedAt) <= closedAt + END_SKEW_MS && now.getTime() <= closedAt + LATE_REPLAY_MS;
 }
 
 /**

@@ -36,8 +36,14 @@ export function parseIsoTime(value: unknown): Date | null {
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
-/** How far ahead of the service's clock a device's time may run. */
+/** How far ahead of the service's clock a gate desk's time may run. */
 export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
+
+/**
+ * How far outside its bounds a driver's phone may place a moment and still have it taken
+ * (held to the bound): a phone whose clock is minutes fast or a day behind still delivers.
+ */
+export const MAX_MOMENT_DRIFT_MS = 24 * 3600_000;
 
 /** Start of a local calendar day ("2026-03-09"), in ms; the last answer is kept, as a batch asks alike. */
 let lastDay = { key: '', ms: 0 };
@@ -63,4 +69,21 @@ export function readRecordedAt(value: unknown, now: Date, earliestDay: string): 
   if (at.getTime() < dayStartMs(earliestDay))
     return { problem: 'The recorded at is before the day of the run.' };
   return { at };
+}
+
+/**
+ * A driver's claim of when something was made, held within its bounds: ahead of the
+ * service's clock it is taken as now, before `floorMs` (the run's start, or its departure)
+ * as the floor. A phone's clock is no reason to lose the event; only a text that names no
+ * time, or a moment more than a day beyond either bound, is refused.
+ */
+export function boundedMoment(value: unknown, now: Date, floorMs: number): RecordedAt {
+  const at = parseIsoTime(value);
+  if (!at) return { problem: 'The recorded at must be an ISO-8601 time.' };
+  const ms = at.getTime();
+  if (ms > now.getTime() + MAX_MOMENT_DRIFT_MS)
+    return { problem: "The recorded at is more than a day ahead of the service's clock." };
+  if (ms < floorMs - MAX_MOMENT_DRIFT_MS)
+    return { problem: 'The recorded at is more than a day before the run started.' };
+  return { at: new Date(Math.min(Math.max(ms, floorMs), now.getTime())) };
 }

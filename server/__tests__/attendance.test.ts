@@ -285,11 +285,20 @@ describe('replaying taps queued before the run ended', () => {
       (end) => new Date(end.getTime() + DAY),
       'run completed',
     ],
+    // A phone's clock a day behind: the moment is taken as the run's start.
     [
       "made before the run's day",
       on(9, 6, 30),
       on(9, 7, 0),
       on(8, 23, 59),
+      (end) => new Date(end.getTime() + 60_000),
+      'recorded',
+    ],
+    [
+      'made more than a day before the run started',
+      on(9, 6, 30),
+      on(9, 7, 0),
+      on(8, 6, 29),
       (end) => new Date(end.getTime() + 60_000),
       'invalid recorded_at',
     ],

@@ -88,7 +88,8 @@ const at = (iso: string) => ({
 });
 const now = clock.toISOString();
 const soon = new Date(clock.getTime() + 4 * 60_000).toISOString();
-const tooSoon = new Date(clock.getTime() + 6 * 60_000).toISOString();
+// A phone's clock may run ahead by minutes (taken as now), not by days.
+const tooSoon = new Date(clock.getTime() + 2 * 24 * 3600_000).toISOString();
 const nested = `{"events":${'['.repeat(5000)}${']'.repeat(5000)}}`;
 
 describe('requests and their statuses', () => {
@@ -172,7 +173,7 @@ describe('requests and their statuses', () => {
       201,
     ],
     [
-      'a position six minutes ahead',
+      'a position two days ahead',
       () => ({ method: 'POST', path: '/driver/gps', token: drv, body: at(tooSoon) }),
       422,
     ],
@@ -286,7 +287,7 @@ describe('requests and their statuses', () => {
   it.each([
     ['1970', '1970-01-01T00:00:00.000Z'],
     ['31 February', '2026-02-31T06:00:00.000Z'],
-    ['six minutes ahead', tooSoon],
+    ['two days ahead', tooSoon],
     ['no time', undefined],
   ])('rejects a replayed tap of %s', async (_case, recordedAt) => {
     const reply = await send({

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { presetNeedsDelayPicker } from '@/client/presets';
+
 import { MIGRATIONS, migrate } from '../db/migrations';
 import { openDatabase } from '../db/open';
-import { seedDemoData } from '../db/seed';
+import { PRESET_CATALOGUE, seedDemoData } from '../db/seed';
 import { parseFaults } from '../faults';
 import { lockAfter } from '../limiter';
 import { replayEvents, type ReplayVerdict } from '../replay';
@@ -246,13 +248,45 @@ describe('the step to steps answered once per key', () => {
           MIGRATIONS.filter((step) => step.version <= 3),
         ),
       ).toEqual([1, 2, 3]);
-      expect(migrate(db)).toEqual([4]);
+      expect(migrate(db)).toEqual([4, 5, 6]);
       expect(
         db
           .prepare("SELECT name FROM sqlite_master WHERE name IN ('pin_strikes', 'step_replies')")
           .all(),
       ).toEqual(expect.arrayContaining([{ name: 'pin_strikes' }, { name: 'step_replies' }]));
       expect(migrate(db)).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the step to replies that keep their request', () => {
+  it('keeps the replies already kept, without a request, and drops the moment', () => {
+    const db = new Database(':memory:');
+    try {
+      migrate(
+        db,
+        MIGRATIONS.filter((step) => step.version <= 4),
+      );
+      db.exec(`INSERT INTO schools (id, name) VALUES (1, 'S');
+        INSERT INTO users (id, school_id, role, name, password_hash) VALUES (1, 1, 'driver', 'D', 'x');
+        INSERT INTO trips (id, school_id, name, type, departs_at) VALUES (1, 1, 'T', 'morning', '07:00');
+        INSERT INTO trip_runs (id, trip_id, driver_id, run_date, status, started_at)
+          VALUES (1, 1, 1, '2026-03-09', 'in_progress', '2026-03-09T06:30:00.000Z');
+        INSERT INTO step_replies VALUES (1, 'off_1', 'depart', 1, '{}', '2026-03-09T06:40:00.000Z', '2026-03-09T06:41:00.000Z');`);
+      expect(migrate(db)).toEqual([5, 6]);
+      expect(db.prepare('SELECT * FROM step_replies').all()).toEqual([
+        {
+          driver_id: 1,
+          idempotency_key: 'off_1',
+          step: 'depart',
+          trip_run_id: 1,
+          reply: '{}',
+          received_at: '2026-03-09T06:41:00.000Z',
+          request: null,
+        },
+      ]);
     } finally {
       db.close();
     }
@@ -279,7 +313,7 @@ describe('the database file', () => {
       const again = openDatabase(path);
       expect(await seedDemoData(again, 'other-password', new Date(2026, 0, 6))).toBe(false);
       expect(counts(again)).toEqual(before);
-      expect(before).toEqual({ students: 40, presets: 7, migrations: 4 });
+      expect(before).toEqual({ students: 40, presets: 7, migrations: 6 });
       const stored = again.prepare('SELECT password_hash FROM users').all() as {
         password_hash: string;
       }[];
@@ -292,6 +326,36 @@ describe('the database file', () => {
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the demo presets', () => {
+  // The app adds " Expected delay: ~{n} minutes." to a delay preset: its own text names none.
+  it.each(PRESET_CATALOGUE.filter((preset) => presetNeedsDelayPicker(preset.name)))(
+    '$name names no delay of its own',
+    ({ message }) => {
+      expect(message).not.toMatch(/\d|minute/i);
+    },
+  );
+
+  it('an older database loses the traffic text that named its own minutes', () => {
+    const db = new Database(':memory:');
+    try {
+      migrate(
+        db,
+        MIGRATIONS.filter((step) => step.version < 6),
+      );
+      db.prepare('INSERT INTO preset_alerts (name, message) VALUES (?, ?)').run(
+        'Traffic Delay',
+        'The bus is experiencing heavy traffic. Expected delay of 15-20 minutes.',
+      );
+      expect(migrate(db)).toEqual([6]);
+      expect(db.prepare('SELECT message FROM preset_alerts').all()).toEqual([
+        { message: 'The bus is experiencing heavy traffic.' },
+      ]);
+    } finally {
+      db.close();
     }
   });
 });

@@ -275,6 +275,27 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'replies by key keep their request and age out',
+    sql: `
+      -- The request a key was first sent with, so that the key reused for another one is
+      -- refused; the moment was never read again. Old replies are dropped by arrival.
+      ALTER TABLE step_replies DROP COLUMN recorded_at;
+      ALTER TABLE step_replies ADD COLUMN request TEXT;
+      CREATE INDEX step_replies_received ON step_replies(received_at);
+    `,
+  },
+  {
+    version: 6,
+    name: 'the demo traffic preset names no minutes of its own',
+    sql: `
+      -- The driver picks the delay and the app adds it; the seeded text named another one.
+      UPDATE preset_alerts SET message = 'The bus is experiencing heavy traffic.'
+        WHERE name = 'Traffic Delay'
+          AND message = 'The bus is experiencing heavy traffic. Expected delay of 15-20 minutes.';
+    `,
+  },
 ];
 
 /**

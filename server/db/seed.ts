@@ -16,7 +16,8 @@ export const PRESET_CATALOGUE: readonly { name: string; message: string }[] = [
   },
   {
     name: 'Traffic Delay',
-    message: 'The bus is experiencing heavy traffic. Expected delay of 15-20 minutes.',
+    // The driver picks the minutes, which the app adds ("Expected delay: ~15 minutes.").
+    message: 'The bus is experiencing heavy traffic.',
   },
   {
     name: 'Weather Alert',

@@ -178,8 +178,14 @@ export async function markStudentHome(mark: HomeMark, delivery: StepDelivery = {
   });
 }
 
-/** Builds the alert body member by member; absent choices are left out, never sent as null. */
-export function sendAlert(alert: AlertRequest): Promise<SendAlertResult> {
+/**
+ * Builds the alert body member by member; absent choices are left out, never sent as null.
+ * The key, when given, lets the service send the alert once however often it is retried.
+ */
+export function sendAlert(
+  alert: AlertRequest,
+  options: { idempotencyKey?: string } = {},
+): Promise<SendAlertResult> {
   const body: Record<string, unknown> = { trip_run_id: alert.trip_run_id };
   if (alert.preset_alert_id !== undefined && alert.preset_alert_id !== null) {
     body.preset_alert_id = alert.preset_alert_id;
@@ -190,7 +196,10 @@ export function sendAlert(alert: AlertRequest): Promise<SendAlertResult> {
   if (typeof alert.student_id === 'number' && alert.student_id > 0) {
     body.student_id = alert.student_id;
   }
-  return apiRequestRecord<SendAlertResult>('/driver/alerts', { method: 'POST', body });
+  const headers = options.idempotencyKey
+    ? { 'Idempotency-Key': options.idempotencyKey }
+    : undefined;
+  return apiRequestRecord<SendAlertResult>('/driver/alerts', { method: 'POST', body, headers });
 }
 
 /** The service's presets in catalogue order. */

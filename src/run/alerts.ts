@@ -10,6 +10,7 @@ import { showDialog, type DialogButton } from '@/platform/dialogs';
 import { composeMessage } from '@/platform/messages';
 import { openURL } from '@/platform/opener';
 
+import { createAlertKeys } from './alertKeys';
 import type { PresetAlertRequest } from './PresetAlertSheet';
 
 export const SOS_MESSAGE =
@@ -63,18 +64,22 @@ export async function sendRunAlert(
   runId: number,
   request: PresetAlertRequest,
   reach?: ParentReach | null,
+  idempotencyKey?: string,
 ): Promise<void> {
   const addressed = request.student_id !== undefined && request.student_id !== null;
   try {
     if (addressed && !isStudentId(request.student_id)) {
       throw new Error("This student's parent cannot be reached.");
     }
-    const reply = await sendAlert({
-      trip_run_id: runId,
-      student_id: request.student_id,
-      preset_alert_id: request.preset_alert_id,
-      custom_message: request.custom_message,
-    });
+    const reply = await sendAlert(
+      {
+        trip_run_id: runId,
+        student_id: request.student_id,
+        preset_alert_id: request.preset_alert_id,
+        custom_message: request.custom_message,
+      },
+      { idempotencyKey },
+    );
     if (addressed) {
       showDialog('Sent to parent', "The student's parent was notified.", OK);
     } else {
@@ -168,6 +173,7 @@ export interface RunAlertsContext {
 /** The run screen's alert handlers, with the count the trip summary shows. */
 export function useRunAlerts(runId: number, context: RunAlertsContext = {}): RunAlerts {
   const [alertsSent, setAlertsSent] = useState(0);
+  const [keys] = useState(createAlertKeys);
   // Read when a send fails, not when the handler was made.
   const latest = useRef(context);
   useEffect(() => {
@@ -177,10 +183,12 @@ export function useRunAlerts(runId: number, context: RunAlertsContext = {}): Run
   const handleSendAlert = useCallback(
     async (request: PresetAlertRequest) => {
       const { roster = null, presets = [] } = latest.current;
-      await sendRunAlert(runId, request, parentReach(request, roster, presets));
+      const key = keys.keyFor({ runId, ...request });
+      await sendRunAlert(runId, request, parentReach(request, roster, presets), key);
+      keys.sent();
       setAlertsSent((n) => n + 1);
     },
-    [runId],
+    [runId, keys],
   );
 
   // Sent at once or not at all; its failure says so in its own words (`sosNotSent`).
@@ -188,14 +196,18 @@ export function useRunAlerts(runId: number, context: RunAlertsContext = {}): Run
     await confirmSos();
     let reply: SendAlertResult;
     try {
-      reply = await sendAlert({ trip_run_id: runId, custom_message: SOS_MESSAGE });
+      reply = await sendAlert(
+        { trip_run_id: runId, custom_message: SOS_MESSAGE },
+        { idempotencyKey: keys.keyFor({ runId, sos: true }) },
+      );
     } catch (failure) {
       sosNotSent();
       throw failure;
     }
+    keys.sent();
     showDialog('Broadcast sent', broadcastText(notifiedCount(reply)), OK);
     setAlertsSent((n) => n + 1);
-  }, [runId]);
+  }, [runId, keys]);
 
   return useMemo(
     () => ({ alertsSent, handleSendAlert, handleSos }),

@@ -222,13 +222,14 @@ describe('a step sent more than once', () => {
       // The same step again, as a replay whose earlier reply was lost.
       tick(120);
       const again = { ...make(runId, students[1]) };
-      const [sentOnce] = rows<{ idempotency_key: string; recorded_at: string }>(
-        'SELECT idempotency_key, recorded_at FROM step_replies',
+      const [sentOnce] = rows<{ idempotency_key: string }>(
+        'SELECT idempotency_key FROM step_replies',
       );
+      // Stamped anew, as a phone that corrected its clock would: still the same step.
       await queueRunStep({
         ...again,
         offline_id: sentOnce.idempotency_key,
-        recorded_at: sentOnce.recorded_at,
+        recorded_at: clock.toISOString(),
       });
       await runSyncOnce();
       expect((await readStoredQueue()).events).toEqual([]);

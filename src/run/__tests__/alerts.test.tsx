@@ -57,12 +57,15 @@ describe('sending', () => {
     send.mockResolvedValue(reply);
     const a = alerts();
     await run(() => a.current.handleSendAlert({ preset_alert_id: 4 }));
-    expect(send).toHaveBeenCalledWith({
-      trip_run_id: RUN,
-      preset_alert_id: 4,
-      student_id: undefined,
-      custom_message: undefined,
-    });
+    expect(send).toHaveBeenCalledWith(
+      {
+        trip_run_id: RUN,
+        preset_alert_id: 4,
+        student_id: undefined,
+        custom_message: undefined,
+      },
+      { idempotencyKey: expect.any(String) },
+    );
     expect(dialogFake.last).toMatchObject({
       title: 'Broadcast sent',
       message: `${count} notified on this trip.`,
@@ -73,7 +76,10 @@ describe('sending', () => {
   it("a student's send reports the parent, whatever the count", async () => {
     const a = alerts();
     await run(() => a.current.handleSendAlert({ custom_message: 'Late', student_id: 7 }));
-    expect(send).toHaveBeenCalledWith(expect.objectContaining({ student_id: 7, trip_run_id: RUN }));
+    expect(send).toHaveBeenCalledWith(
+      expect.objectContaining({ student_id: 7, trip_run_id: RUN }),
+      { idempotencyKey: expect.any(String) },
+    );
     expect(dialogFake.last).toMatchObject({
       title: 'Sent to parent',
       message: "The student's parent was notified.",
@@ -171,12 +177,15 @@ describe('SOS', () => {
       await sos;
     });
     expect(done).toBe(true);
-    expect(send).toHaveBeenCalledWith({
-      trip_run_id: RUN,
-      custom_message: SOS_MESSAGE,
-      preset_alert_id: undefined,
-      student_id: undefined,
-    });
+    expect(send).toHaveBeenCalledWith(
+      {
+        trip_run_id: RUN,
+        custom_message: SOS_MESSAGE,
+        preset_alert_id: undefined,
+        student_id: undefined,
+      },
+      { idempotencyKey: expect.any(String) },
+    );
     expect(dialogFake.last?.title).toBe('Broadcast sent');
     expect(a.current.alertsSent).toBe(1);
   });
@@ -232,4 +241,50 @@ it('counts each successful send once, failures not at all', async () => {
   await run(() => a.current.handleSendAlert({ preset_alert_id: 1 }));
   await run(() => a.current.handleSendAlert({ custom_message: 'x', student_id: 3 }));
   expect(a.current.alertsSent).toBe(2);
+});
+
+describe('the key an alert is sent with', () => {
+  const keys = () =>
+    send.mock.calls.map(
+      (call) => (call[1] as { idempotencyKey?: string } | undefined)?.idempotencyKey,
+    );
+  const lost = () => send.mockRejectedValueOnce(new ApiError('No reply', 0));
+
+  it('stays with an alert that did not go, for its retry, and is new for every other alert', async () => {
+    const a = alerts();
+    const late = { custom_message: 'Late', student_id: 7 };
+    lost();
+    await run(() => a.current.handleSendAlert(late));
+    await run(() => a.current.handleSendAlert(late)); // the retry goes
+    await run(() => a.current.handleSendAlert(late)); // the same words again: a new alert
+    lost();
+    await run(() => a.current.handleSendAlert({ preset_alert_id: 4 }));
+    await run(() => a.current.handleSendAlert({ preset_alert_id: 4, student_id: 7 }));
+    const [first, retry, ...others] = keys();
+    expect(first).toEqual(expect.any(String));
+    expect(retry).toBe(first);
+    expect(new Set([first, ...others]).size).toBe(4);
+  });
+
+  it('stays with an SOS that did not go, for its retry', async () => {
+    const a = alerts();
+    const sos = async () => {
+      let sending!: Promise<unknown>;
+      act(() => {
+        sending = a.current.handleSos().catch((e: unknown) => e);
+      });
+      await act(async () => {
+        dialogFake.press('Send SOS');
+        await sending;
+      });
+    };
+    lost();
+    await sos();
+    await sos();
+    await sos();
+    const [first, retry, next] = keys();
+    expect(first).toEqual(expect.any(String));
+    expect(retry).toBe(first);
+    expect(next).not.toBe(first);
+  });
 });

@@ -99,12 +99,15 @@ describe('the alert sheet', () => {
     expect(button('SOS — Emergency broadcast')).toBeTruthy();
     fireEvent.press(button('Running Early'));
     await settle();
-    expect(sendAlert).toHaveBeenCalledWith({
-      trip_run_id: RUN_ID,
-      student_id: undefined,
-      preset_alert_id: 3,
-      custom_message: undefined,
-    });
+    expect(sendAlert).toHaveBeenCalledWith(
+      {
+        trip_run_id: RUN_ID,
+        student_id: undefined,
+        preset_alert_id: 3,
+        custom_message: undefined,
+      },
+      { idempotencyKey: expect.any(String) },
+    );
     expect(dialogFake.last).toMatchObject({
       title: 'Broadcast sent',
       message: '3 parents notified on this trip.',
@@ -146,6 +149,7 @@ describe('the alert sheet', () => {
     expect(sendAlert).toHaveBeenCalledTimes(1);
     expect(sendAlert).toHaveBeenCalledWith(
       expect.objectContaining({ preset_alert_id: 1, student_id: undefined }),
+      { idempotencyKey: expect.any(String) },
     );
     expect(dialogFake.last).toMatchObject({ title: 'Broadcast sent' });
   });
@@ -160,12 +164,15 @@ describe('the alert sheet', () => {
     fireEvent.press(screen.getByRole('radio', { name: '10 min' }));
     fireEvent.press(within(sheet()).getByRole('button', { name: 'Send alert' }));
     await settle();
-    expect(sendAlert).toHaveBeenCalledWith({
-      trip_run_id: RUN_ID,
-      student_id: 2,
-      preset_alert_id: 2,
-      custom_message: 'Heavy traffic on the way. Expected delay: ~10 minutes.',
-    });
+    expect(sendAlert).toHaveBeenCalledWith(
+      {
+        trip_run_id: RUN_ID,
+        student_id: 2,
+        preset_alert_id: 2,
+        custom_message: 'Heavy traffic on the way. Expected delay: ~10 minutes.',
+      },
+      { idempotencyKey: expect.any(String) },
+    );
     expect(dialogFake.last).toMatchObject({ title: 'Sent to parent' });
 
     // The next broadcast addresses every parent again.
