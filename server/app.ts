@@ -70,6 +70,10 @@ async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<
   });
   app.decorateRequest('principal', null);
   registerRequestLog(app, logLevel);
+  // Every reply's `Date` is the service's own clock, which the app sets its stamps by.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('date', ctx.now().toUTCString());
+  });
   // First, so that every reply carries them, the injected faults' included.
   const webHeaders = await registerSecurityHeaders(app, options.publicApiBaseUrl || undefined);
 
