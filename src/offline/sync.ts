@@ -166,16 +166,16 @@ function standsAside(entry: QueuedEntry, snapshot: OutboxSnapshot, now: number):
   );
 }
 
-/** After a failed send: 'stop' the run, or 'aside' when the entry may let the others pass. */
-function afterFailure(ids: readonly string[], failure: unknown): 'stop' | 'aside' {
-  if (!wasAnswered(failure)) return 'stop';
+/** After a failed send: 'halt' the run, or 'aside' when the entry may let the others pass. */
+function afterFailure(ids: readonly string[], failure: unknown): 'halt' | 'aside' {
+  if (!wasAnswered(failure)) return 'halt';
   const message = failureReason(failure);
   ids.forEach((id) => noteFailure(id, message));
   const { failures } = getOutboxSnapshot();
-  return ids.every((id) => (failures.get(id)?.tries ?? 0) >= STUCK_AFTER_TRIES) ? 'aside' : 'stop';
+  return ids.every((id) => (failures.get(id)?.tries ?? 0) >= STUCK_AFTER_TRIES) ? 'aside' : 'halt';
 }
 
-type Went = 'on' | 'stop' | 'aside';
+type Went = 'on' | 'halt' | 'aside';
 
 /**
  * Sends one step. A refusal for good is written down before the step leaves the outbox; a
@@ -189,7 +189,7 @@ async function sendStep(step: QueuedRunStep, sender: Sender): Promise<Went> {
   } catch (failure) {
     const kind = stepFailure(failure);
     if (kind === 'passing') return afterFailure([step.offline_id], failure);
-    if (kind === 'other_driver' && (await senderChanged(sender))) return 'stop';
+    if (kind === 'other_driver' && (await senderChanged(sender))) return 'halt';
     await keepRefusedTaps([refusalOf(step, failureReason(failure), new Date())]);
     await removeQueuedEvents([step.offline_id]);
     return 'on';
@@ -218,7 +218,7 @@ async function sendTaps(all: QueuedAttendanceEvent[], sender: Sender): Promise<W
   const gone = new Set(remove);
   const left = taps.filter((t) => !gone.has(t.offline_id)).map((t) => t.offline_id);
   // An answer that accounts for only some of them is a failed try of the others.
-  return left.length > 0 ? afterFailure(left, new ApiError(NOT_RECORDED, 200)) : 'stop';
+  return left.length > 0 ? afterFailure(left, new ApiError(NOT_RECORDED, 200)) : 'halt';
 }
 
 export interface SyncOptions {
@@ -242,7 +242,7 @@ export async function runSyncOnce(options: SyncOptions = {}): Promise<void> {
       if (taps.length === 0) return 'on';
       const sending = taps;
       taps = [];
-      if (await senderChanged(sender)) return 'stop';
+      if (await senderChanged(sender)) return 'halt';
       const went = await sendTaps(sending, sender);
       if (went === 'aside') sending.forEach((t) => behind.add(t.trip_run_id));
       return went === 'aside' ? 'on' : went;
@@ -255,14 +255,14 @@ export async function runSyncOnce(options: SyncOptions = {}): Promise<void> {
       }
       if (!isRunStep(entry)) {
         taps.push(entry);
-        if (taps.length >= SYNC_BATCH_LIMIT && (await flush()) === 'stop') return;
+        if (taps.length >= SYNC_BATCH_LIMIT && (await flush()) === 'halt') return;
         continue;
       }
-      if ((await flush()) === 'stop') return;
+      if ((await flush()) === 'halt') return;
       if (entry.step === 'end' && behind.has(entry.trip_run_id)) continue;
       if (await senderChanged(sender)) return;
       const went = await sendStep(entry, sender);
-      if (went === 'stop') return;
+      if (went === 'halt') return;
       if (went === 'aside') behind.add(entry.trip_run_id);
     }
     await flush();
