@@ -226,10 +226,11 @@ async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
   }
 
   const { status } = response;
-  noteServiceDate(response.headers.get('date'));
   const contentType = response.headers.get('content-type') ?? '';
   let data: unknown;
   if (contentType.includes('application/json')) {
+    // Only the service's own replies set the clock: a portal's page keeps its own time.
+    noteServiceDate(response.headers.get('date'));
     data = await readJson(response);
   } else if (contentType.includes('text/html')) {
     discardBody(response);

@@ -3,11 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { readQueueEntries, type QueueLayout } from '@/client/offlineQueueStore';
-import type {
-  AttendanceEventType,
-  OfflineAttendanceEvent,
-  OfflineRunStep,
-} from '@/client/types';
+import type { AttendanceEventType, OfflineAttendanceEvent, OfflineRunStep } from '@/client/types';
 
 /** Where damaged queue text and entries are kept; the account screen shows how many. */
 export const DAMAGED_QUEUE_KEY = 'vantoro_driver_offline_queue_damaged';
@@ -128,4 +124,3 @@ export async function readDamagedCount(): Promise<number> {
     return 1;
   }
 }
-

@@ -69,10 +69,7 @@ export interface QueueStepInput {
  * the stored step (its id and moment are what every send of it carries). A store failure
  * rejects.
  */
-export async function queueRunStep(
-  input: QueueStepInput,
-  sending = false,
-): Promise<QueuedRunStep> {
+export async function queueRunStep(input: QueueStepInput, sending = false): Promise<QueuedRunStep> {
   const driverId = useDriverStore.getState().user?.id;
   const step: QueuedRunStep = {
     step: input.step,

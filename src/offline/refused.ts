@@ -5,7 +5,12 @@
 // and one driver's refusals never push out another's.
 import { useDriverStore } from '@/store';
 
-import { belongsToDriver, isRunStep, type QueuedAttendanceEvent, type QueuedEntry } from './entries';
+import {
+  belongsToDriver,
+  isRunStep,
+  type QueuedAttendanceEvent,
+  type QueuedEntry,
+} from './entries';
 import { changeRefusals, getOutboxSnapshot, loadOutbox } from './outbox';
 import { droppedKeyOf, type RefusalsDropped, type RefusedTap } from './refusedStore';
 
@@ -114,5 +119,7 @@ export function dismissRefusedTap(offlineId: string): Promise<void> {
 
 /** How many of this driver's refusals were let go unread (their list was full). */
 export function refusalsDroppedFor(dropped: RefusalsDropped, driverId: number | undefined): number {
-  return (dropped[droppedKeyOf(driverId)] ?? 0) + (driverId === undefined ? 0 : (dropped.none ?? 0));
+  return (
+    (dropped[droppedKeyOf(driverId)] ?? 0) + (driverId === undefined ? 0 : (dropped.none ?? 0))
+  );
 }

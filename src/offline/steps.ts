@@ -50,7 +50,9 @@ function servicesRefusal(failure: { status: number; body: unknown }): boolean {
   if (typeof body.message !== 'string' || body.message === '') return false;
   if (status === 422) {
     const { errors } = body;
-    return isRecord(errors) ? Object.keys(errors).length > 0 : Array.isArray(errors) && errors.length > 0;
+    return isRecord(errors)
+      ? Object.keys(errors).length > 0
+      : Array.isArray(errors) && errors.length > 0;
   }
   return status === 403 || status === 404;
 }

@@ -29,7 +29,8 @@ export interface RunStepsContext {
   stopSharing: () => Promise<void>;
   /** Starts it again after an end the service refused. */
   resumeSharing?: () => void;
-  summary: Pick<RunSummary, 'begin' | 'cancel' | 'show'> & Partial<Pick<RunSummary, 'close'>>;
+  /** With its closing, for an end that did not stand. */
+  summary: Pick<RunSummary, 'begin' | 'cancel' | 'show'> & { close?: () => void };
 }
 
 export interface RunSteps {
@@ -91,9 +92,7 @@ export function useRunSteps({
   const refused = useCallback(
     async (failure: unknown) => {
       await takeBack?.();
-      showDialog('Error', refusalText(failure), [
-        { text: 'OK', onPress: () => void loadRoster() },
-      ]);
+      showDialog('Error', refusalText(failure), [{ text: 'OK', onPress: () => void loadRoster() }]);
     },
     [takeBack, loadRoster],
   );
@@ -126,7 +125,10 @@ export function useRunSteps({
       } catch (failure) {
         if (isApiError(failure)) await refused(failure);
         else
-          showDialog('Tap not saved', 'This tap was neither sent nor kept on the phone. Tap again.');
+          showDialog(
+            'Tap not saved',
+            'This tap was neither sent nor kept on the phone. Tap again.',
+          );
       }
     },
     [runId, setBusy, applyKept, settled, refused],
