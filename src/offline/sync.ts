@@ -237,35 +237,26 @@ export async function runSyncOnce(options: SyncOptions = {}): Promise<void> {
     const now = Date.now();
     // Runs with an entry left behind in this run: their end waits.
     const behind = new Set<number>();
-    let taps: QueuedAttendanceEvent[] = [];
-    const flush = async (): Promise<Went> => {
-      if (taps.length === 0) return 'on';
-      const sending = taps;
-      taps = [];
-      if (await senderChanged(sender)) return 'halt';
-      const went = await sendTaps(sending, sender);
-      if (went === 'aside') sending.forEach((t) => behind.add(t.trip_run_id));
-      return went === 'aside' ? 'on' : went;
-    };
+    const going: QueuedEntry[] = [];
     for (const entry of snapshot.entries) {
       if (!belongsToDriver(entry, sender.driverId)) continue;
-      if (!mayReplay(entry.offline_id) || (!options.force && standsAside(entry, snapshot, now))) {
+      if (!mayReplay(entry.offline_id) || (!options.force && standsAside(entry, snapshot, now)))
         behind.add(entry.trip_run_id);
-        continue;
-      }
-      if (!isRunStep(entry)) {
-        taps.push(entry);
-        if (taps.length >= SYNC_BATCH_LIMIT && (await flush()) === 'halt') return;
-        continue;
-      }
-      if ((await flush()) === 'halt') return;
-      if (entry.step === 'end' && behind.has(entry.trip_run_id)) continue;
-      if (await senderChanged(sender)) return;
-      const went = await sendStep(entry, sender);
-      if (went === 'halt') return;
-      if (went === 'aside') behind.add(entry.trip_run_id);
+      else going.push(entry);
     }
-    await flush();
+    for (const part of replayPlan(going)) {
+      if (part.kind === 'step' && part.step.step === 'end' && behind.has(part.step.trip_run_id))
+        continue;
+      if (await senderChanged(sender)) return;
+      const went =
+        part.kind === 'step'
+          ? await sendStep(part.step, sender)
+          : await sendTaps(part.taps, sender);
+      if (went === 'halt') return;
+      if (went === 'aside') {
+        (part.kind === 'step' ? [part.step] : part.taps).forEach((e) => behind.add(e.trip_run_id));
+      }
+    }
   } catch {
     // A failed write leaves the queue as it was; the next trigger tries again.
   }
