@@ -27,17 +27,6 @@ export interface MarkHomeContext {
   reloadRoster: () => unknown;
 }
 
-/** A copy of the roster with the student marked; every other record stays the same object. */
-export function withHomeMarked(roster: Roster | null, studentId: number): Roster | null {
-  if (!roster) return roster;
-  return {
-    ...roster,
-    students: (roster.students ?? []).map((s) =>
-      s.id === studentId ? { ...s, is_marked_home_location: true } : s,
-    ),
-  };
-}
-
 function withinGiveUp<T>(work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const giveUp = new Promise<never>((_resolve, reject) => {
