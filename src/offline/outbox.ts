@@ -211,10 +211,11 @@ async function load(): Promise<void> {
 function withOutbox<T>(work: (outbox: Held) => Promise<[T, boolean]>): Promise<T> {
   return withQueueLock(async () => {
     const stamp = lockStamp(QUEUE_LOCK_NAME);
-    const loadedBefore = held !== null;
+    let loaded = false;
     if (held === null || (expectedStamp !== null && stamp > expectedStamp)) {
       held = null;
       await load();
+      loaded = true;
     }
     const outbox = held as Held;
     expectedStamp = stamp + 1;
@@ -226,7 +227,8 @@ function withOutbox<T>(work: (outbox: Held) => Promise<[T, boolean]>): Promise<T
       publish();
       throw failure;
     }
-    if (result[1] || !loadedBefore || snapshot.loaded === false) publish();
+    // A fresh read is news to the screens even when the work itself changed nothing.
+    if (result[1] || loaded) publish();
     return result[0];
   });
 }
