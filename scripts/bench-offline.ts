@@ -208,10 +208,11 @@ async function benchOnlineTap(): Promise<void> {
       );
     }
     const [base] = rows;
-    console.log(
-      `  against 10 waiting: time ${rows.map((r) => (r.ms / base.ms).toFixed(2) + '×').join(', ')}; ` +
-        `bytes ${rows.map((r) => (base.bytes > 0 ? (r.bytes / base.bytes).toFixed(2) : '-') + '×').join(', ')}`,
-    );
+    const times = rows.map((r) => `${(r.ms / base.ms).toFixed(2)}×`).join(', ');
+    const bytes = rows.every((r) => r.bytes === 0)
+      ? 'no bytes read at any length'
+      : `bytes ${rows.map((r) => (base.bytes > 0 ? `${(r.bytes / base.bytes).toFixed(2)}×` : '-')).join(', ')}`;
+    console.log(`  against 10 waiting: time ${times}; ${bytes}`);
   } finally {
     await service.close();
     await AsyncStorage.clear();
