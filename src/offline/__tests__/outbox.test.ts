@@ -26,6 +26,7 @@ import { recordRunStep, recordTap } from '../tap';
 type Way =
   | { kind: 'pass' }
   | { kind: 'html'; status: number }
+  | { kind: 'json'; status: number; body: unknown }
   | { kind: 'drop' }
   | { kind: 'hold'; release: Promise<void> };
 
@@ -35,15 +36,28 @@ interface Between {
   ways: [string, Way][];
   /** The bodies of the requests that went through to the service, by path. */
   passed: { path: string; body: string }[];
+  /** The path of every request that reached the server in between. */
+  seen: string[];
   close: () => Promise<void>;
 }
 
 async function startBetween(target: string): Promise<Between> {
-  const between: Between = { url: '', ways: [], passed: [], close: async () => undefined };
+  const between: Between = {
+    url: '',
+    ways: [],
+    passed: [],
+    seen: [],
+    close: async () => undefined,
+  };
   const answer = async (req: IncomingMessage, res: ServerResponse, body: string) => {
     const path = (req.url ?? '/').replace(/^\/api/, '');
     const way = between.ways.find(([prefix]) => path.startsWith(prefix))?.[1] ?? { kind: 'pass' };
+    between.seen.push(path);
     if (way.kind === 'drop') return void req.socket.destroy();
+    if (way.kind === 'json') {
+      res.writeHead(way.status, { 'content-type': 'application/json' });
+      return void res.end(JSON.stringify(way.body));
+    }
     if (way.kind === 'html') {
       res.writeHead(way.status, { 'content-type': 'text/html' });
       return void res.end('<html><body>Sign in to the Wi-Fi to go on</body></html>');
@@ -269,6 +283,23 @@ describe('a slow direct send', () => {
     expect(carrying.map((r) => r.path)).toEqual(['/driver/attendance']);
     expect(eventsOf(runId)).toHaveLength(1);
   });
+});
+
+describe('a passing failure of a direct step', () => {
+  it.each([401, 408, 425, 429, 503])(
+    'a %i leaves the step waiting for the next replay, with no second send at once',
+    async (status) => {
+      const { runId } = await eveningRun();
+      between.ways = [['/driver/trip-runs', { kind: 'json', status, body: { message: 'Later.' } }]];
+      await expect(recordRunStep({ step: 'depart', trip_run_id: runId })).resolves.toBe('queued');
+      // Whatever the step set going has had its turn.
+      await syncOfflineQueue();
+      const departs = between.seen.filter((path) => path.endsWith('/depart'));
+      expect(departs).toHaveLength(2);
+      expect((await readStoredQueue()).events).toHaveLength(1);
+      expect(await readRefusedTaps()).toEqual([]);
+    },
+  );
 });
 
 describe('the service’s own refusal of a direct step', () => {
