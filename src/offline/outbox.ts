@@ -223,8 +223,9 @@ function withOutbox<T>(work: (outbox: Held) => Promise<[T, boolean]>): Promise<T
     try {
       result = await work(outbox);
     } catch (failure) {
+      // What was written is not known: the next hold reads the store again. Screens keep
+      // the last snapshot until then.
       held = null;
-      publish();
       throw failure;
     }
     // A fresh read is news to the screens even when the work itself changed nothing.
@@ -348,19 +349,18 @@ export function markInFlight(offlineId: string, on: boolean): void {
   publish();
 }
 
-/** Notes one failed try of an entry that the service (or something in between) answered. */
-export function noteFailure(offlineId: string, message: string, at = Date.now()): void {
-  const seen = failures.get(offlineId);
+/** Notes one failed try of entries that the service (or something in between) answered. */
+export function noteFailures(
+  offlineIds: readonly string[],
+  message: string,
+  at = Date.now(),
+): void {
+  if (offlineIds.length === 0) return;
   failures = new Map(failures);
-  failures.set(offlineId, { tries: (seen?.tries ?? 0) + 1, lastFailure: message, at });
-  publish();
-}
-
-/** The entry went through (or was let go): its failures are forgotten. */
-export function clearFailure(offlineId: string): void {
-  if (!failures.has(offlineId)) return;
-  failures = new Map(failures);
-  failures.delete(offlineId);
+  for (const id of offlineIds) {
+    const seen = failures.get(id);
+    failures.set(id, { tries: (seen?.tries ?? 0) + 1, lastFailure: message, at });
+  }
   publish();
 }
 

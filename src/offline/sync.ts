@@ -25,7 +25,7 @@ import {
   getOutboxSnapshot,
   loadOutbox,
   mayReplay,
-  noteFailure,
+  noteFailures,
   subscribeOutbox,
   type OutboxSnapshot,
 } from './outbox';
@@ -170,7 +170,7 @@ function standsAside(entry: QueuedEntry, snapshot: OutboxSnapshot, now: number):
 function afterFailure(ids: readonly string[], failure: unknown): 'halt' | 'aside' {
   if (!wasAnswered(failure)) return 'halt';
   const message = failureReason(failure);
-  ids.forEach((id) => noteFailure(id, message));
+  noteFailures(ids, message);
   const { failures } = getOutboxSnapshot();
   return ids.every((id) => (failures.get(id)?.tries ?? 0) >= STUCK_AFTER_TRIES) ? 'aside' : 'halt';
 }
