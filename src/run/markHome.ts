@@ -4,6 +4,7 @@
 // fails, so a slide control waiting on it always comes back to rest.
 import { useMemo, useState } from 'react';
 
+import { isApiError } from '@/client/core';
 import { layEntry, type WaitingEntry } from '@/client/queuedOverlay';
 import { studentDisplayName } from '@/client/rules';
 import type { Roster, RosterStudent } from '@/client/types';
@@ -90,7 +91,15 @@ export function createMarkHome(context: MarkHomeContext, running: Set<number> = 
               .catch(() => undefined);
           } else mediumImpact();
         },
-        () => undefined,
+        (failure: unknown) => {
+          // The service refused the point for good: it is no longer kept, so the reload
+          // takes it back off the row.
+          if (!isApiError(failure)) return;
+          showDialog('Could not save', failureText(failure), OK);
+          Promise.resolve()
+            .then(reloadRoster)
+            .catch(() => undefined);
+        },
       );
       await kept;
     } catch (failure) {

@@ -3,10 +3,17 @@
 // once the outbox is held in memory.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiError } from '@/client';
 import { fetchClientConfig, fetchUser } from '@/client/driver';
-import { departRun, fetchPresetAlerts, fetchRoster, recordAttendance } from '@/client/trips';
+import {
+  departRun,
+  fetchPresetAlerts,
+  fetchRoster,
+  markStudentHome,
+  recordAttendance,
+} from '@/client/trips';
 import type { Roster } from '@/client/types';
 import { readStoredQueue } from '@/offline';
 import { useDriverStore } from '@/store';
@@ -79,6 +86,35 @@ describe('a direct send the service refuses for good', () => {
     await settle();
     expect(dialogFake.last).toMatchObject({ title: 'Error', message: RUN_ENDED });
     expect(screen.getByRole('button', { name: 'Bus left school' })).toBeTruthy();
+    expect((await readStoredQueue()).events).toEqual([]);
+  });
+});
+
+/** The swipeable area of a student's row: it carries the row's actions for assistive use. */
+function rowOf(name: string): ReactTestInstance {
+  let node: ReactTestInstance | null = screen.getByText(name);
+  while (node && !Array.isArray(node.props.accessibilityActions)) node = node.parent;
+  if (!node) throw new Error(`no row actions around "${name}"`);
+  return node;
+}
+
+describe('a home point the service refuses for good', () => {
+  it('says "Could not save" with its words, and the reload takes the point back off the row', async () => {
+    await openRun(roster([student(1), student(2)]));
+    const refused = 'This student is not on this run.';
+    jest
+      .mocked(markStudentHome)
+      .mockRejectedValueOnce(
+        new ApiError(refused, 422, { message: refused, errors: { student_id: [refused] } }),
+      );
+    jest.mocked(fetchRoster).mockResolvedValueOnce(asReply(roster([student(1), student(2)])));
+    fireEvent(rowOf('1. Pupil 01'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'markHome' },
+    });
+    await settle();
+    await settle();
+    expect(dialogFake.last).toMatchObject({ title: 'Could not save', message: refused });
+    expect(screen.queryByText('Home location saved ✓')).toBeNull();
     expect((await readStoredQueue()).events).toEqual([]);
   });
 });
