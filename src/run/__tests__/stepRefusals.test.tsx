@@ -9,6 +9,7 @@ import { ApiError } from '@/client';
 import { fetchClientConfig, fetchUser } from '@/client/driver';
 import {
   departRun,
+  endRun,
   fetchPresetAlerts,
   fetchRoster,
   markStudentHome,
@@ -86,6 +87,29 @@ describe('a direct send the service refuses for good', () => {
     await settle();
     expect(dialogFake.last).toMatchObject({ title: 'Error', message: RUN_ENDED });
     expect(screen.getByRole('button', { name: 'Bus left school' })).toBeTruthy();
+    expect((await readStoredQueue()).events).toEqual([]);
+  });
+});
+
+describe('an end the service refuses for good', () => {
+  it('closes the summary, shares again and says why', async () => {
+    await openRun(roster([student(1, { boarded: true, arrived_school: true })]));
+    // Sharing of the driver's own open run is under way.
+    expect(locationFake.updates.size).toBe(1);
+    const refused = 'This run belongs to the office now.';
+    jest
+      .mocked(endRun)
+      .mockRejectedValueOnce(
+        new ApiError(refused, 422, { message: refused, errors: { trip_run_id: [refused] } }),
+      );
+    fireEvent.press(screen.getByRole('button', { name: 'Finish trip' }));
+    await act(async () => dialogFake.press('Finish'));
+    await settle();
+    await settle();
+    expect(dialogFake.last).toMatchObject({ title: 'Error', message: refused });
+    expect(screen.queryByText('Trip complete')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Finish trip' })).toBeTruthy();
+    expect(locationFake.updates.size).toBe(1);
     expect((await readStoredQueue()).events).toEqual([]);
   });
 });
