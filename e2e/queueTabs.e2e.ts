@@ -184,8 +184,12 @@ describeInBrowser('the queue across browser tabs', { page: WITH_LOCATION }, (web
     'counts the damaged entries on the account tab',
     async () => {
       await signIn();
+      // Written as another tab of the app writes: it counts up the lock's number, which tells
+      // this tab's outbox to read the store again.
+      const stamp = JSON.stringify(`${QUEUE_KEY}_stamp`);
       await web.page.evaluate(
-        `localStorage.setItem(${JSON.stringify(`${QUEUE_KEY}_damaged`)}, JSON.stringify(['{"trip_run_id":', 7]))`,
+        `localStorage.setItem(${JSON.stringify(`${QUEUE_KEY}_damaged`)}, JSON.stringify(['{"trip_run_id":', 7]));
+        localStorage.setItem(${stamp}, String(Number(localStorage.getItem(${stamp}) || 0) + 1))`,
       );
       await web.tab('Account').click();
       await web.page.getByRole('heading', { name: 'Damaged entries' }).waitFor();

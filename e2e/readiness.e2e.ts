@@ -102,6 +102,10 @@ describeInBrowser('field readiness in the browser', { page: 'by test' }, (web) =
           const [tap] = ${QUEUE_ENTRIES_JS};
           const old = { ...tap, student_id: 999999, offline_id: 'off_refused_1' };
           localStorage.setItem(${JSON.stringify(QUEUE_KEY)}, JSON.stringify([old]));
+          // Written as another tab of the app writes: it counts up the lock's number, which
+          // tells this tab's outbox to read the store again.
+          const stamp = ${JSON.stringify(QUEUE_KEY + '_stamp')};
+          localStorage.setItem(stamp, String(Number(localStorage.getItem(stamp) || 0) + 1));
         })()`,
       );
       await button('Back to trips').click();

@@ -1,5 +1,7 @@
 // `npm run bench` (part): what the offline queue and the location sharing cost.
 // - one queue change (append under the lock) at 10, 1,000, 10,000 and 30,000 queued taps;
+// - one online tap (kept, sent, taken out after the reply) with 10, 1,000 and 10,000 entries
+//   of another driver waiting: time and bytes read from the store, against 10;
 // - draining 10,000 queued taps against the stand-in service on 127.0.0.1: time and calls;
 // - a simulated 10-minute drive, task batches every 1-3 s and pushes every 8 s, a tenth of
 //   the position sends failing: sends in each 8-second window.
@@ -21,6 +23,8 @@ import {
 } from '../src/location/gps';
 import { queueAttendance, type QueuedAttendanceEvent } from '../src/offline/queue';
 import { runSyncOnce } from '../src/offline/sync';
+import { recordTap } from '../src/offline/tap';
+import { useDriverStore } from '../src/store';
 import { locationFake } from '../test/fakes/device';
 
 const PASSWORD = 'bench-password';
@@ -129,6 +133,92 @@ async function benchDrain(): Promise<void> {
   }
 }
 
+/** Counts the bytes the app reads back from the key-value store. */
+function countReads(): { bytes: number; restore: () => void } {
+  const store = AsyncStorage as unknown as {
+    getItem: (key: string) => Promise<string | null>;
+    multiGet: (keys: readonly string[]) => Promise<[string, string | null][]>;
+  };
+  const { getItem, multiGet } = store;
+  const tally = {
+    bytes: 0,
+    restore: () => {
+      store.getItem = getItem;
+      store.multiGet = multiGet;
+    },
+  };
+  store.getItem = async (key) => {
+    const value = await getItem.call(store, key);
+    tally.bytes += value?.length ?? 0;
+    return value;
+  };
+  store.multiGet = async (keys) => {
+    const pairs = await multiGet.call(store, keys);
+    for (const [, value] of pairs) tally.bytes += value?.length ?? 0;
+    return pairs;
+  };
+  return tally;
+}
+
+const settled = async () => {
+  // Work a tap leaves running (a count, a notice) ends within a few turns of the loop.
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+async function benchOnlineTap(): Promise<void> {
+  const service = await startService({
+    port: 0,
+    databasePath: ':memory:',
+    demoPassword: PASSWORD,
+    now: () => START,
+    logLevel: 'silent',
+  });
+  try {
+    const { runId, students } = await signedInRun(service.url);
+    useDriverStore.getState().setUser({ id: 1 });
+    console.log(
+      'One online tap (kept, sent, taken out after the reply) with entries of another driver waiting',
+    );
+    console.log('  waiting   mean per tap   bytes read per tap');
+    const rows: { ms: number; bytes: number }[] = [];
+    for (const size of [10, 1000, 10000]) {
+      await AsyncStorage.clear();
+      await saveOfflineQueue(
+        Array.from({ length: size }, (_, i) => ({ ...event(i), driver_id: 2 })),
+      );
+      const tap = (n: number) =>
+        recordTap({ runId, studentId: students[n % students.length], eventType: 'boarded' });
+      // The first taps load what the app holds and warm the service.
+      for (let i = 0; i < 10; i += 1) await tap(i);
+      await settled();
+      const rounds = 100;
+      const reads = countReads();
+      let spent = 0n;
+      for (let round = 0; round < rounds; round += 1) {
+        const started = process.hrtime.bigint();
+        await tap(round);
+        spent += process.hrtime.bigint() - started;
+        await settled();
+      }
+      reads.restore();
+      const row = { ms: Number(spent) / 1e6 / rounds, bytes: reads.bytes / rounds };
+      rows.push(row);
+      console.log(
+        `  ${String(size).padStart(7)}   ${row.ms.toFixed(2).padStart(9)} ms   ${Math.round(row.bytes).toLocaleString('en').padStart(14)} B`,
+      );
+    }
+    const [base] = rows;
+    const times = rows.map((r) => `${(r.ms / base.ms).toFixed(2)}×`).join(', ');
+    const bytes = rows.every((r) => r.bytes === 0)
+      ? 'no bytes read at any length'
+      : `bytes ${rows.map((r) => (base.bytes > 0 ? `${(r.bytes / base.bytes).toFixed(2)}×` : '-')).join(', ')}`;
+    console.log(`  against 10 waiting: time ${times}; ${bytes}`);
+  } finally {
+    await service.close();
+    await AsyncStorage.clear();
+  }
+}
+
 async function benchDrive(): Promise<void> {
   let now = START.getTime();
   const realNow = Date.now;
@@ -207,6 +297,7 @@ async function benchDrive(): Promise<void> {
 
 async function main(): Promise<void> {
   await benchQueueChange();
+  await benchOnlineTap();
   await benchDrain();
   await benchDrive();
 }

@@ -93,6 +93,8 @@ export async function startHttpFixture(): Promise<HttpFixture> {
       waiters = waiters.filter((w) => requests.length < w.count);
       for (const w of due) w.resolve();
       const reply = queue.shift() ?? fallback;
+      // The fixture keeps the test's clock (faked or not), as a service in step with the phone.
+      res.setHeader('Date', new Date().toUTCString());
       void answer(res, reply).catch(() => res.destroy());
     });
   });

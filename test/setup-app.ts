@@ -3,6 +3,9 @@
 // before each test.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { resetServiceClock } from '@/client/serviceClock';
+import { forgetOutbox } from '@/offline/outbox';
+
 import { resetDeviceFakes } from './fakes/device';
 import { resetPhoneStatusFakes } from './fakes/phoneStatus';
 import { secureStoreFake } from './fakes/secureStore';
@@ -55,4 +58,7 @@ beforeEach(async () => {
   resetDeviceFakes();
   resetPhoneStatusFakes();
   await AsyncStorage.clear();
+  // The outbox and the service's clock live for the life of the app: each test starts anew.
+  forgetOutbox();
+  resetServiceClock();
 });

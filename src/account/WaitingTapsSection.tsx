@@ -10,6 +10,7 @@ import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { pressLooks } from '@/components/press';
 import { dismissRefusedTap, syncOfflineQueue } from '@/offline';
+import { isOnline } from '@/platform/network';
 import { base, driverPalette, radius } from '@/theme';
 
 import { useWaitingTaps, type NamedRefusal, type NamedWaitingRun } from './useWaitingTaps';
@@ -60,6 +61,16 @@ export function waitingLine(run: NamedWaitingRun, now: number): string {
   return `${waitingWhat(run.count, run.steps)} waiting${oldest}`;
 }
 
+/** What "Send now" says when the phone has no connection. */
+export const OFFLINE_SEND_TEXT = 'No connection. They will be sent when the connection is back.';
+
+/** What the driver reads of refusals let go because the list was full. */
+export function droppedLine(count: number): string {
+  return count === 1
+    ? '1 older refusal was let go: the list was full.'
+    : `${count} older refusals were let go: the list was full.`;
+}
+
 /** What the driver reads of entries set aside as damaged. */
 export function damagedLine(count: number): string {
   return count === 1
@@ -104,6 +115,7 @@ export function WaitingTapsSection() {
   const { view } = useWaitingTaps();
   const now = useNow();
   const [sending, setSending] = useState(false);
+  const [offlineNote, setOfflineNote] = useState(false);
   const sendingRef = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -117,13 +129,17 @@ export function WaitingTapsSection() {
     if (sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
-    // Never rejects; the list follows the queue's own changes.
-    await syncOfflineQueue();
+    const online = await isOnline().catch(() => true);
+    if (mounted.current) setOfflineNote(!online);
+    // Never rejects; entries that stepped aside are tried too; the list follows the outbox.
+    await syncOfflineQueue({ force: true });
     sendingRef.current = false;
     if (mounted.current) setSending(false);
   };
 
-  const empty = view.mine.length + view.others.length + view.refused.length + view.damaged === 0;
+  const empty =
+    view.mine.length + view.others.length + view.refused.length + view.damaged === 0 &&
+    view.refusalsDropped === 0;
 
   return (
     <View>
@@ -141,12 +157,25 @@ export function WaitingTapsSection() {
               <Text style={styles.waiting}>{waitingLine(run, now)}</Text>
             </View>
           ))}
+          {view.stuck.map((entry) => (
+            <View key={entry.offlineId} style={styles.runLine}>
+              <Text style={styles.name}>{`Not going through: ${entry.tripName}`}</Text>
+              <Text style={styles.detail}>
+                {`${entry.what}: failed ${entry.tries} times, last "${entry.lastFailure}". The others go on; it is tried again.`}
+              </Text>
+            </View>
+          ))}
           <PrimaryButton
             label="Send now"
             loading={sending}
             onPress={() => void sendNow()}
             style={styles.send}
           />
+          {offlineNote ? (
+            <Text accessibilityLiveRegion="polite" style={styles.detail}>
+              {OFFLINE_SEND_TEXT}
+            </Text>
+          ) : null}
         </Card>
       ) : null}
       {view.refused.length > 0 ? (
@@ -157,6 +186,13 @@ export function WaitingTapsSection() {
           {view.refused.map((tap) => (
             <RefusalRow key={tap.offline_id} tap={tap} />
           ))}
+          {view.refusalsDropped > 0 ? (
+            <Text style={styles.detail}>{droppedLine(view.refusalsDropped)}</Text>
+          ) : null}
+        </Card>
+      ) : view.refusalsDropped > 0 ? (
+        <Card style={styles.card}>
+          <Text style={styles.detail}>{droppedLine(view.refusalsDropped)}</Text>
         </Card>
       ) : null}
       {view.damaged > 0 ? (

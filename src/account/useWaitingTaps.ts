@@ -1,19 +1,21 @@
-// Reads what the waiting-taps section lists: the stored queue summed per run, the kept
-// refusals of this driver's taps, the number of damaged entries set aside, and the trip and
-// student names from each run's cached roster. Read again whenever the queue or the refusals
-// change, and when the signed-in driver does.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// What the waiting-taps section lists, from the outbox held in memory: this driver's entries
+// summed per run, the entries that stepped aside with their last failure, the kept refusals of
+// this driver's taps (and how many were let go), the number of damaged entries set aside, and
+// the trip and student names from each run's cached roster. Drawn again whenever the outbox
+// or the signed-in driver changes; only the cached rosters are read from the store.
+import { useEffect, useMemo, useState } from 'react';
 
 import { studentDisplayName } from '@/client/rules';
 import { loadCachedRoster } from '@/client/storage';
 import type { Roster } from '@/client/types';
 import {
-  readDamagedCount,
-  readRefusedTaps,
-  readStoredQueue,
+  isRunStep,
+  loadOutbox,
+  refusalsDroppedFor,
   refusalsFor,
-  subscribeQueueChanges,
+  stuckEntriesOf,
   summariseWaitingTaps,
+  useOutbox,
   type QueuedEntry,
   type RefusedTap,
   type WaitingRun,
@@ -30,78 +32,112 @@ export interface NamedRefusal extends RefusedTap {
   studentName: string | null;
 }
 
+export interface NamedStuckEntry {
+  offlineId: string;
+  tripName: string;
+  /** What the entry is: the student and the tap or step. */
+  what: string;
+  lastFailure: string;
+  tries: number;
+}
+
 export interface WaitingTapsView {
   mine: NamedWaitingRun[];
   others: NamedWaitingRun[];
+  /** Entries that failed again and again and stepped aside for the ones after them. */
+  stuck: NamedStuckEntry[];
   refused: NamedRefusal[];
+  /** This driver's refusals let go unread because the list was full. */
+  refusalsDropped: number;
   /** Entries set aside as damaged: they can never be sent. */
   damaged: number;
 }
 
-const EMPTY: WaitingTapsView = { mine: [], others: [], refused: [], damaged: 0 };
+type Rosters = ReadonlyMap<number, Roster | null>;
 
-async function storedEvents(): Promise<QueuedEntry[]> {
-  try {
-    return (await readStoredQueue()).events;
-  } catch {
-    return [];
-  }
+const ENTRY_LABELS: Record<string, string> = {
+  boarded: 'Boarded',
+  offboarded: 'Dropped off',
+  arrived_school: 'Arrived at school',
+  depart: 'Bus left school',
+  absence: 'Absent',
+  home_mark: 'Home location',
+  end: 'End of run',
+};
+
+const kindOf = (entry: QueuedEntry): string => (isRunStep(entry) ? entry.step : entry.event_type);
+
+/** The cached rosters of these runs, read once each while the section is shown. */
+function useRosters(runIds: readonly number[]): Rosters {
+  const [rosters, setRosters] = useState<Rosters>(new Map());
+  const wanted = runIds.filter((id) => !rosters.has(id)).join(',');
+  useEffect(() => {
+    if (wanted === '') return;
+    let live = true;
+    const ids = wanted.split(',').map(Number);
+    void Promise.all(ids.map((id) => loadCachedRoster(id).catch(() => null))).then((found) => {
+      if (!live) return;
+      setRosters((held) => {
+        const next = new Map(held);
+        ids.forEach((id, i) => next.set(id, found[i]));
+        return next;
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return rosters;
 }
 
-async function read(driverId: number | undefined): Promise<WaitingTapsView> {
-  const [events, allRefused, damaged] = await Promise.all([
-    storedEvents(),
-    readRefusedTaps(),
-    readDamagedCount(),
-  ]);
-  const refused = refusalsFor(allRefused, driverId);
-  const summary = summariseWaitingTaps(events, driverId);
-  const runIds = new Set([...events, ...refused].map((e) => e.trip_run_id));
-  const rosters = new Map<number, Roster | null>();
-  for (const runId of runIds) rosters.set(runId, await loadCachedRoster(runId));
-  const tripName = (runId: number) => rosters.get(runId)?.trip?.name || `Run ${runId}`;
-  const named = (run: WaitingRun): NamedWaitingRun => ({ ...run, tripName: tripName(run.runId) });
-  return {
-    damaged,
-    mine: summary.mine.map(named),
-    others: summary.others.map(named),
-    refused: refused.map((tap) => {
-      const student = rosters.get(tap.trip_run_id)?.students?.find((s) => s.id === tap.student_id);
-      return {
+export function useWaitingTaps(): { view: WaitingTapsView } {
+  const driverId = useDriverStore((s) => s.user?.id);
+  const outbox = useOutbox();
+  useEffect(() => {
+    void loadOutbox();
+  }, []);
+  const { entries, refused: allRefused, damaged, refusalsDropped } = outbox;
+  const refused = useMemo(() => refusalsFor(allRefused, driverId), [allRefused, driverId]);
+  const summary = useMemo(() => summariseWaitingTaps(entries, driverId), [entries, driverId]);
+  const stuck = useMemo(() => stuckEntriesOf(outbox, driverId), [outbox, driverId]);
+  const runIds = useMemo(
+    () => [
+      ...new Set([
+        ...summary.mine.map((r) => r.runId),
+        ...summary.others.map((r) => r.runId),
+        ...refused.map((t) => t.trip_run_id),
+      ]),
+    ],
+    [summary, refused],
+  );
+  const rosters = useRosters(runIds);
+  const view = useMemo((): WaitingTapsView => {
+    const tripName = (runId: number) => rosters.get(runId)?.trip?.name || `Run ${runId}`;
+    const studentName = (runId: number, studentId: number | null | undefined) => {
+      const student = rosters.get(runId)?.students?.find((s) => s.id === studentId);
+      return student ? studentDisplayName(student) : null;
+    };
+    const named = (run: WaitingRun): NamedWaitingRun => ({ ...run, tripName: tripName(run.runId) });
+    return {
+      damaged,
+      refusalsDropped: refusalsDroppedFor(refusalsDropped, driverId),
+      mine: summary.mine.map(named),
+      others: summary.others.map(named),
+      stuck: stuck.map(({ entry, failure }) => ({
+        offlineId: entry.offline_id,
+        tripName: tripName(entry.trip_run_id),
+        what: [studentName(entry.trip_run_id, entry.student_id), ENTRY_LABELS[kindOf(entry)]]
+          .filter(Boolean)
+          .join(' · '),
+        lastFailure: failure.lastFailure,
+        tries: failure.tries,
+      })),
+      refused: refused.map((tap) => ({
         ...tap,
         tripName: tripName(tap.trip_run_id),
-        studentName: student ? studentDisplayName(student) : null,
-      };
-    }),
-  };
-}
-
-export function useWaitingTaps(): { view: WaitingTapsView; reload: () => void } {
-  const driverId = useDriverStore((s) => s.user?.id);
-  const [view, setView] = useState<WaitingTapsView>(EMPTY);
-  // Only the newest read is shown: an older one may end after it.
-  const latest = useRef(0);
-
-  const reload = useCallback(() => {
-    latest.current += 1;
-    const ticket = latest.current;
-    read(driverId).then(
-      (next) => {
-        if (ticket === latest.current) setView(next);
-      },
-      () => undefined,
-    );
-  }, [driverId]);
-
-  useEffect(() => {
-    reload();
-    const unsubscribe = subscribeQueueChanges(reload);
-    return () => {
-      unsubscribe();
-      // Reads still under way are not shown after the section is gone.
-      latest.current += 1;
+        studentName: studentName(tap.trip_run_id, tap.student_id),
+      })),
     };
-  }, [reload]);
-
-  return { view, reload };
+  }, [rosters, damaged, refusalsDropped, driverId, summary, stuck, refused]);
+  return { view };
 }

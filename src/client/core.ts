@@ -3,6 +3,7 @@
 // for the reply head and turns every failure into an `ApiError` whose message
 // can be shown to the driver unchanged.
 import { requestTimeoutMs } from './requestTimeout';
+import { noteServiceDate } from './serviceClock';
 import { getApiBase } from './settings';
 import { getToken } from './tokenStore';
 
@@ -63,11 +64,14 @@ const PAYLOAD_MEMBERS = [
 
 export class ApiError extends Error {
   readonly status: number;
+  /** The parsed JSON body of a refusal, when the reply carried one; else undefined. */
+  readonly body: unknown;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, body?: unknown) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.body = body;
     // Keeps `instanceof` working where Error subclasses are transpiled.
     Object.setPrototypeOf(this, ApiError.prototype);
   }
@@ -225,6 +229,8 @@ async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
   const contentType = response.headers.get('content-type') ?? '';
   let data: unknown;
   if (contentType.includes('application/json')) {
+    // Only the service's own replies set the clock: a portal's page keeps its own time.
+    noteServiceDate(response.headers.get('date'));
     data = await readJson(response);
   } else if (contentType.includes('text/html')) {
     discardBody(response);
@@ -246,7 +252,7 @@ async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
   let message = textOf(member(data, 'message')) || response.statusText || MSG_FALLBACK;
   const fromErrors = firstErrorEntry(member(data, 'errors'));
   if (fromErrors) message = fromErrors;
-  throw new ApiError(message, status);
+  throw new ApiError(message, status, data);
 }
 
 /** One request; yields the parsed JSON reply, or undefined for a 204 without content. */

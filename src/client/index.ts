@@ -16,3 +16,4 @@ export * from './splashBoot';
 export * from './iconFonts';
 export * from './AppErrorBoundary';
 export * from './freshSession';
+export * from './serviceClock';

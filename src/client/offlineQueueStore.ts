@@ -68,14 +68,38 @@ function isIndex(value: unknown): value is QueueIndex {
   );
 }
 
-/** The segments as the keys show them, when the index itself cannot be read. */
-async function indexFromKeys(): Promise<QueueIndex> {
-  const segments = (await AsyncStorage.getAllKeys())
+/** The numbers of the segments stored, ascending. */
+async function storedSegments(): Promise<number[]> {
+  return (await AsyncStorage.getAllKeys())
     .map((key) => SEGMENT_KEY.exec(key)?.[1])
     .filter((n): n is string => n !== undefined)
     .map(Number)
     .sort((a, b) => a - b);
+}
+
+/** The segments as the keys show them, when the index itself cannot be read. */
+async function indexFromKeys(): Promise<QueueIndex> {
+  const segments = await storedSegments();
   return indexOf(segments, segments.length > 0 ? segments[segments.length - 1] + 1 : 1);
+}
+
+/**
+ * The index bounded by the segments that exist: a range reaches no further than the stored
+ * keys (a damaged `[[1, 20000000]]` lists what is there, not twenty million numbers), a
+ * number listed twice is read once, and segments are read oldest (lowest number) first, as
+ * they were written. An index that needed none of this is given back as it was.
+ */
+async function boundedIndex(stored: QueueIndex): Promise<QueueIndex> {
+  const ordered = stored.ranges.every((range, i) => i === 0 || stored.ranges[i - 1][1] < range[0]);
+  const listed = stored.ranges.reduce((sum, [first, last]) => sum + (last - first + 1), 0);
+  const existing = await storedSegments();
+  if (ordered && listed <= existing.length) return stored;
+  const ids = existing.filter((n) =>
+    stored.ranges.some(([first, last]) => n >= first && n <= last),
+  );
+  const next = Math.max(stored.next, (ids[ids.length - 1] ?? 0) + 1);
+  // How many entries come before the last segment is no longer known: worked out again.
+  return indexOf(ids, next);
 }
 
 /** Every segment number of the index, oldest first. */
@@ -130,11 +154,11 @@ export async function readQueueLayout(): Promise<QueueLayout> {
     indexText === null
       ? { ranges: [], next: 1, before: 0 }
       : isIndex(stored)
-        ? {
+        ? await boundedIndex({
             ranges: stored.ranges,
             next: Math.max(stored.next, (stored.ranges[stored.ranges.length - 1]?.[1] ?? 0) + 1),
             before: stored.before,
-          }
+          })
         : await indexFromKeys();
   return { index, legacy, damaged };
 }

@@ -4,6 +4,7 @@
 // and a successful foreground push holds the task back the same way.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { serviceTime } from '@/client/serviceClock';
 import { submitGps } from '@/client/trips';
 import {
   hasStartedLocationUpdates,
@@ -183,7 +184,8 @@ function send(runId: number, fix: TaskLocation, recordedAt: number): Promise<voi
     latitude: fix.latitude,
     longitude: fix.longitude,
     accuracy: fix.accuracy ?? undefined,
-    recorded_at: new Date(recordedAt).toISOString(),
+    // The fix's moment on the service's clock, which refuses moments in its future.
+    recorded_at: serviceTime(recordedAt).toISOString(),
   });
 }
 

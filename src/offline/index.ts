@@ -3,7 +3,8 @@
 export { queueAttendance } from './queue';
 export type { QueueAttendanceInput } from './queue';
 export { belongsToDriver, syncOfflineQueue } from './sync';
-export { useOfflineSync } from './useOfflineSync';
+export type { SyncOptions } from './sync';
+export { useOfflineSync, useOutbox } from './useOfflineSync';
 export { recordTap } from './tap';
 export type { TapInput, TapOutcome } from './tap';
 export { subscribeQueueChanges } from './changes';
@@ -14,6 +15,7 @@ export { recordRunStep } from './tap';
 export {
   dismissRefusedTap,
   readRefusedTaps,
+  refusalsDroppedFor,
   refusalsFor,
   REFUSED_LIMIT,
   REFUSED_TAPS_KEY,
@@ -21,4 +23,9 @@ export {
 export type { RefusedTap } from './refused';
 export { summariseWaitingTaps } from './waiting';
 export type { WaitingRun, WaitingSummary } from './waiting';
-export { readQueuedTapsOfRun } from './runTaps';
+export { entriesOfRun, readQueuedTapsOfRun } from './runTaps';
+export { getOutboxSnapshot, loadOutbox, subscribeOutbox } from './outbox';
+export type { EntryFailure, OutboxSnapshot } from './outbox';
+export { STUCK_AFTER_TRIES, STUCK_RETRY_MS } from './sync';
+export { endWaitingRuns, stuckEntriesOf, waitingCountOf } from './selectors';
+export type { StuckEntry, WaitingCount } from './selectors';

@@ -1,68 +1,55 @@
-// The taps the service refused for good on a replay (its reply's `rejected`): the queue lets
-// them go so they block nothing, and the last REFUSED_LIMIT are kept here with the reason and
-// the time, so the driver can see what never reached the service.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import type { AttendanceEventType, RunStepKind } from '@/client/types';
+// The taps and steps the service refused for good on a replay: the queue lets them go so they
+// block nothing, and the refused list keeps every one a driver has not dismissed, with the
+// reason and the time, so the driver can see what never reached the service. A driver's list
+// holds at most REFUSED_LIMIT; older ones beyond it are let go and counted for that driver,
+// and one driver's refusals never push out another's.
 import { useDriverStore } from '@/store';
 
-import { withQueueLock } from './lock';
-import { notifyQueueChange } from './changes';
-import { belongsToDriver, isRunStep, type QueuedAttendanceEvent, type QueuedEntry } from './queue';
+import {
+  belongsToDriver,
+  isRunStep,
+  type QueuedAttendanceEvent,
+  type QueuedEntry,
+} from './entries';
+import { changeRefusals, getOutboxSnapshot, loadOutbox } from './outbox';
+import { droppedKeyOf, type RefusalsDropped, type RefusedTap } from './refusedStore';
 
-export const REFUSED_TAPS_KEY = 'vantoro_driver_offline_refused';
-export const REFUSED_LIMIT = 100;
+export { REFUSED_DROPPED_KEY, REFUSED_TAPS_KEY } from './refusedStore';
+export type { RefusalsDropped, RefusedTap } from './refusedStore';
 
-export interface RefusedTap {
-  offline_id: string;
-  trip_run_id: number;
-  student_id: number | null;
-  /** The tap's event, or the kind of step refused. */
-  event_type: AttendanceEventType | RunStepKind;
-  recorded_at: string;
-  /** The service's own words. */
-  reason: string;
-  /** When the reply came, as an ISO time. */
-  refused_at: string;
-  /** The driver who made the tap, the only one shown the refusal; absent when not known. */
-  driver_id?: number | null;
-}
+/** The most refusals kept for one driver; older ones beyond it are counted, not kept. */
+export const REFUSED_LIMIT = 1000;
 
-const isRefusedTap = (value: unknown): value is RefusedTap => {
-  if (typeof value !== 'object' || value === null) return false;
-  const t = value as Record<string, unknown>;
-  return (
-    typeof t.offline_id === 'string' &&
-    typeof t.trip_run_id === 'number' &&
-    typeof t.event_type === 'string' &&
-    typeof t.recorded_at === 'string' &&
-    typeof t.reason === 'string' &&
-    typeof t.refused_at === 'string' &&
-    (t.driver_id === undefined || t.driver_id === null || typeof t.driver_id === 'number')
-  );
-};
-
-/** The kept refusals, oldest first; anything unreadable reads as none. */
+/** The kept refusals of every driver, oldest first, as the outbox holds them. */
 export async function readRefusedTaps(): Promise<RefusedTap[]> {
-  let text: string | null;
-  try {
-    text = await AsyncStorage.getItem(REFUSED_TAPS_KEY);
-  } catch {
-    return [];
-  }
-  try {
-    const value: unknown = text === null ? [] : JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isRefusedTap) : [];
-  } catch {
-    return [];
-  }
+  await loadOutbox();
+  return [...getOutboxSnapshot().refused];
 }
 
-function changeRefused(change: (kept: RefusedTap[]) => RefusedTap[]): Promise<void> {
-  return withQueueLock(async () => {
-    const next = change(await readRefusedTaps()).slice(-REFUSED_LIMIT);
-    await AsyncStorage.setItem(REFUSED_TAPS_KEY, JSON.stringify(next));
-  }).then(notifyQueueChange);
+/** Each driver's newest REFUSED_LIMIT kept; the others counted against their driver. */
+function capped(
+  refused: readonly RefusedTap[],
+  dropped: RefusalsDropped,
+): { refused: RefusedTap[]; dropped: RefusalsDropped } {
+  const perDriver = new Map<string, number>();
+  for (const t of refused) {
+    const key = droppedKeyOf(t.driver_id);
+    perDriver.set(key, (perDriver.get(key) ?? 0) + 1);
+  }
+  const over = new Map(
+    [...perDriver].filter(([, n]) => n > REFUSED_LIMIT).map(([k, n]) => [k, n - REFUSED_LIMIT]),
+  );
+  if (over.size === 0) return { refused: [...refused], dropped };
+  const next: Record<string, number> = { ...dropped };
+  const kept = refused.filter((t) => {
+    const key = droppedKeyOf(t.driver_id);
+    const left = over.get(key) ?? 0;
+    if (left === 0) return true;
+    over.set(key, left - 1);
+    next[key] = (next[key] ?? 0) + 1;
+    return false;
+  });
+  return { refused: kept, dropped: next };
 }
 
 /** The `rejected` entries of a reply that name one of the sent events, with their reasons. */
@@ -99,11 +86,13 @@ export function refusalOf(entry: QueuedEntry, reason: string, at: Date): Refused
   };
 }
 
-/** Adds refusals, keeping the newest REFUSED_LIMIT; one already kept is not kept twice. */
+/** Adds refusals; one already kept is not kept twice. A store failure rejects. */
 export async function keepRefusedTaps(refused: readonly RefusedTap[]): Promise<void> {
   if (refused.length === 0) return;
   const ids = new Set(refused.map((t) => t.offline_id));
-  await changeRefused((kept) => [...kept.filter((t) => !ids.has(t.offline_id)), ...refused]);
+  await changeRefusals((kept, dropped) =>
+    capped([...kept.filter((t) => !ids.has(t.offline_id)), ...refused], dropped),
+  );
 }
 
 // The service's reason when the run is not the signed-in driver's: said of a tap sent under
@@ -122,7 +111,15 @@ export function refusalsFor(refused: readonly RefusedTap[], driverId: number | u
 /** The driver has read it: the refusal goes. Only the driver it was shown to can dismiss it. */
 export function dismissRefusedTap(offlineId: string): Promise<void> {
   const driverId = useDriverStore.getState().user?.id;
-  return changeRefused((kept) =>
-    kept.filter((t) => t.offline_id !== offlineId || !belongsToDriver(t, driverId)),
+  return changeRefusals((kept, dropped) => ({
+    refused: kept.filter((t) => t.offline_id !== offlineId || !belongsToDriver(t, driverId)),
+    dropped,
+  }));
+}
+
+/** How many of this driver's refusals were let go unread (their list was full). */
+export function refusalsDroppedFor(dropped: RefusalsDropped, driverId: number | undefined): number {
+  return (
+    (dropped[droppedKeyOf(driverId)] ?? 0) + (driverId === undefined ? 0 : (dropped.none ?? 0))
   );
 }

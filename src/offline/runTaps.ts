@@ -1,17 +1,22 @@
 // The taps and steps of one run still waiting on the phone, as the run screen lays them over
-// its roster and counts them: the signed-in driver's own, in the order they were made.
+// its roster and counts them: the signed-in driver's own, in the order they were made, from
+// the outbox held in memory.
 import { useDriverStore } from '@/store';
 
-import { readStoredQueue, type QueuedEntry } from './queue';
-import { belongsToDriver } from './sync';
+import { belongsToDriver, type QueuedEntry } from './entries';
+import { getOutboxSnapshot, loadOutbox, type OutboxSnapshot } from './outbox';
+
+/** This driver's waiting taps and steps of the run, from a snapshot of the outbox. */
+export function entriesOfRun(
+  snapshot: OutboxSnapshot,
+  runId: number,
+  driverId: number | undefined,
+): QueuedEntry[] {
+  return snapshot.entries.filter((e) => e.trip_run_id === runId && belongsToDriver(e, driverId));
+}
 
 /** This driver's queued taps and steps of the run; none when the queue cannot be read. */
 export async function readQueuedTapsOfRun(runId: number): Promise<QueuedEntry[]> {
-  const driverId = useDriverStore.getState().user?.id;
-  try {
-    const { events } = await readStoredQueue();
-    return events.filter((e) => e.trip_run_id === runId && belongsToDriver(e, driverId));
-  } catch {
-    return [];
-  }
+  await loadOutbox();
+  return entriesOfRun(getOutboxSnapshot(), runId, useDriverStore.getState().user?.id);
 }

@@ -36,18 +36,40 @@ export async function sendRunStep(step: QueuedRunStep, token?: string | null): P
 
 export type StepFailure = 'refused' | 'other_driver' | 'passing';
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /**
- * What a failed send says of the step: the service refused it for good (a 4xx other than
- * a sign-in problem, a time-out or too many requests), named another driver's run (final
- * only when the replay's driver and token still stand), or a passing failure to try again.
+ * Whether a failed reply is the service's own refusal: its JSON body with its `message` (and,
+ * for a 422, its `errors`). A gateway's or framework's error body names an `error` instead,
+ * and an HTML page carries no JSON at all; neither says anything of the entry.
+ */
+function servicesRefusal(failure: { status: number; body: unknown }): boolean {
+  const { status, body } = failure;
+  if (!isRecord(body) || 'error' in body) return false;
+  if (typeof body.message !== 'string' || body.message === '') return false;
+  if (status === 422) {
+    const { errors } = body;
+    return isRecord(errors)
+      ? Object.keys(errors).length > 0
+      : Array.isArray(errors) && errors.length > 0;
+  }
+  return status === 403 || status === 404;
+}
+
+/**
+ * What a failed send says of the entry: the service refused it for good (its JSON refusal: a
+ * 404 for an unknown run, a 422 with `errors`), named another driver's run (a 403: final only
+ * while the sending driver and token still stand), or a passing failure to try again (no
+ * reply, an HTML page, a 4xx from something else, 401, 408, 425, 429 and every 5xx).
  */
 export function stepFailure(failure: unknown): StepFailure {
-  if (!isApiError(failure)) return 'passing';
-  const { status } = failure;
-  if (status === 403) return 'other_driver';
-  if (status >= 400 && status < 500 && ![401, 408, 425, 429].includes(status)) return 'refused';
-  return 'passing';
+  if (!isApiError(failure) || !servicesRefusal(failure)) return 'passing';
+  return failure.status === 403 ? 'other_driver' : 'refused';
 }
+
+/** Whether a failure was an answer (a try that counts against the entry) rather than no reply. */
+export const wasAnswered = (failure: unknown): boolean => isApiError(failure) && failure.status > 0;
 
 export const failureReason = (failure: unknown): string =>
   failure instanceof Error && failure.message !== '' ? failure.message : 'refused';

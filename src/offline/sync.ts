@@ -2,10 +2,14 @@
 // token it started with: consecutive taps together in the sync-offline call (at most
 // SYNC_BATCH_LIMIT a call), each step of a run to its own call with its id as the
 // idempotency key. It removes what each reply accounts for (by offline id, under the queue
-// lock), stops at the first entry that cannot go yet, so nothing overtakes an entry made
-// before it, and publishes the count. Triggers that come while a run is under way share one
-// follow-up run.
-import { getToken } from '@/client/core';
+// lock). It leaves out every entry whose direct send is under way, so nothing goes twice. A
+// failure stops the run, so nothing overtakes an entry made before it, until the entry has
+// failed STUCK_AFTER_TRIES answers in a row: it then steps aside, the entries after it go on
+// (the end of a run still waits for everything of its run), and it is tried again every
+// STUCK_RETRY_MS, and at once on a forced run (start-up, "Send now", the connection back).
+// No reply at all (no connection, a time-out) is never the entry's fault and counts nothing.
+// Triggers that come while a run is under way share one follow-up run.
+import { ApiError, getToken } from '@/client/core';
 import { syncOffline } from '@/client/trips';
 import type { SyncOfflineResult } from '@/client/types';
 import { useDriverStore } from '@/store';
@@ -13,17 +17,28 @@ import { useDriverStore } from '@/store';
 import {
   belongsToDriver,
   isRunStep,
-  readStoredQueue,
-  removeQueuedEvents,
   type QueuedAttendanceEvent,
   type QueuedEntry,
   type QueuedRunStep,
-} from './queue';
+} from './entries';
+import {
+  getOutboxSnapshot,
+  loadOutbox,
+  mayReplay,
+  noteFailures,
+  subscribeOutbox,
+  type OutboxSnapshot,
+} from './outbox';
+import { removeQueuedEvents } from './queue';
 import { isOtherDriversRun, keepRefusedTaps, refusalOf, refusalsOf } from './refused';
-import { failureReason, sendRunStep, stepFailure } from './steps';
+import { failureReason, sendRunStep, stepFailure, wasAnswered } from './steps';
 
 /** The service takes at most this many events in one call. */
 export const SYNC_BATCH_LIMIT = 500;
+/** Failed answers in a row after which an entry steps aside for the ones after it. */
+export const STUCK_AFTER_TRIES = 5;
+/** How often an entry that stepped aside is tried again. */
+export const STUCK_RETRY_MS = 60_000;
 
 export interface ChunkVerdict {
   /** Offline ids of the sent events to take out of the queue. */
@@ -62,15 +77,25 @@ function publishWaiting(mine: readonly QueuedEntry[]): void {
   store.setOfflineSteps(steps.length, ends, trips);
 }
 
-export async function publishCount(): Promise<void> {
+// The store's counters follow the outbox held in memory: worked out again only when its
+// entries or the signed-in driver change, never read back from the store.
+let published: { entries: OutboxSnapshot['entries']; driverId: number | undefined } | null = null;
+
+function publishFromSnapshot(): void {
+  const { entries } = getOutboxSnapshot();
   const driverId = useDriverStore.getState().user?.id;
-  let events: QueuedEntry[] = [];
-  try {
-    events = (await readStoredQueue()).events;
-  } catch {
-    // An unreadable queue reads as empty.
-  }
-  publishWaiting(events.filter((e) => belongsToDriver(e, driverId)));
+  if (published?.entries === entries && published.driverId === driverId) return;
+  published = { entries, driverId };
+  publishWaiting(entries.filter((e) => belongsToDriver(e, driverId)));
+}
+
+subscribeOutbox(publishFromSnapshot);
+
+/** Sets the store's counters from the outbox (loaded first when it is not held yet). */
+export async function publishCount(): Promise<void> {
+  await loadOutbox();
+  published = null;
+  publishFromSnapshot();
 }
 
 /** The signed-in driver and the token a run sends under, read once at its start. */
@@ -133,74 +158,133 @@ export function replayPlan(entries: readonly QueuedEntry[]): ReplayPart[] {
   return plan;
 }
 
+/** Whether an entry that failed often is standing aside at `now`. */
+function standsAside(entry: QueuedEntry, snapshot: OutboxSnapshot, now: number): boolean {
+  const failure = snapshot.failures.get(entry.offline_id);
+  return (
+    failure !== undefined && failure.tries >= STUCK_AFTER_TRIES && now - failure.at < STUCK_RETRY_MS
+  );
+}
+
+/** After a failed send: 'halt' the run, or 'aside' when the entry may let the others pass. */
+function afterFailure(ids: readonly string[], failure: unknown): 'halt' | 'aside' {
+  if (!wasAnswered(failure)) return 'halt';
+  const message = failureReason(failure);
+  noteFailures(ids, message);
+  const { failures } = getOutboxSnapshot();
+  return ids.every((id) => (failures.get(id)?.tries ?? 0) >= STUCK_AFTER_TRIES) ? 'aside' : 'halt';
+}
+
+type Went = 'on' | 'halt' | 'aside';
+
 /**
- * Sends one step; true when the run may go on. A refusal for good is written down before the
- * step leaves the outbox; a refusal naming another driver's run is final only while the
- * run's driver and token still stand.
+ * Sends one step. A refusal for good is written down before the step leaves the outbox; a
+ * refusal naming another driver's run is final only while the run's driver and token still
+ * stand.
  */
-async function sendStep(step: QueuedRunStep, sender: Sender): Promise<boolean> {
+async function sendStep(step: QueuedRunStep, sender: Sender): Promise<Went> {
+  if (!mayReplay(step.offline_id)) return 'on';
   try {
     await sendRunStep(step, sender.token);
   } catch (failure) {
     const kind = stepFailure(failure);
-    if (kind === 'passing') return false;
-    if (kind === 'other_driver' && (await senderChanged(sender))) return false;
+    if (kind === 'passing') return afterFailure([step.offline_id], failure);
+    if (kind === 'other_driver' && (await senderChanged(sender))) return 'halt';
     await keepRefusedTaps([refusalOf(step, failureReason(failure), new Date())]);
     await removeQueuedEvents([step.offline_id]);
-    return true;
+    return 'on';
   }
   await removeQueuedEvents([step.offline_id]);
-  return true;
+  return 'on';
+}
+
+const NOT_RECORDED = 'The service did not record it.';
+
+async function sendTaps(all: QueuedAttendanceEvent[], sender: Sender): Promise<Went> {
+  // Checked at the moment of sending: a direct send may have started or settled meanwhile.
+  const taps = all.filter((t) => mayReplay(t.offline_id));
+  if (taps.length === 0) return 'on';
+  let reply: SyncOfflineResult;
+  try {
+    reply = await syncOffline(taps, { token: sender.token });
+  } catch (failure) {
+    return afterFailure(
+      taps.map((t) => t.offline_id),
+      failure,
+    );
+  }
+  const { remove, complete } = await settleChunk(taps, reply);
+  if (complete) return 'on';
+  const gone = new Set(remove);
+  const left = taps.filter((t) => !gone.has(t.offline_id)).map((t) => t.offline_id);
+  // An answer that accounts for only some of them is a failed try of the others.
+  return left.length > 0 ? afterFailure(left, new ApiError(NOT_RECORDED, 200)) : 'halt';
+}
+
+export interface SyncOptions {
+  /** Try the entries that stepped aside too: at start-up, "Send now", the connection back. */
+  force?: boolean;
 }
 
 /**
  * One sync run with no coalescing; never rejects. It sends only under the driver and token
  * it started with, and stops, keeping what is left, as soon as either changes.
  */
-export async function runSyncOnce(): Promise<void> {
+export async function runSyncOnce(options: SyncOptions = {}): Promise<void> {
   try {
     const sender = await currentSender();
-    let pending: QueuedEntry[] = [];
-    try {
-      pending = (await readStoredQueue()).events.filter((e) => belongsToDriver(e, sender.driverId));
-    } catch {
-      pending = [];
+    const snapshot = await loadOutbox();
+    const now = Date.now();
+    // Runs with an entry left behind in this run: their end waits.
+    const behind = new Set<number>();
+    const going: QueuedEntry[] = [];
+    for (const entry of snapshot.entries) {
+      if (!belongsToDriver(entry, sender.driverId)) continue;
+      if (!mayReplay(entry.offline_id) || (!options.force && standsAside(entry, snapshot, now)))
+        behind.add(entry.trip_run_id);
+      else going.push(entry);
     }
-    publishWaiting(pending);
-    for (const part of replayPlan(pending)) {
-      if (await senderChanged(sender)) break;
-      if (part.kind === 'step') {
-        if (!(await sendStep(part.step, sender))) break;
+    for (const part of replayPlan(going)) {
+      if (part.kind === 'step' && part.step.step === 'end' && behind.has(part.step.trip_run_id))
         continue;
+      if (await senderChanged(sender)) return;
+      const went =
+        part.kind === 'step'
+          ? await sendStep(part.step, sender)
+          : await sendTaps(part.taps, sender);
+      if (went === 'halt') return;
+      if (went === 'aside') {
+        (part.kind === 'step' ? [part.step] : part.taps).forEach((e) => behind.add(e.trip_run_id));
       }
-      const reply = await syncOffline(part.taps, { token: sender.token });
-      const { complete } = await settleChunk(part.taps, reply);
-      if (!complete) break;
     }
   } catch {
-    // A failed call or write leaves the queue as it was; the next trigger tries again.
+    // A failed write leaves the queue as it was; the next trigger tries again.
   }
-  await publishCount();
 }
 
 let running: Promise<void> | null = null;
 let followUp: Promise<void> | null = null;
+let followUpForced = false;
 
 /**
- * One sync run; resolves when it is done and never rejects. A call while a run is
- * under way waits for that run and then for one follow-up run that every such call shares.
+ * One sync run; resolves when it is done and never rejects. A call while a run is under way
+ * waits for that run and then for one follow-up run that every such call shares (forced when
+ * any of them asked).
  */
-export function syncOfflineQueue(): Promise<void> {
+export function syncOfflineQueue(options: SyncOptions = {}): Promise<void> {
   if (running === null) {
-    running = runSyncOnce().finally(() => {
+    running = runSyncOnce(options).finally(() => {
       running = null;
     });
     return running;
   }
+  if (options.force) followUpForced = true;
   if (followUp === null) {
     followUp = running.then(() => {
       followUp = null;
-      return syncOfflineQueue();
+      const force = followUpForced;
+      followUpForced = false;
+      return syncOfflineQueue({ force });
     });
   }
   return followUp;

@@ -2,7 +2,7 @@
 // time of the oldest, and the taps another driver left on this phone, which only that driver
 // can send. Pure: the queue and the driver are passed in.
 import { isRunStep, type QueuedEntry } from './queue';
-import { belongsToDriver } from './sync';
+import { belongsToDriver } from './entries';
 
 export interface WaitingRun {
   runId: number;

@@ -11,7 +11,7 @@
 // holder waits until its copy of localStorage shows that number (one tab's writes reach the
 // others in order) before its work starts.
 import { runExclusive as inTab } from './exclusiveLock';
-import type { RunExclusive } from './exclusiveLock.types';
+import type { LockStamp, RunExclusive } from './exclusiveLock.types';
 
 interface WebLocks {
   request<T>(name: string, work: () => Promise<T>): Promise<T>;
@@ -123,6 +123,9 @@ async function inStep<T>(name: string, work: () => Promise<T>): Promise<T> {
     }
   }
 }
+
+/** The lock's number as this tab's copy of localStorage shows it (caught up inside the work). */
+export const lockStamp: LockStamp = (name) => localStamp(name);
 
 export const runExclusive: RunExclusive = (name, work) => {
   const locks = webLocks();

@@ -4,6 +4,7 @@
 // fails, so a slide control waiting on it always comes back to rest.
 import { useMemo, useState } from 'react';
 
+import { isApiError } from '@/client/core';
 import { layEntry, type WaitingEntry } from '@/client/queuedOverlay';
 import { studentDisplayName } from '@/client/rules';
 import type { Roster, RosterStudent } from '@/client/types';
@@ -25,17 +26,6 @@ export interface MarkHomeContext {
   updateRoster: (update: (roster: Roster | null) => Roster | null) => void;
   /** The run screen's roster reload; started, never awaited. */
   reloadRoster: () => unknown;
-}
-
-/** A copy of the roster with the student marked; every other record stays the same object. */
-export function withHomeMarked(roster: Roster | null, studentId: number): Roster | null {
-  if (!roster) return roster;
-  return {
-    ...roster,
-    students: (roster.students ?? []).map((s) =>
-      s.id === studentId ? { ...s, is_marked_home_location: true } : s,
-    ),
-  };
 }
 
 function withinGiveUp<T>(work: Promise<T>): Promise<T> {
@@ -101,7 +91,15 @@ export function createMarkHome(context: MarkHomeContext, running: Set<number> = 
               .catch(() => undefined);
           } else mediumImpact();
         },
-        () => undefined,
+        (failure: unknown) => {
+          // The service refused the point for good: it is no longer kept, so the reload
+          // takes it back off the row.
+          if (!isApiError(failure)) return;
+          showDialog('Could not save', failureText(failure), OK);
+          Promise.resolve()
+            .then(reloadRoster)
+            .catch(() => undefined);
+        },
       );
       await kept;
     } catch (failure) {

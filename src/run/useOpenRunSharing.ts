@@ -33,6 +33,8 @@ export interface OpenRunSharing {
   stopSharing: () => Promise<void>;
   /** The driver's "Turn on" on the freshness line. */
   turnOn: () => void;
+  /** Starts this run's sharing again (an end that did not stand). */
+  resumeSharing: () => void;
 }
 
 export function useOpenRunSharing(runId: number): OpenRunSharing {
@@ -65,5 +67,11 @@ export function useOpenRunSharing(runId: number): OpenRunSharing {
 
   const turnOn = useCallback(() => void turnOnSharing(runId), [runId]);
 
-  return { sharing, noteRoster, stopSharing, turnOn };
+  // After an end the service refused: the run is still open, so sharing starts again.
+  const resumeSharing = useCallback(() => {
+    started.current = startBackgroundGps(runId, { askBackground: false }).catch(() => undefined);
+    setPushing(true);
+  }, [runId]);
+
+  return { sharing, noteRoster, stopSharing, turnOn, resumeSharing };
 }

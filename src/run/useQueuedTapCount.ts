@@ -1,42 +1,22 @@
 // "{k} taps waiting" on the run screen: this driver's taps and steps of this run still on the
-// phone, read again whenever the queue changes rather than at the next sync turn.
-import { useEffect, useState } from 'react';
+// phone, from the outbox held in memory, drawn again the moment it changes.
+import { useEffect, useMemo } from 'react';
 
-import { isRunStep, readQueuedTapsOfRun, subscribeQueueChanges } from '@/offline';
+import { loadOutbox, useOutbox, waitingCountOf, type WaitingCount } from '@/offline';
+import { useDriverStore } from '@/store';
 
-export interface QueuedCount {
-  /** Taps and steps together. */
-  waiting: number;
-  /** How many of them are steps (departure, absence, home point, end). */
-  steps: number;
-}
-
-const NONE: QueuedCount = { waiting: 0, steps: 0 };
+export type QueuedCount = WaitingCount;
 
 export function useQueuedTapCount(runId: number): QueuedCount {
-  const [count, setCount] = useState<QueuedCount>(NONE);
+  const driverId = useDriverStore((s) => s.user?.id);
+  const outbox = useOutbox();
   useEffect(() => {
-    let latest = 0;
-    const read = () => {
-      latest += 1;
-      const ticket = latest;
-      void readQueuedTapsOfRun(runId).then((entries) => {
-        // Only the newest read is shown: an older one may end after it.
-        if (ticket !== latest) return;
-        const steps = entries.filter(isRunStep).length;
-        setCount((held) =>
-          held.waiting === entries.length && held.steps === steps
-            ? held
-            : { waiting: entries.length, steps },
-        );
-      });
-    };
-    read();
-    const unsubscribe = subscribeQueueChanges(read);
-    return () => {
-      unsubscribe();
-      latest += 1;
-    };
-  }, [runId]);
-  return count;
+    void loadOutbox();
+  }, []);
+  const { waiting, steps } = useMemo(
+    () => waitingCountOf(outbox, driverId, runId),
+    [outbox, driverId, runId],
+  );
+  // The same object while the numbers are the same, so the line does not draw for nothing.
+  return useMemo(() => ({ waiting, steps }), [waiting, steps]);
 }

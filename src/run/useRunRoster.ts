@@ -50,6 +50,11 @@ export interface RunRoster {
   applyKept: (entry: WaitingEntry) => void;
   /** Replaces the held roster by one made from it, as a tap does: earlier loads lose. */
   updateRoster: (update: (held: Roster | null) => Roster | null) => void;
+  /**
+   * Lays what still waits on the phone over the last loaded roster again: a change whose
+   * entry left the outbox unsent (the service refused it) is taken back.
+   */
+  takeBack: () => Promise<void>;
 }
 
 export function useRunRoster(runId: number, options: RunRosterOptions): RunRoster {
@@ -61,6 +66,8 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
 
   // Mirror of the roster that handlers read at the moment they run, not as of the last draw.
   const rosterRef = useRef<Roster | null>(null);
+  // The last roster loaded (from the service or the cache), before what waits was laid over it.
+  const loadedRef = useRef<Roster | null>(null);
   const mounted = useRef(true);
   const order = useRef(createLoadOrder()).current;
   // The newest handlers, read when a load ends rather than when it started.
@@ -80,6 +87,7 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
     async (loaded: Roster, ticket: number): Promise<boolean> => {
       const waiting = await readQueuedTapsOfRun(runId);
       if (!order.claim(ticket)) return false;
+      loadedRef.current = loaded;
       const shown = overlayQueuedTaps(loaded, runId, waiting);
       hold(shown);
       if (mounted.current) handlers.current.onHeld?.(shown);
@@ -154,5 +162,13 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
     [updateRoster, runId],
   );
 
-  return { roster, loading, from, lastLoadFailed, loadRoster, applyKept, updateRoster };
+  const takeBack = useCallback(async () => {
+    const loaded = loadedRef.current;
+    if (!loaded) return;
+    const waiting = await readQueuedTapsOfRun(runId);
+    order.supersede();
+    hold(overlayQueuedTaps(loaded, runId, waiting));
+  }, [runId, order, hold]);
+
+  return { roster, loading, from, lastLoadFailed, loadRoster, applyKept, updateRoster, takeBack };
 }

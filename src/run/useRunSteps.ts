@@ -1,10 +1,13 @@
 // The driver's steps on a run: attendance taps (and the whole-bus arrival), the departure
 // from school, the finish that opens the summary, and absences. Each is kept on the phone first
 // and shown at once, then sent; the reply only settles it (success haptic when sent, medium when
-// it waits for the replay). Only a step that could not be kept is reported as a failure; the
-// roster they change belongs to useRunRoster.
+// it waits for the replay). A step that could not be kept is reported as a failure; one the
+// service refused for good on its direct send is told at once ("Error" with the service's
+// words) and taken back: the run stays at school, the student pending, the summary closed and
+// sharing on. The roster they change belongs to useRunRoster.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isApiError } from '@/client/core';
 import type { AttendanceEventType } from '@/client/types';
 import { recordRunStep, recordTap, type TapOutcome } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
@@ -20,10 +23,14 @@ export type BusyKey = number | typeof SCHOOL;
 
 export interface RunStepsContext {
   runId: number;
-  roster: Pick<RunRoster, 'applyKept' | 'loadRoster'> & Partial<Pick<RunRoster, 'roster'>>;
+  roster: Pick<RunRoster, 'applyKept' | 'loadRoster'> &
+    Partial<Pick<RunRoster, 'roster' | 'takeBack'>>;
   /** Ends location sharing of this run; never fails. */
   stopSharing: () => Promise<void>;
-  summary: Pick<RunSummary, 'begin' | 'cancel' | 'show'>;
+  /** Starts it again after an end the service refused. */
+  resumeSharing?: () => void;
+  /** With its closing, for an end that did not stand. */
+  summary: Pick<RunSummary, 'begin' | 'cancel' | 'show'> & { close?: () => void };
 }
 
 export interface RunSteps {
@@ -43,8 +50,18 @@ export interface RunSteps {
 
 const NOT_KEPT = 'This step was neither sent nor kept on the phone. Try again.';
 
-export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsContext): RunSteps {
-  const { applyKept, loadRoster } = roster;
+/** The service's refusal of a direct send, worded for the driver; "Failed" without words. */
+const refusalText = (failure: unknown): string =>
+  failure instanceof Error && failure.message !== '' ? failure.message : 'Failed';
+
+export function useRunSteps({
+  runId,
+  roster,
+  stopSharing,
+  resumeSharing,
+  summary,
+}: RunStepsContext): RunSteps {
+  const { applyKept, loadRoster, takeBack } = roster;
   const [busy, setBusyState] = useState<ReadonlySet<BusyKey>>(() => new Set());
   const [stepBusy, setStepBusy] = useState(false);
 
@@ -66,6 +83,19 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
     busyRef.current = next;
     if (mounted.current) setBusyState(next);
   }, []);
+
+  /**
+   * A direct send the service refused for good: its entry has left the outbox, so the roster
+   * is laid again without it, and the driver reads why before a reload (which may find the
+   * run ended elsewhere and leave the screen).
+   */
+  const refused = useCallback(
+    async (failure: unknown) => {
+      await takeBack?.();
+      showDialog('Error', refusalText(failure), [{ text: 'OK', onPress: () => void loadRoster() }]);
+    },
+    [takeBack, loadRoster],
+  );
 
   // The reply of a kept tap or step: a haptic, and a reload once the service holds it.
   const settled = useCallback(
@@ -92,11 +122,16 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
       setBusy(key, false);
       try {
         settled(await sent);
-      } catch {
-        showDialog('Tap not saved', 'This tap was neither sent nor kept on the phone. Tap again.');
+      } catch (failure) {
+        if (isApiError(failure)) await refused(failure);
+        else
+          showDialog(
+            'Tap not saved',
+            'This tap was neither sent nor kept on the phone. Tap again.',
+          );
       }
     },
-    [runId, setBusy, applyKept, settled],
+    [runId, setBusy, applyKept, settled, refused],
   );
 
   const onRowAttendance = useCallback(
@@ -126,14 +161,20 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
       void runStep(async () => {
         try {
           settled(await recordRunStep({ step: 'depart', trip_run_id: runId }, applyKept));
-        } catch {
-          showDialog('Error', NOT_KEPT);
+        } catch (failure) {
+          if (isApiError(failure)) await refused(failure);
+          else showDialog('Error', NOT_KEPT);
         }
       }),
-    [runStep, runId, applyKept, settled],
+    [runStep, runId, applyKept, settled, refused],
   );
 
-  const { begin: beginSummary, cancel: cancelSummary, show: showSummary } = summary;
+  const {
+    begin: beginSummary,
+    cancel: cancelSummary,
+    show: showSummary,
+    close: closeSummary,
+  } = summary;
   // The end is kept and shown at once: sharing stops and the summary opens, whether the
   // service has heard of it yet or not; the replay sends it after everything made before it.
   const finish = useCallback(
@@ -163,11 +204,31 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
         }
         await stopSharing();
         if (mounted.current) showSummary();
-        const outcome = await sent.catch(() => null);
+        let outcome: Awaited<typeof sent> | null;
+        try {
+          outcome = await sent;
+        } catch (failure) {
+          // The service refused the end: the run is open, so the screen goes back to it.
+          if (mounted.current) closeSummary?.();
+          cancelSummary();
+          resumeSharing?.();
+          showDialog('Error', refusalText(failure));
+          return;
+        }
         if (outcome === 'sent') success();
-        else if (outcome === 'queued') mediumImpact();
+        else mediumImpact();
       }),
-    [runStep, runId, stopSharing, roster.roster, beginSummary, cancelSummary, showSummary],
+    [
+      runStep,
+      runId,
+      stopSharing,
+      resumeSharing,
+      roster.roster,
+      beginSummary,
+      cancelSummary,
+      showSummary,
+      closeSummary,
+    ],
   );
 
   const onFinish = useCallback(() => {
@@ -200,9 +261,11 @@ export function useRunSteps({ runId, roster, stopSharing, summary }: RunStepsCon
         showDialog('Error', NOT_KEPT);
         throw failure;
       }
-      void sent.then(settled, () => undefined);
+      void sent.then(settled, (failure: unknown) => {
+        if (isApiError(failure)) void refused(failure);
+      });
     },
-    [runId, applyKept, settled],
+    [runId, applyKept, settled, refused],
   );
 
   return {

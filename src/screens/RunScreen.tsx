@@ -68,7 +68,7 @@ export default function RunScreen() {
 
   const { leaveForTrips, back } = useLeaveRun();
   const summary = useRunSummary();
-  const { sharing, noteRoster, stopSharing, turnOn } = useOpenRunSharing(runId);
+  const { sharing, noteRoster, stopSharing, turnOn, resumeSharing } = useOpenRunSharing(runId);
   const held = useRunRoster(runId, {
     onHeld: noteRoster,
     isStandingDown: summary.isStandingDown,
@@ -79,7 +79,7 @@ export default function RunScreen() {
   });
   const { roster, loading } = held;
   const presets = usePresetAlerts();
-  const steps = useRunSteps({ runId, roster: held, stopSharing, summary });
+  const steps = useRunSteps({ runId, roster: held, stopSharing, resumeSharing, summary });
   const { busy, onRowAttendance } = steps;
   const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId, { roster, presets });
   const onMarkHome = useMarkHome({

@@ -137,7 +137,6 @@ export default function TripsScreen() {
           setLastLoadFailed(false);
           // A load that started earlier than the one already shown is out of date.
           if (!order.claim(ticket)) return;
-          useDriverStore.getState().setTrips(list);
           setTrips(list);
           setTripsFrom('service');
           // Kept for a start without the service; a failed write only loses that.

@@ -1,12 +1,9 @@
 import { create } from 'zustand';
 
-import type { DriverProfile, DriverTrip, Roster, RosterStudent } from '@/client/types';
+import type { DriverProfile } from '@/client/types';
 
 export interface DriverState {
   user: DriverProfile | null;
-  trips: DriverTrip[];
-  roster: Roster | null;
-  runId: number | null;
   studentFilter: string;
   offlineCount: number;
   /** How many of the waiting entries are steps of a run rather than taps. */
@@ -19,8 +16,6 @@ export interface DriverState {
 
 export interface DriverActions {
   setUser: (user: DriverProfile | null | undefined) => void;
-  setTrips: (trips: DriverTrip[]) => void;
-  setRoster: (roster: Roster | null, runId: number | null) => void;
   setStudentFilter: (text: string) => void;
   setOfflineCount: (count: number) => void;
   setOfflineSteps: (
@@ -28,8 +23,6 @@ export interface DriverActions {
     waitingEndRuns: number[],
     waitingEndTrips?: (string | number)[],
   ) => void;
-  patchStudents: (students: RosterStudent[]) => void;
-  clearRun: () => void;
   clearSession: () => void;
 }
 
@@ -38,9 +31,6 @@ export type DriverStore = DriverState & DriverActions;
 /** A fresh copy each time, so a reset never shares a list with an earlier state. */
 export const initialDriverState = (): DriverState => ({
   user: null,
-  trips: [],
-  roster: null,
-  runId: null,
   studentFilter: '',
   offlineCount: 0,
   offlineSteps: 0,
@@ -57,8 +47,6 @@ const sameList = <T>(a: readonly T[], b: readonly T[]) =>
 export const useDriverStore = create<DriverStore>()((set) => ({
   ...initialDriverState(),
   setUser: (user) => set({ user: user ?? null }),
-  setTrips: (trips) => set({ trips }),
-  setRoster: (roster, runId) => set({ roster, runId }),
   setStudentFilter: (studentFilter) => set({ studentFilter }),
   setOfflineCount: (offlineCount) => set({ offlineCount }),
   setOfflineSteps: (offlineSteps, runs, trips = []) =>
@@ -67,8 +55,5 @@ export const useDriverStore = create<DriverStore>()((set) => ({
       ...(sameList(runs, state.waitingEndRuns) ? {} : { waitingEndRuns: runs }),
       ...(sameList(trips, state.waitingEndTrips) ? {} : { waitingEndTrips: trips }),
     })),
-  patchStudents: (students) =>
-    set((state) => (state.roster ? { roster: { ...state.roster, students } } : state)),
-  clearRun: () => set({ roster: null, runId: null }),
   clearSession: () => set(initialDriverState()),
 }));

@@ -35,7 +35,11 @@ export async function startHeldServer(): Promise<HeldServer> {
         body: Buffer.concat(chunks).toString('utf8'),
         headers: req.headers,
         reply(status, body) {
-          res.writeHead(status, { 'content-type': 'application/json' });
+          res.writeHead(status, {
+            'content-type': 'application/json',
+            // The test's clock (faked or not), as a service in step with the phone.
+            date: new Date().toUTCString(),
+          });
           res.end(JSON.stringify(body));
         },
         drop() {

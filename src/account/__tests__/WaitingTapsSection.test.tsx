@@ -6,7 +6,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { WaitingTapsSection } from '@/account';
-import { setToken } from '@/client/core';
+import { OFFLINE_SEND_TEXT } from '@/account/WaitingTapsSection';
+import { configureApi, setToken } from '@/client/core';
 import { cacheRoster, getOfflineQueue, OFFLINE_QUEUE_KEY } from '@/client/storage';
 import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
@@ -24,6 +25,7 @@ import { signInDriver, startTestService } from '../../../server/__tests__/suppor
 import { roster, students } from '../../run/__tests__/fixtures';
 import { nodeFetch } from './nodeFetch';
 import { fakeOnlyTheDate } from '../../../test/fakeDate';
+import { networkFake } from '../../../test/fakes/phoneStatus';
 
 // Local clock times, so "06:31" reads the same in every time zone.
 const MORNING = new Date(2026, 2, 9, 6, 30, 0);
@@ -85,6 +87,19 @@ describe('from a seeded queue and refusals', () => {
     await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(lines()[0]).toBe('2 taps waiting · oldest 2 min ago');
     expect(screen.getByRole('button', { name: 'Send now' })).toBeTruthy();
+  });
+
+  it('"Send now" without a connection says the taps go once it is back, and keeps them', async () => {
+    configureApi({ role: 'driver', baseUrl: 'http://127.0.0.1:9/api' });
+    networkFake.goOffline();
+    await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify([tap(1, 7, ago(40))]));
+    render(<WaitingTapsSection />);
+    await settle();
+    expect(screen.queryByText(OFFLINE_SEND_TEXT)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    expect(await screen.findByText(OFFLINE_SEND_TEXT)).toBeTruthy();
+    expect(screen.getByText('1 tap waiting · oldest 40 s ago')).toBeTruthy();
+    expect(await getOfflineQueue()).toHaveLength(1);
   });
 
   it('puts the taps of another driver apart: they wait for that driver', async () => {

@@ -12,6 +12,7 @@ import { useDriverStore } from '@/store';
 import type { RunningService } from '../../../server/app';
 import { signInDriver, startTestService } from '../../../server/__tests__/support';
 import { fakeOnlyTheDate } from '../../../test/fakeDate';
+import { forgetOutbox, loadOutbox } from '../outbox';
 import { queueAttendance } from '../queue';
 import { readRefusedTaps, REFUSED_TAPS_KEY } from '../refused';
 import { runSyncOnce } from '../sync';
@@ -237,14 +238,18 @@ describe('a queue past what one stored value can hold', () => {
     expect(await storedQueue()).toEqual([]);
   }, 120_000);
 
-  it('queues a tap by reading and writing the same few small values at any queue length', async () => {
+  it('queues a tap by reading nothing and writing the same few small values at any queue length', async () => {
     const touched = async (queuedBefore: number) => {
       await AsyncStorage.clear();
       await saveOfflineQueue(many(queuedBefore));
+      // A new start of the app: the outbox is read once, before the tap.
+      forgetOutbox();
+      await loadOutbox();
+      const reads: number[] = [];
       const values: number[] = [];
       const restoreReads = overrideStore('multiGet', (read) => async (keys) => {
         const pairs = await read(keys);
-        pairs.forEach(([, value]) => values.push(value?.length ?? 0));
+        pairs.forEach(([, value]) => reads.push(value?.length ?? 0));
         return pairs;
       });
       const restore = overrideStore('multiSet', (write) => async (pairs) => {
@@ -254,10 +259,12 @@ describe('a queue past what one stored value can hold', () => {
       await queueAttendance(queued(999_999));
       restore();
       restoreReads();
-      return { values: values.length, largest: Math.max(...values) };
+      return { reads, values: values.length, largest: Math.max(0, ...values) };
     };
     const small = await touched(150);
     const large = await touched(20_150);
+    expect(large.reads).toEqual([]);
+    expect(small.reads).toEqual([]);
     // The same calls; the values differ only by the longer ids of the later taps.
     expect(large.values).toBe(small.values);
     expect(large.largest).toBeLessThan(20_000);

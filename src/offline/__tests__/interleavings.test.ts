@@ -8,6 +8,7 @@ import { recordAttendance, syncOffline } from '@/client/trips';
 import type { AttendanceEvent, OfflineAttendanceEvent, SyncOfflineResult } from '@/client/types';
 
 import { replayEvents, replayReply } from '../../../server/replay';
+import { forgetOutbox } from '../outbox';
 import { readStoredQueue } from '../queue';
 import { runSyncOnce, syncOfflineQueue } from '../sync';
 import { recordTap } from '../tap';
@@ -80,6 +81,10 @@ function wireStore(s: fc.Scheduler, memory: Map<string, string>): void {
       await s.schedule(Promise.resolve(), `write ${pairs.map(([key]) => key).join(' ')}`);
       for (const [key, value] of pairs) memory.set(key, value);
     });
+  jest.spyOn(AsyncStorage, 'getAllKeys').mockImplementation(async () => {
+    await s.schedule(Promise.resolve(), 'read the keys');
+    return [...memory.keys()];
+  });
   jest.spyOn(AsyncStorage, 'multiRemove').mockImplementation(async (keys: readonly string[]) => {
     await s.schedule(Promise.resolve(), `remove ${keys.join(' ')}`);
     for (const key of keys) memory.delete(key);
@@ -107,6 +112,8 @@ it('records each tap once, whatever the order of taps, sync runs, writes and rep
       fc.integer({ min: 1, max: 3 }),
       async (s, taps, tapReplies, syncReplies, runsPerLoop) => {
         const memory = new Map<string, string>();
+        // Each run is a new start of the app over a store of its own.
+        forgetOutbox();
         const model: Model = {
           recorded: new Map(),
           tapReplies: [...tapReplies],

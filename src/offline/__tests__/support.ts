@@ -7,6 +7,7 @@ import { OFFLINE_QUEUE_KEY } from '@/client/storage';
 import type { AttendanceEventType } from '@/client/types';
 import { useDriverStore } from '@/store';
 
+import { forgetOutbox } from '../outbox';
 import { DAMAGED_QUEUE_KEY, type QueuedAttendanceEvent } from '../queue';
 
 /** Event n of run 7: student n, boarded, offline id "off_n". */
@@ -27,8 +28,10 @@ export function queued(
 export const many = (count: number, from = 1, extra: Partial<QueuedAttendanceEvent> = {}) =>
   Array.from({ length: count }, (_, i) => queued(from + i, extra));
 
+/** Writes the stored queue behind the app's back, as an earlier run of it left it. */
 export async function storeQueueText(text: string): Promise<void> {
   await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, text);
+  forgetOutbox();
 }
 
 export const storeQueue = (events: readonly unknown[]) => storeQueueText(JSON.stringify(events));

@@ -1,6 +1,7 @@
 // The waiting taps as the account screen lists them, and the taps the service refused: a
 // replay against the real stand-in service on 127.0.0.1 keeps each refusal with its reason and
-// time; the last 100 are kept; a dismissed one goes.
+// time; every refusal of a driver is kept up to REFUSED_LIMIT, and those let go beyond it are
+// counted for that driver alone; a dismissed one goes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { fetchUser } from '@/client/driver';
@@ -9,10 +10,13 @@ import { useDriverStore } from '@/store';
 
 import type { RunningService } from '../../../server/app';
 import { signInDriver, startTestService } from '../../../server/__tests__/support';
+import { forgetOutbox, getOutboxSnapshot } from '../outbox';
 import {
   dismissRefusedTap,
   keepRefusedTaps,
   readRefusedTaps,
+  refusalsDroppedFor,
+  REFUSED_LIMIT,
   REFUSED_TAPS_KEY,
   type RefusedTap,
 } from '../refused';
@@ -95,13 +99,24 @@ describe('the kept refusals', () => {
   });
   const keptIds = async () => (await readRefusedTaps()).map((t) => t.offline_id);
 
-  it('keeps the newest 100', async () => {
-    await keepRefusedTaps(Array.from({ length: 60 }, (_, i) => refusal(i + 1)));
-    await keepRefusedTaps(Array.from({ length: 45 }, (_, i) => refusal(i + 61)));
-    const ids = await keptIds();
-    expect(ids).toHaveLength(100);
-    expect(ids[0]).toBe('off_6');
-    expect(ids[99]).toBe('off_105');
+  it("keeps every driver's refusals apart: one driver's many never push out another's", async () => {
+    const ofDriver = (driverId: number, from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ ...refusal(from + i), driver_id: driverId }));
+    await keepRefusedTaps(ofDriver(2, 1, 3));
+    await keepRefusedTaps(ofDriver(1, 100, 150));
+    await keepRefusedTaps(ofDriver(1, 1000, REFUSED_LIMIT - 100));
+    // Read back from the store as a new start of the app reads it.
+    forgetOutbox();
+    const kept = await readRefusedTaps();
+    const ofTwo = kept.filter((t) => t.driver_id === 2).map((t) => t.offline_id);
+    const ofOne = kept.filter((t) => t.driver_id === 1).map((t) => t.offline_id);
+    expect(ofTwo).toEqual(['off_1', 'off_2', 'off_3']);
+    expect(ofOne).toHaveLength(REFUSED_LIMIT);
+    // The oldest 50 of driver 1 went, and are counted for driver 1 only.
+    expect(ofOne[0]).toBe('off_150');
+    const { refusalsDropped } = getOutboxSnapshot();
+    expect(refusalsDroppedFor(refusalsDropped, 1)).toBe(50);
+    expect(refusalsDroppedFor(refusalsDropped, 2)).toBe(0);
   });
 
   it('keeps a tap refused twice once, with the newer reason', async () => {
@@ -118,6 +133,7 @@ describe('the kept refusals', () => {
     await dismissRefusedTap('off_2');
     expect(await keptIds()).toEqual(['off_1', 'off_3']);
     await AsyncStorage.setItem(REFUSED_TAPS_KEY, '{not json');
+    forgetOutbox();
     expect(await readRefusedTaps()).toEqual([]);
   });
 });

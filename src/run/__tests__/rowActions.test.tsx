@@ -7,7 +7,7 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { markStudentHome } from '@/client/trips';
 import type { Roster, RosterStudent } from '@/client/types';
 import { AbsentReasonSheet } from '@/run/AbsentReasonSheet';
-import { POSITION_GIVE_UP_MS, useMarkHome, withHomeMarked } from '@/run/markHome';
+import { POSITION_GIVE_UP_MS, useMarkHome } from '@/run/markHome';
 import { SwipeableStudentRow, type SwipeableStudentRowProps } from '@/run/SwipeableStudentRow';
 import { SwipeableStudentRow as WebStudentRow } from '@/run/SwipeableStudentRow.web';
 
@@ -346,9 +346,5 @@ describe('marking home', () => {
       await first;
     });
     expect(mark.mock.calls.map(([m]) => m.student_id)).toEqual(expect.arrayContaining([7, 8]));
-  });
-
-  it('leaves a missing roster missing', () => {
-    expect(withHomeMarked(null, 7)).toBeNull();
   });
 });

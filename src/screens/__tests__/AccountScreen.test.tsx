@@ -4,6 +4,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { consumeFreshSession, getToken, markFreshSession } from '@/client';
 import { driverLogout, fetchUser } from '@/client/driver';
 import type { DriverProfile } from '@/client/types';
+import { readStoredQueue } from '@/offline';
+import { keepTap, removeQueuedEvents } from '@/offline/queue';
 import { useDriverStore } from '@/store';
 
 import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/device';
@@ -11,6 +13,15 @@ import { secureStoreFake } from '../../../test/fakes/secureStore';
 import { deferred, pending, startSignedOut, storedToken, storeToken } from './support';
 
 jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+
+const QUEUED_TAP = {
+  trip_run_id: 42,
+  student_id: 3,
+  event_type: 'boarded',
+  offline_id: 'off_1',
+  recorded_at: '2026-01-01T07:00:00.000Z',
+  driver_id: 1,
+};
 
 const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
 
@@ -64,10 +75,14 @@ describe('account lines', () => {
     [1, '1 attendance tap waiting to sync when online.'],
     [2, '2 attendance taps waiting to sync when online.'],
   ])('tells of %i waiting taps', async (count, text) => {
-    useDriverStore.getState().setOfflineCount(count);
+    useDriverStore.getState().setUser(driver);
+    const ids: string[] = [];
+    for (let n = 1; n <= count; n += 1) {
+      ids.push((await keepTap({ trip_run_id: 7, student_id: n, event_type: 'boarded' })).offline_id);
+    }
     await openAccount();
-    expect(screen.getByText(text)).toBeTruthy();
-    act(() => useDriverStore.getState().setOfflineCount(0));
+    expect(await screen.findByText(text)).toBeTruthy();
+    await act(() => removeQueuedEvents(ids));
     expect(screen.queryByText(/waiting to sync/)).toBeNull();
   });
 });
@@ -178,7 +193,7 @@ describe('sign-out', () => {
 
   it('tells the service, then clears token, flag and store, and returns to the form', async () => {
     await AsyncStorage.multiSet([
-      [QUEUE_KEY, '[{"offline_id":"off_1"}]'],
+      [QUEUE_KEY, JSON.stringify([QUEUED_TAP])],
       [ROSTER_KEY, '{"saved_at":"2026-01-01T00:00:00.000Z"}'],
       [GPS_KEY, '42'],
     ]);
@@ -187,7 +202,6 @@ describe('sign-out', () => {
       tokenWhenServiceTold = storedToken();
     });
     await openAccount();
-    act(() => useDriverStore.getState().setOfflineCount(1));
     markFreshSession();
     askSignOut();
     await act(async () => dialogFake.press('Sign out'));
@@ -199,7 +213,7 @@ describe('sign-out', () => {
     expect(consumeFreshSession()).toBe(false);
     expect(useDriverStore.getState()).toMatchObject({ user: null, offlineCount: 0 });
     // Queued taps must still reach the service after the next sign-in.
-    expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe('[{"offline_id":"off_1"}]');
+    expect((await readStoredQueue()).events).toEqual([QUEUED_TAP]);
   });
 
   it('still signs out when the service cannot be reached', async () => {

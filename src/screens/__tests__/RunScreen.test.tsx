@@ -622,6 +622,6 @@ describe('signing out', () => {
     await act(async () => dialogFake.press('Sign out'));
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
     expect((await AsyncStorage.getAllKeys()).filter((key) => key.includes('roster'))).toEqual([]);
-    expect(await AsyncStorage.getItem('vantoro_driver_offline_queue')).toBe(queued);
+    expect((await readStoredQueue()).events).toEqual(JSON.parse(queued));
   });
 });

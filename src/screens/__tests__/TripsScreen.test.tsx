@@ -230,7 +230,6 @@ describe('loading', () => {
     jest.mocked(fetchTrips).mockResolvedValueOnce([trip(1, {}, { name: 'Karen' })]);
     await advance(12000);
     expect(screen.getByText('Karen')).toBeTruthy();
-    expect(useDriverStore.getState().trips).toEqual([trip(1, {}, { name: 'Karen' })]);
   });
 
   it('drops a load that ends after a later-started one was shown', async () => {

@@ -1,22 +1,13 @@
 import { clearFreshSession, consumeFreshSession, markFreshSession } from '@/client/freshSession';
-import type { DriverProfile, Roster, RosterStudent } from '@/client/types';
+import type { DriverProfile } from '@/client/types';
 import { initialDriverState, useDriverStore } from '@/store';
 
 const profile: DriverProfile = { id: 7, name: 'Amina Otieno', phone: '0700000001' };
-const student = (id: number): RosterStudent => ({ id, full_name: `Student ${id}` });
-const roster: Roster = {
-  trip_run: { id: 42, status: 'in_progress' },
-  trip: { name: 'Morning A', type: 'morning' },
-  students: [student(1)],
-};
 
 const store = () => useDriverStore.getState();
 
 const INITIAL = {
   user: null,
-  trips: [],
-  roster: null,
-  runId: null,
   studentFilter: '',
   offlineCount: 0,
   offlineSteps: 0,
@@ -45,17 +36,9 @@ describe('DriverStore setters', () => {
     store().setUser(profile);
     store().setOfflineCount(3);
     store().setStudentFilter('ami');
-    store().setRoster(roster, 42);
-    expect(store()).toMatchObject({
-      user: profile,
-      offlineCount: 3,
-      studentFilter: 'ami',
-      roster,
-      runId: 42,
-      trips: [],
-    });
-    store().clearRun();
-    expect(store()).toMatchObject({ roster: null, runId: null, user: profile, offlineCount: 3 });
+    expect(store()).toMatchObject({ user: profile, offlineCount: 3, studentFilter: 'ami' });
+    store().setStudentFilter('');
+    expect(store()).toMatchObject({ user: profile, offlineCount: 3, studentFilter: '' });
   });
 
   it('keeps the lists of waiting ends while they stay the same, so readers do not redraw', () => {
@@ -70,26 +53,8 @@ describe('DriverStore setters', () => {
     expect(store()).toMatchObject({ offlineSteps: 0, waitingEndRuns: [], waitingEndTrips: [] });
   });
 
-  it('patchStudents replaces the held roster with a copy and never edits it', () => {
-    store().setRoster(roster, 42);
-    const students = [student(1), student(2)];
-    store().patchStudents(students);
-    expect(store().roster).not.toBe(roster);
-    expect(store().roster).toEqual({ ...roster, students });
-    expect(roster.students).toHaveLength(1);
-  });
-
-  it('patchStudents without a roster changes nothing', () => {
-    store().setUser(profile);
-    const before = store();
-    store().patchStudents([student(3)]);
-    expect(store()).toBe(before);
-  });
-
   it('clearSession returns every field to its initial value', () => {
     store().setUser(profile);
-    store().setTrips([{ trip: { id: 1 } }]);
-    store().setRoster(roster, 42);
     store().setStudentFilter('x');
     store().setOfflineCount(2);
     store().clearSession();
