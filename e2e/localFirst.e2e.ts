@@ -79,6 +79,8 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       await dragRight(web.page, title, 200);
       await web.page.getByRole('button', { name: 'Mark home location' }).first().click();
       await dialog().getByText('Home location saved', { exact: true }).waitFor();
+      // Only on the phone while offline: the dialog says so rather than "recorded".
+      await dialog().getByText(/^.+'s home is saved on the phone\./).waitFor();
       await dialog().getByRole('button', { name: 'OK' }).click();
       await web.page.getByText('saved on the phone', { exact: true }).waitFor();
       await shot('offline-home-saved-on-phone');
@@ -105,6 +107,15 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       const endWaiting = web.page.getByText(END_WAITING, { exact: true });
       await endWaiting.waitFor();
       await expect(endWaiting.count()).resolves.toBe(1);
+      // The card reads as finished throughout, and the header counts no run in progress.
+      const card = web.tripCard('Westlands Evening Route');
+      await card.getByText('Finished · sending', { exact: true }).waitFor();
+      await expect(card.getByText(/^(Scheduled|In Progress)$/).count()).resolves.toBe(0);
+      // The header agrees with the badges: the runs it counts are the cards in progress.
+      const inProgress = await web.page.getByText('In Progress', { exact: true }).count();
+      await web
+        .text(inProgress > 0 ? `${inProgress} run in progress` : "Today's routes")
+        .waitFor();
       await endWaiting.scrollIntoViewIfNeeded();
       await shot('offline-trips-end-waiting');
       await web.expectAccessible('the trips screen with an end waiting');
