@@ -106,9 +106,12 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       // One tab group beneath the run: one trips screen, one card saying the end waits.
       const endWaiting = web.page.getByText(END_WAITING, { exact: true });
       await endWaiting.waitFor();
+      await shot('offline-trips-notice');
       await expect(endWaiting.count()).resolves.toBe(1);
       // The card reads as finished throughout, and the header counts no run in progress.
-      const card = web.tripCard('Westlands Evening Route');
+      // The card holds no button now: it is the box around the words of the end waiting.
+      const card = endWaiting.locator('xpath=..');
+      await card.getByText('Westlands Evening Route', { exact: true }).waitFor();
       await card.getByText('Finished · sending', { exact: true }).waitFor();
       await expect(card.getByText(/^(Scheduled|In Progress)$/).count()).resolves.toBe(0);
       // The header agrees with the badges: the runs it counts are the cards in progress.

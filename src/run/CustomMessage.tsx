@@ -53,6 +53,7 @@ export function CustomMessage({
         accessibilityRole="button"
         accessibilityLabel="Send custom message"
         accessibilityState={{ disabled: busy || empty, busy: sending }}
+        aria-busy={sending}
         disabled={busy || empty}
         onPress={onSend}
         style={[looks.button, looks.filled, empty && looks.faded]}

@@ -64,6 +64,7 @@ export function DelayPicker({
           accessibilityRole="button"
           accessibilityLabel="Send alert"
           accessibilityState={{ disabled: busy, busy: sending }}
+          aria-busy={sending}
           disabled={busy}
           onPress={onSend}
           style={[looks.button, looks.filled]}

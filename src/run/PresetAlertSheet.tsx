@@ -86,6 +86,7 @@ export function PresetAlertSheet({
               accessibilityRole="button"
               accessibilityLabel={SOS_LABEL}
               accessibilityState={{ disabled: sheet.busy, busy: sheet.work === 'sos' }}
+              aria-busy={sheet.work === 'sos'}
               disabled={sheet.busy}
               onPress={sheet.sendSos}
               style={styles.sos}

@@ -63,6 +63,8 @@ export function TripSummaryModal({
               key={label}
               style={[styles.row, index > 0 ? styles.rowLine : null]}
               accessible
+              // Reachable by the keyboard too, so the rows scroll into view one by one.
+              focusable
               accessibilityLabel={`${label}: ${value}`}
             >
               <Text style={styles.label}>{label}</Text>
@@ -106,6 +108,7 @@ const styles = StyleSheet.create({
   },
   rowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: driverPalette.border },
   label: { color: driverPalette.muted, fontSize: 15 },
-  value: { color: driverPalette.text, fontSize: 16, fontWeight: '800' },
+  // Kept at the right also when it wraps under its label at the largest text.
+  value: { color: driverPalette.text, fontSize: 16, fontWeight: '800', marginLeft: 'auto' },
   button: { alignSelf: 'stretch', marginTop: 16 },
 });
