@@ -102,18 +102,21 @@ export default function TripsScreen() {
         subtitle={inProgress > 0 ? `${inProgress} run in progress` : "Today's routes"}
         badge="QUILMOR"
       />
-      <ReadyToDrivePanel style={styles.ready} />
-      <SharingStoppedNotice style={styles.ready} />
-      {from === 'kept' && lastLoadFailed && !startedOffline ? (
-        <View role="status" style={styles.offline}>
-          <Text style={styles.offlineText}>{KEPT_TRIPS_NOTICE}</Text>
-        </View>
-      ) : null}
-      {offlineCount > 0 ? (
-        <View style={styles.offline} accessibilityLiveRegion="polite">
-          <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
-        </View>
-      ) : null}
+      {/* Its own bottom edge, so cards scrolled up under the notices never touch them. */}
+      <View style={styles.above}>
+        <ReadyToDrivePanel style={styles.ready} />
+        <SharingStoppedNotice style={styles.ready} />
+        {from === 'kept' && lastLoadFailed && !startedOffline ? (
+          <View role="status" style={styles.offline}>
+            <Text style={styles.offlineText}>{KEPT_TRIPS_NOTICE}</Text>
+          </View>
+        ) : null}
+        {offlineCount > 0 ? (
+          <View style={styles.offline} accessibilityLiveRegion="polite">
+            <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
+          </View>
+        ) : null}
+      </View>
       <SectionList
         sections={sections}
         keyExtractor={(trip) => String(trip.trip.id)}
@@ -156,6 +159,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(234,179,8,0.12)',
   },
   offlineText: { color: driverPalette.warning, fontWeight: '700' },
-  list: { padding: 16, paddingBottom: 32 },
+  above: { paddingBottom: 8 },
+  list: { padding: 16, paddingTop: 8, paddingBottom: 32 },
   sectionTitle: { marginTop: 12, marginBottom: 10 },
 });
