@@ -38,6 +38,11 @@ export interface StartSharingOptions {
    * "Not now" on the notice that must come before that request.
    */
   askBackground?: boolean;
+  /**
+   * Taking up a run shared before this process (a reboot, a process Android ended): its start
+   * is not known here, so a fix the phone kept from before is still the best there is.
+   */
+  resumed?: boolean;
 }
 
 export type GpsTaskEvent = LocationTaskEvent;
@@ -285,7 +290,7 @@ export async function startBackgroundGps(
   activeRunId = runId;
   if (!already) {
     lastSentAt = 0;
-    startedAt = Date.now();
+    startedAt = options.resumed ? 0 : Date.now();
   }
   epoch += 1;
   const seen = epoch;
@@ -347,7 +352,7 @@ export async function resumeSharing(): Promise<ResumeOutcome> {
   if (allowed) {
     try {
       // Location all the time is asked for only after the notice, never at start-up.
-      await startBackgroundGps(runId, { askBackground: false });
+      await startBackgroundGps(runId, { askBackground: false, resumed: true });
       stoppedRunId = null;
       return 'resumed';
     } catch {

@@ -47,7 +47,7 @@ export function PresetAlertSheet({
   const list = useRef<ScrollView>(null);
   const showSos = !studentName && onSos !== undefined;
   const title = studentName ? `Notify ${studentName}'s parent` : 'Notify all parents';
-  const sendingAlert = sheet.work === 'alert';
+  const sendingAlert = sheet.work === 'sendingAlert';
 
   return (
     <Sheet
@@ -85,13 +85,13 @@ export function PresetAlertSheet({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={SOS_LABEL}
-              accessibilityState={{ disabled: sheet.busy, busy: sheet.work === 'sos' }}
-              aria-busy={sheet.work === 'sos'}
+              accessibilityState={{ disabled: sheet.busy, busy: sheet.work === 'sendingSos' }}
+              aria-busy={sheet.work === 'sendingSos'}
               disabled={sheet.busy}
               onPress={sheet.sendSos}
               style={styles.sos}
             >
-              {sheet.work === 'sos' ? (
+              {sheet.work === 'sendingSos' ? (
                 <ActivityIndicator color="#fca5a5" aria-hidden />
               ) : (
                 <AppIcon name="alert-circle-outline" size={20} color="#fca5a5" />

@@ -28,7 +28,7 @@ export interface PresetAlertSheetInput {
 }
 
 /** What is under way: a question to the driver, or a send (an alert or the SOS). */
-export type SheetWork = 'none' | 'asking' | 'alert' | 'sos';
+export type SheetWork = 'none' | 'asking' | 'sendingAlert' | 'sendingSos';
 
 export interface PresetAlertSheetState {
   sorted: PresetAlert[];
@@ -80,7 +80,7 @@ export function usePresetAlertSheet({
 
   // Success closes the sheet, also after the driver closed it meanwhile (a reopened sheet
   // closes again); a failure leaves everything for another try, the sender having said why.
-  const sendWith = async (kind: 'alert' | 'sos', send: () => Promise<void>) => {
+  const sendWith = async (kind: 'sendingAlert' | 'sendingSos', send: () => Promise<void>) => {
     setWork(kind);
     setNotSent(false);
     try {
@@ -104,7 +104,7 @@ export function usePresetAlertSheet({
   };
 
   const submit = (request: PresetAlertRequest) =>
-    sendWith('alert', () => onSend({ ...request, student_id: studentId }));
+    sendWith('sendingAlert', () => onSend({ ...request, student_id: studentId }));
 
   const submitPreset = (preset: PresetAlert, request: PresetAlertRequest) => {
     if (studentId === undefined && presetNeedsConfirmation(preset.name)) {
@@ -137,7 +137,7 @@ export function usePresetAlertSheet({
 
   const sendSos = () => {
     const sos = onSos;
-    if (sos) void askFirst(confirmSos, () => sendWith('sos', sos));
+    if (sos) void askFirst(confirmSos, () => sendWith('sendingSos', sos));
   };
 
   return {

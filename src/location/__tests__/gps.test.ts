@@ -565,4 +565,12 @@ describe('resuming at start-up', () => {
     await batch(fix(T0));
     expect(sends().map((s) => s.trip_run_id)).toEqual([7]);
   });
+
+  it('sends a fix the phone kept from before the resume: the run began before it', async () => {
+    await AsyncStorage.setItem(RUN_ID_KEY, '7');
+    locationFake.foreground = 'granted';
+    await resumeSharing();
+    await batch(fix(T0 - 60_000));
+    expect(sends().map((s) => s.recorded_at)).toEqual([new Date(T0 - 60_000).toISOString()]);
+  });
 });
