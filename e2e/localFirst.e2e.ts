@@ -79,6 +79,8 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       await dragRight(web.page, title, 200);
       await web.page.getByRole('button', { name: 'Mark home location' }).first().click();
       await dialog().getByText('Home location saved', { exact: true }).waitFor();
+      // Only on the phone while offline: the dialog says so rather than "recorded".
+      await dialog().getByText(/^.+'s home is saved on the phone\./).waitFor();
       await dialog().getByRole('button', { name: 'OK' }).click();
       await web.page.getByText('saved on the phone', { exact: true }).waitFor();
       await shot('offline-home-saved-on-phone');
@@ -104,7 +106,19 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       // One tab group beneath the run: one trips screen, one card saying the end waits.
       const endWaiting = web.page.getByText(END_WAITING, { exact: true });
       await endWaiting.waitFor();
+      await shot('offline-trips-notice');
       await expect(endWaiting.count()).resolves.toBe(1);
+      // The card reads as finished throughout, and the header counts no run in progress.
+      // The card holds no button now: it is the box around the words of the end waiting.
+      const card = endWaiting.locator('xpath=..');
+      await card.getByText('Westlands Evening Route', { exact: true }).waitFor();
+      await card.getByText('Finished · sending', { exact: true }).waitFor();
+      await expect(card.getByText(/^(Scheduled|In Progress)$/).count()).resolves.toBe(0);
+      // The header agrees with the badges: the runs it counts are the cards in progress.
+      const inProgress = await web.page.getByText('In Progress', { exact: true }).count();
+      await web
+        .text(inProgress > 0 ? `${inProgress} run in progress` : "Today's routes")
+        .waitFor();
       await endWaiting.scrollIntoViewIfNeeded();
       await shot('offline-trips-end-waiting');
       await web.expectAccessible('the trips screen with an end waiting');

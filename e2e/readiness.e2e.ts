@@ -44,7 +44,11 @@ describeInBrowser('field readiness in the browser', { page: 'by test' }, (web) =
       await web.expectAccessible('the run screen, live');
 
       await web.context.setOffline(true);
-      await text(/^Offline · saved roster from \d\d:\d\d · 0 taps waiting$/).waitFor();
+      await text(/^Offline · saved roster from \d\d:\d\d$/).waitFor();
+      // Parents see the bus where it last was: the line says so, with that position's age.
+      await text(/^Bus position not sent · \d+ s$/).waitFor();
+      await expect(web.page.getByText(/^Sharing bus position/).count()).resolves.toBe(0);
+      await shot('readiness-run-offline-not-sent');
       const pickUps = web.page.getByRole('button', { name: /^Pick up / });
       await pickUps.first().click();
       await pickUps.first().click();
@@ -57,6 +61,7 @@ describeInBrowser('field readiness in the browser', { page: 'by test' }, (web) =
 
       await web.context.setOffline(false);
       await text(/^Live · updated \d+ s ago$/).waitFor({ timeout: LOOP_WAIT });
+      await text(/^Sharing bus position · \d+ s ago$/).waitFor({ timeout: LOOP_WAIT });
       await text(/^Offline/).waitFor({ state: 'detached', timeout: LOOP_WAIT });
       await web.waitForEmptyQueue(LOOP_WAIT);
       await shot('readiness-run-back-live');

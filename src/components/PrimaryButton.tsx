@@ -15,6 +15,8 @@ export type PrimaryButtonVariant = 'primary' | 'success' | 'danger';
 
 export interface PrimaryButtonProps {
   label: string;
+  /** The name a screen reader gives, when the label alone is not enough (it should start with it). */
+  accessibilityLabel?: string;
   onPress?: () => void;
   disabled?: boolean;
   loading?: boolean;
@@ -24,6 +26,7 @@ export interface PrimaryButtonProps {
 
 export function PrimaryButton({
   label,
+  accessibilityLabel,
   onPress,
   disabled = false,
   loading = false,
@@ -34,7 +37,7 @@ export function PrimaryButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy: loading }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}

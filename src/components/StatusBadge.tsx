@@ -7,6 +7,8 @@ export type StatusBadgeKind = 'trip' | 'student';
 export interface StatusBadgeProps {
   status?: string | null;
   kind?: StatusBadgeKind;
+  /** Words of the caller's own in place of the status's, kept as given, in the status's tone. */
+  label?: string;
   testID?: string;
 }
 
@@ -27,13 +29,12 @@ function badgeContent(status: string | null | undefined, kind: StatusBadgeKind) 
   return { tone, text: tone.label };
 }
 
-export function StatusBadge({ status, kind = 'trip', testID }: StatusBadgeProps) {
+export function StatusBadge({ status, kind = 'trip', label, testID }: StatusBadgeProps) {
   const { tone, text } = badgeContent(status, kind);
+  const shown = label ?? (text ? capitalizeWords(text) : '');
   return (
     <View testID={testID} style={[styles.pill, { backgroundColor: tone.bg }]}>
-      {text ? (
-        <Text style={[styles.text, { color: tone.text }]}>{capitalizeWords(text)}</Text>
-      ) : null}
+      {shown ? <Text style={[styles.text, { color: tone.text }]}>{shown}</Text> : null}
     </View>
   );
 }

@@ -29,6 +29,8 @@ export interface SharingStatus {
   active: boolean;
   /** Milliseconds since the epoch of the last position the service took; null before one. */
   lastSentAt: number | null;
+  /** The last try to send a position failed (no connection, the service, no fix). */
+  failing: boolean;
 }
 
 export interface StartSharingOptions {
@@ -37,6 +39,11 @@ export interface StartSharingOptions {
    * "Not now" on the notice that must come before that request.
    */
   askBackground?: boolean;
+  /**
+   * Taking up a run shared before this process (a reboot, a process Android ended): its start
+   * is not known here, so a fix the phone kept from before is still the best there is.
+   */
+  resumed?: boolean;
 }
 
 export type GpsTaskEvent = LocationTaskEvent;
@@ -72,9 +79,15 @@ const UPDATE_SETTINGS: LocationUpdateSettings = {
 let activeRunId: number | null = null;
 let lastSentAt = 0;
 /** What the run screen shows of sharing; replaced whole on each change, never edited. */
-let status: SharingStatus = { runId: null, active: false, lastSentAt: null };
+let status: SharingStatus = { runId: null, active: false, lastSentAt: null, failing: false };
 const statusListeners = new Set<() => void>();
 let pushInFlight = false;
+/**
+ * When sharing was started for the active run in this process (0: not known, as in a process
+ * the system started again): a fix stamped before it, such as a position the phone had kept
+ * from earlier, is older than the run and is never sent for it.
+ */
+let startedAt = 0;
 /** The stored run whose sharing the system stopped and that could not be resumed. */
 let stoppedRunId: number | null = null;
 // Bumped by every start and stop, so a persisted id read before one is not used after it.
@@ -109,7 +122,11 @@ export function subscribeSharingStatus(listener: () => void): () => void {
 
 function noteSent(runId: number, at: number): void {
   // A send that ends after a stop or a switch of run says nothing of the run now shared.
-  if (status.runId === runId) setStatus({ ...status, lastSentAt: at });
+  if (status.runId === runId) setStatus({ ...status, lastSentAt: at, failing: false });
+}
+
+function noteFailed(runId: number): void {
+  if (status.runId === runId && !status.failing) setStatus({ ...status, failing: true });
 }
 
 function parseRunId(text: string | null): number | null {
@@ -196,6 +213,9 @@ export async function handleGpsTaskEvent({ data, error }: GpsTaskEvent): Promise
   if (runId === null) return;
   const fix = newestLocation(data);
   if (fix === null) return;
+  if (fix.timestamp !== null && fix.timestamp < startedAt) return;
+  // A push under way is sending a current position already.
+  if (pushInFlight) return;
   const now = Date.now();
   if (now - lastSentAt < THROTTLE_MS) return;
   lastSentAt = now;
@@ -205,6 +225,7 @@ export async function handleGpsTaskEvent({ data, error }: GpsTaskEvent): Promise
   } catch {
     // Re-armed so the next location goes out at once, unless another send came since.
     if (lastSentAt === now) lastSentAt = 0;
+    noteFailed(runId);
   }
 }
 
@@ -226,12 +247,17 @@ export async function pushGpsOnce(runId: number): Promise<void> {
       if (status.runId === runId && status.active) setStatus({ ...status, active: false });
       return;
     }
-    const position = await withTimeout(
-      getCurrentPosition('balanced'),
-      POSITION_WAIT_MS,
-      MSG_NO_POSITION,
-    );
-    await send(runId, position, Date.now());
+    try {
+      const position = await withTimeout(
+        getCurrentPosition('balanced'),
+        POSITION_WAIT_MS,
+        MSG_NO_POSITION,
+      );
+      await send(runId, position, Date.now());
+    } catch (failure) {
+      noteFailed(runId);
+      throw failure;
+    }
     lastSentAt = Date.now();
     noteSent(runId, lastSentAt);
   } finally {
@@ -260,8 +286,14 @@ export async function startBackgroundGps(
   runId: number,
   options: StartSharingOptions = {},
 ): Promise<void> {
+  // Started again for the run it already shares (the run screen taking up what the trips tab
+  // started): the updates and the throttle go on as they are, and no extra position goes out.
+  const already = activeRunId === runId && status.runId === runId && status.active;
   activeRunId = runId;
-  lastSentAt = 0;
+  if (!already) {
+    lastSentAt = 0;
+    startedAt = options.resumed ? 0 : Date.now();
+  }
   epoch += 1;
   const seen = epoch;
   // The last send stays shown while the same run starts again; another run starts with none.
@@ -269,6 +301,7 @@ export async function startBackgroundGps(
     runId,
     active: status.runId === runId && status.active,
     lastSentAt: status.runId === runId ? status.lastSentAt : null,
+    failing: status.runId === runId && status.failing,
   });
   const settle = (active: boolean) => {
     if (seen === epoch) setStatus({ ...status, active });
@@ -281,7 +314,7 @@ export async function startBackgroundGps(
   if (options.askBackground !== false) await requestBackgroundPermission().catch(() => false);
   if (await updatesRunning()) {
     settle(true);
-    await pushGpsOnce(runId).catch(() => undefined);
+    if (!already) await pushGpsOnce(runId).catch(() => undefined);
     return;
   }
   try {
@@ -314,13 +347,14 @@ export async function resumeSharing(): Promise<ResumeOutcome> {
       runId,
       active: true,
       lastSentAt: status.runId === runId ? status.lastSentAt : null,
+      failing: status.runId === runId && status.failing,
     });
     return 'running';
   }
   if (allowed) {
     try {
       // Location all the time is asked for only after the notice, never at start-up.
-      await startBackgroundGps(runId, { askBackground: false });
+      await startBackgroundGps(runId, { askBackground: false, resumed: true });
       stoppedRunId = null;
       return 'resumed';
     } catch {
@@ -329,7 +363,7 @@ export async function resumeSharing(): Promise<ResumeOutcome> {
     }
   }
   stoppedRunId = runId;
-  setStatus({ runId, active: false, lastSentAt: null });
+  setStatus({ runId, active: false, lastSentAt: null, failing: false });
   return 'stopped';
 }
 
@@ -338,8 +372,9 @@ export async function stopBackgroundGps(): Promise<void> {
   stoppedRunId = null;
   activeRunId = null;
   lastSentAt = 0;
+  startedAt = 0;
   epoch += 1;
-  setStatus({ runId: null, active: false, lastSentAt: null });
+  setStatus({ runId: null, active: false, lastSentAt: null, failing: false });
   await writePersistedRunId(null);
   if (await updatesRunning()) await stopLocationUpdates(GPS_TASK).catch(() => undefined);
 }
@@ -353,11 +388,14 @@ export async function stopBackgroundGpsFor(runId: number): Promise<void> {
   await stopBackgroundGps();
 }
 
-/** Starts sharing for the run (failing as the start does), then pushes one position. */
+/**
+ * Starts sharing for the run (failing as the start does), then pushes one position unless one
+ * has gone out (or is going out) since the start: the run starts with one position, not three.
+ */
 export async function ensureGpsForRun(
   runId: number,
   options: StartSharingOptions = {},
 ): Promise<void> {
   await startBackgroundGps(runId, options);
-  await pushGpsOnce(runId).catch(() => undefined);
+  if (lastSentAt === 0) await pushGpsOnce(runId).catch(() => undefined);
 }

@@ -1,5 +1,5 @@
 // The sharing status of one run as a screen shows it: whether updates run for that run and
-// when the service last took its position.
+// when the service last took its position, and whether the last try failed.
 import { useMemo, useSyncExternalStore } from 'react';
 
 import { getSharingStatus, getStoppedRunId, subscribeSharingStatus } from './gps';
@@ -7,6 +7,8 @@ import { getSharingStatus, getStoppedRunId, subscribeSharingStatus } from './gps
 export interface RunSharing {
   active: boolean;
   lastSentAt: number | null;
+  /** The last try to send a position failed. */
+  failing: boolean;
 }
 
 export function useRunSharing(runId: number): RunSharing {
@@ -14,7 +16,8 @@ export function useRunSharing(runId: number): RunSharing {
   const own = status.runId === runId;
   const active = own && status.active;
   const lastSentAt = own ? status.lastSentAt : null;
-  return useMemo(() => ({ active, lastSentAt }), [active, lastSentAt]);
+  const failing = own && status.failing;
+  return useMemo(() => ({ active, lastSentAt, failing }), [active, lastSentAt, failing]);
 }
 
 /** The run whose sharing the system stopped and start-up could not resume, or null. */

@@ -1,11 +1,11 @@
 // The line under the run screen's top bar: live or saved roster, taps waiting, and whether
 // parents can see the bus. Follows the connection itself, so going offline shows at once
 // rather than at the next reload, and counts the seconds on its own clock.
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '@/components';
 import { pressLooks } from '@/components/press';
+import { useNow } from '@/components/useNow';
 import { useOnline } from '@/readiness/useOnline';
 import { driverPalette, radius } from '@/theme';
 
@@ -30,17 +30,6 @@ export interface FreshnessLineProps {
   /** Which of the two lines to draw: the roster's (kept in view above the list) or the
    * sharing one (which scrolls with the list); both when not given. */
   part?: 'roster' | 'sharing';
-}
-
-const TICK_MS = 1000;
-
-function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
 }
 
 const TONE_COLORS: Record<FreshnessTone, string> = {

@@ -16,6 +16,8 @@ export interface SharingFreshness {
   active: boolean;
   /** Milliseconds since the epoch of the last position sent; null before the first. */
   lastSentAt: number | null;
+  /** The last try to send a position failed. */
+  failing?: boolean;
 }
 
 export interface FreshnessInput {
@@ -49,6 +51,8 @@ export const ROSTER_STALE_AFTER_MS = 45_000;
 export const SHARING_STALE_AFTER_MS = 25_000;
 
 export const NOT_SHARING = "Not sharing location: parents can't see the bus";
+/** Sharing runs but no position reaches the service: parents see the bus where it last was. */
+export const NOT_SENT = 'Bus position not sent';
 export const TURN_ON = 'Turn on';
 
 function pad(value: number): string {
@@ -62,10 +66,12 @@ export function clockTime(at: number): string {
 }
 
 // Seconds while they are easy to read, whole minutes after that.
-function ago(at: number, now: number): string {
+function age(at: number, now: number): string {
   const seconds = Math.max(0, Math.floor((now - at) / 1000));
-  return seconds < 120 ? `${seconds} s ago` : `${Math.floor(seconds / 60)} min ago`;
+  return seconds < 120 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
 }
+
+const ago = (at: number, now: number): string => `${age(at, now)} ago`;
 
 const counted = (count: number, one: string) => `${count} ${count === 1 ? one : `${one}s`}`;
 
@@ -84,7 +90,7 @@ function describeRoster(input: FreshnessInput, now: number): FreshnessPart | nul
     const parts = ['Offline'];
     if (roster)
       parts.push(roster.at === null ? 'saved roster' : `saved roster from ${clockTime(roster.at)}`);
-    parts.push(tapsWaiting(input.waitingTaps, input.waitingSteps));
+    if (input.waitingTaps > 0) parts.push(tapsWaiting(input.waitingTaps, input.waitingSteps));
     return { text: parts.join(' · '), tone: 'warning' };
   }
   if (!roster) return null;
@@ -99,8 +105,20 @@ function describeRoster(input: FreshnessInput, now: number): FreshnessPart | nul
   };
 }
 
-function describeSharing({ active, lastSentAt }: SharingFreshness, now: number) {
+function describeSharing(
+  { active, lastSentAt, failing }: SharingFreshness,
+  online: boolean,
+  now: number,
+) {
   if (!active) return { text: NOT_SHARING, tone: 'off' as const, fix: 'turn_on' as const };
+  // What parents see: offline, or with the last send failed, the bus stands where it last was.
+  if (!online || failing) {
+    return {
+      text: lastSentAt === null ? NOT_SENT : `${NOT_SENT} · ${age(lastSentAt, now)}`,
+      tone: 'warning' as const,
+      fix: null,
+    };
+  }
   if (lastSentAt === null)
     return { text: 'Sharing bus position', tone: 'live' as const, fix: null };
   const stale = now - lastSentAt >= SHARING_STALE_AFTER_MS;
@@ -112,5 +130,8 @@ function describeSharing({ active, lastSentAt }: SharingFreshness, now: number) 
 }
 
 export function describeFreshness(input: FreshnessInput, now: number): FreshnessWords {
-  return { roster: describeRoster(input, now), sharing: describeSharing(input.sharing, now) };
+  return {
+    roster: describeRoster(input, now),
+    sharing: describeSharing(input.sharing, input.online, now),
+  };
 }

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
@@ -48,26 +48,31 @@ export function TripSummaryModal({
       backdropStyle={styles.backdrop}
       style={styles.dialog}
     >
-      <Text style={styles.tick} importantForAccessibility="no" accessibilityElementsHidden>
-        ✓
-      </Text>
-      <Text accessibilityRole="header" style={styles.title}>
-        Trip complete
-      </Text>
-      <Text style={[base.muted, styles.tripName]}>{tripName}</Text>
-      <Card style={styles.card}>
-        {rows.map(([label, value], index) => (
-          <View
-            key={label}
-            style={[styles.row, index > 0 ? styles.rowLine : null]}
-            accessible
-            accessibilityLabel={`${label}: ${value}`}
-          >
-            <Text style={styles.label}>{label}</Text>
-            <Text style={styles.value}>{value}</Text>
-          </View>
-        ))}
-      </Card>
+      {/* At the largest text the rows scroll; the way back stays on screen below them. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Text style={styles.tick} importantForAccessibility="no" accessibilityElementsHidden>
+          ✓
+        </Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          Trip complete
+        </Text>
+        <Text style={[base.muted, styles.tripName]}>{tripName}</Text>
+        <Card style={styles.card}>
+          {rows.map(([label, value], index) => (
+            <View
+              key={label}
+              style={[styles.row, index > 0 ? styles.rowLine : null]}
+              accessible
+              // Reachable by the keyboard too, so the rows scroll into view one by one.
+              focusable
+              accessibilityLabel={`${label}: ${value}`}
+            >
+              <Text style={styles.label}>{label}</Text>
+              <Text style={styles.value}>{value}</Text>
+            </View>
+          ))}
+        </Card>
+      </ScrollView>
       <View style={styles.button}>
         <PrimaryButton label="Back to trips" variant="success" onPress={onClose} />
       </View>
@@ -80,25 +85,30 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 420,
-    alignItems: 'center',
+    maxHeight: '100%',
     backgroundColor: driverPalette.bg,
     borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: driverPalette.border,
     padding: 24,
   },
+  scroll: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
+  content: { alignItems: 'center' },
   tick: { color: driverPalette.success, fontSize: 48, fontWeight: '900' },
   title: { color: driverPalette.text, fontSize: 22, fontWeight: '900', marginTop: 4 },
   tripName: { marginTop: 4, marginBottom: 16, textAlign: 'center' },
   card: { alignSelf: 'stretch', paddingVertical: 4 },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
+    columnGap: 12,
     paddingVertical: 12,
   },
   rowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: driverPalette.border },
   label: { color: driverPalette.muted, fontSize: 15 },
-  value: { color: driverPalette.text, fontSize: 16, fontWeight: '800' },
-  button: { alignSelf: 'stretch', marginTop: 20 },
+  // Kept at the right also when it wraps under its label at the largest text.
+  value: { color: driverPalette.text, fontSize: 16, fontWeight: '800', marginLeft: 'auto' },
+  button: { alignSelf: 'stretch', marginTop: 16 },
 });

@@ -11,7 +11,10 @@ import { composeMessage } from '@/platform/messages';
 import { openURL } from '@/platform/opener';
 
 import { createAlertKeys } from './alertKeys';
-import type { PresetAlertRequest } from './PresetAlertSheet';
+import type { PresetAlertRequest } from './PresetAlertRequest';
+import { countSentAlert, readSentAlerts } from './sentAlerts';
+
+export { confirmEmergencyBroadcast, confirmSos } from './alertConfirmations';
 
 export const SOS_MESSAGE =
   'EMERGENCY: The bus requires immediate assistance. Please stay calm — we will update you shortly.';
@@ -24,6 +27,23 @@ const envEmergency = process.env.EXPO_PUBLIC_EMERGENCY_NUMBER;
 /** The number an SOS that cannot be sent offers to call. */
 export const EMERGENCY_NUMBER =
   typeof envEmergency === 'string' && /^[0-9+*#]{2,16}$/.test(envEmergency) ? envEmergency : '112';
+
+/**
+ * The longest an alert, the SOS above all, waits for the service before the driver is told it
+ * did not go (the request core's own limit is 15 s): an SOS that cannot go offers the call at
+ * once rather than after a quarter of a minute of nothing.
+ */
+export const ALERT_TIME_LIMIT_MS = 8000;
+export const MSG_ALERT_TIMEOUT = 'The service did not answer in time.';
+
+/** The send, or a failure once the time limit has passed without a reply. */
+export function withinAlertLimit<T>(send: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(MSG_ALERT_TIMEOUT)), ALERT_TIME_LIMIT_MS);
+  });
+  return Promise.race([send, limit]).finally(() => clearTimeout(timer));
+}
 
 /** Said in the sheet, and after the reason in the dialog, when an alert did not go. */
 export const NOT_KEPT_NOTE = 'Alerts are not kept to send later.';
@@ -71,14 +91,16 @@ export async function sendRunAlert(
     if (addressed && !isStudentId(request.student_id)) {
       throw new Error("This student's parent cannot be reached.");
     }
-    const reply = await sendAlert(
-      {
-        trip_run_id: runId,
-        student_id: request.student_id,
-        preset_alert_id: request.preset_alert_id,
-        custom_message: request.custom_message,
-      },
-      { idempotencyKey },
+    const reply = await withinAlertLimit(
+      sendAlert(
+        {
+          trip_run_id: runId,
+          student_id: request.student_id,
+          preset_alert_id: request.preset_alert_id,
+          custom_message: request.custom_message,
+        },
+        { idempotencyKey },
+      ),
     );
     if (addressed) {
       showDialog('Sent to parent', "The student's parent was notified.", OK);
@@ -120,33 +142,11 @@ export function sosNotSent(number: string = EMERGENCY_NUMBER): void {
   );
 }
 
-/** Asks first; a cancelled confirmation fails with "cancelled" and sends nothing. */
-export function confirmSos(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    showDialog('Emergency broadcast', 'Send SOS alert to all parents on this trip?', [
-      { text: 'Cancel', style: 'cancel', onPress: () => reject(new Error('cancelled')) },
-      { text: 'Send SOS', style: 'destructive', onPress: () => resolve() },
-    ]);
-  });
-}
-
-/**
- * Asks before the emergency preset goes to every parent of the run, showing the whole
- * message the parents will read. Resolves true only for "Send to all parents".
- */
-export function confirmEmergencyBroadcast(name: string, message: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    showDialog(`Send "${name}" to all parents?`, message, [
-      { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
-      { text: 'Send to all parents', style: 'destructive', onPress: () => resolve(true) },
-    ]);
-  });
-}
-
 export interface RunAlerts {
-  /** Sends that succeeded since the run screen opened. */
+  /** Sends of this run that succeeded, kept on the phone across a reload of the screen. */
   alertsSent: number;
   handleSendAlert: (request: PresetAlertRequest) => Promise<void>;
+  /** Sends the SOS (the sheet has asked first); fails after saying it did not go. */
   handleSos: () => Promise<void>;
 }
 
@@ -180,25 +180,45 @@ export function useRunAlerts(runId: number, context: RunAlertsContext = {}): Run
     latest.current = context;
   });
 
+  // The count kept on the phone. Its reads and changes answer in the order made, each with
+  // the whole count, so the last answer shown is right.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    void readSentAlerts(runId).then((count) => {
+      if (open.current) setAlertsSent(count);
+    });
+    return () => {
+      open.current = false;
+    };
+  }, [runId]);
+  const counted = useCallback(() => {
+    setAlertsSent((n) => n + 1);
+    void countSentAlert(runId).then((count) => {
+      if (open.current) setAlertsSent(count);
+    });
+  }, [runId]);
+
   const handleSendAlert = useCallback(
     async (request: PresetAlertRequest) => {
       const { roster = null, presets = [] } = latest.current;
       const key = keys.keyFor({ runId, ...request });
       await sendRunAlert(runId, request, parentReach(request, roster, presets), key);
       keys.sent();
-      setAlertsSent((n) => n + 1);
+      counted();
     },
-    [runId, keys],
+    [runId, keys, counted],
   );
 
   // Sent at once or not at all; its failure says so in its own words (`sosNotSent`).
   const handleSos = useCallback(async () => {
-    await confirmSos();
     let reply: SendAlertResult;
     try {
-      reply = await sendAlert(
-        { trip_run_id: runId, custom_message: SOS_MESSAGE },
-        { idempotencyKey: keys.keyFor({ runId, sos: true }) },
+      reply = await withinAlertLimit(
+        sendAlert(
+          { trip_run_id: runId, custom_message: SOS_MESSAGE },
+          { idempotencyKey: keys.keyFor({ runId, sos: true }) },
+        ),
       );
     } catch (failure) {
       sosNotSent();
@@ -206,8 +226,8 @@ export function useRunAlerts(runId: number, context: RunAlertsContext = {}): Run
     }
     keys.sent();
     showDialog('Broadcast sent', broadcastText(notifiedCount(reply)), OK);
-    setAlertsSent((n) => n + 1);
-  }, [runId, keys]);
+    counted();
+  }, [runId, keys, counted]);
 
   return useMemo(
     () => ({ alertsSent, handleSendAlert, handleSos }),

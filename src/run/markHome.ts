@@ -8,7 +8,7 @@ import { isApiError } from '@/client/core';
 import { layEntry, type WaitingEntry } from '@/client/queuedOverlay';
 import { studentDisplayName } from '@/client/rules';
 import type { Roster, RosterStudent } from '@/client/types';
-import { recordRunStep } from '@/offline';
+import { recordRunStep, type TapOutcome } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
 import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
@@ -44,6 +44,14 @@ const failureText = (failure: unknown): string =>
     ? failure.message
     : 'Failed to mark home location';
 
+/** What the dialog says of a point the service holds, or one kept on the phone only. */
+export function homeSavedText(student: RosterStudent, outcome: TapOutcome): string {
+  const name = studentDisplayName(student);
+  return outcome === 'sent'
+    ? `${name}'s home was recorded.`
+    : `${name}'s home is saved on the phone. It goes to the service when the connection is back.`;
+}
+
 /**
  * The mark-home flow. A second call for a student whose flow is still running is
  * ignored, so a swipe action and the slide control cannot send two marks at once.
@@ -75,15 +83,13 @@ export function createMarkHome(context: MarkHomeContext, running: Set<number> = 
           ),
         (entry: WaitingEntry) => {
           updateRoster((roster) => (roster ? layEntry(roster, runId, entry) : roster));
-          showDialog(
-            'Home location saved',
-            `${studentDisplayName(student)}'s home was recorded.`,
-            OK,
-          );
         },
       );
+      // Said once the send has answered, so the words say where the point is: with the
+      // service, or on the phone only until the connection is back.
       void sent.then(
         (outcome) => {
+          showDialog('Home location saved', homeSavedText(student, outcome), OK);
           if (outcome === 'sent') {
             success();
             Promise.resolve()

@@ -3,12 +3,31 @@
 // the run completed does not take the driver away from the summary.
 import { useCallback, useRef, useState } from 'react';
 
+import type { Roster } from '@/client/types';
+
 export const durationMinutes = (openedAt: number, now: number): number =>
   Math.max(1, Math.round((now - openedAt) / 60000));
 
+/**
+ * When the run started on the service, as the roster gives it; null when it does not, or
+ * gives a time that cannot be read or that lies after `until`.
+ */
+export function runStartedAt(roster: Roster | null | undefined, until: number): number | null {
+  const text = roster?.trip_run?.started_at;
+  if (typeof text !== 'string') return null;
+  const at = Date.parse(text);
+  return Number.isFinite(at) && at <= until ? at : null;
+}
+
 export interface RunSummary {
-  /** Minutes the run was open when the summary opened; null while it is closed. */
+  /** Minutes the run screen was open when the summary opened; null while it is closed. */
   minutes: number | null;
+  /**
+   * The run's minutes up to the summary: from its own start on the service when the roster
+   * has it (so a reload of the screen mid-run does not shorten it), else from the screen's
+   * opening. Null while the summary is closed.
+   */
+  minutesOf: (roster: Roster | null) => number | null;
   /** The finish was asked of the service; read when a load ends, so a ref, not state. */
   isStandingDown: () => boolean;
   /** The finish is under way. */
@@ -43,8 +62,17 @@ export function useRunSummary(): RunSummary {
     setShownAt(null);
   }, []);
 
+  const minutesOf = useCallback(
+    (roster: Roster | null) =>
+      shownAt === null
+        ? null
+        : durationMinutes(runStartedAt(roster, shownAt) ?? openedAt, shownAt),
+    [openedAt, shownAt],
+  );
+
   return {
     minutes: shownAt === null ? null : durationMinutes(openedAt, shownAt),
+    minutesOf,
     isStandingDown,
     begin,
     cancel,

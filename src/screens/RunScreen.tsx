@@ -258,6 +258,8 @@ export default function RunScreen() {
     ],
   );
 
+  const summaryMinutes = summary.minutesOf(roster);
+
   if (!roster && loading && valid) {
     return (
       <View style={styles.centre} accessibilityLabel="Loading trip">
@@ -316,9 +318,9 @@ export default function RunScreen() {
         onConfirm={confirmAbsence}
       />
       <TripSummaryModal
-        visible={summary.minutes !== null}
+        visible={summaryMinutes !== null}
         tripName={tripName}
-        durationMinutes={summary.minutes ?? 1}
+        durationMinutes={summaryMinutes ?? 1}
         counts={counts}
         alertsSent={alertsSent}
         onClose={() => {

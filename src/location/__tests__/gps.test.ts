@@ -264,6 +264,43 @@ describe('starting and stopping', () => {
     expect(sends().map((s) => s.trip_run_id)).toEqual([8, 8]);
   });
 
+  it('sends nothing stamped before the sharing started: no position older than the run', async () => {
+    await sharing(7);
+    await batch(fix(T0 - 120_000), fix(T0 - 60_000));
+    expect(sends()).toEqual([]);
+    await batch(fix(T0 + 1));
+    expect(sends().map((s) => s.recorded_at)).toEqual([new Date(T0 + 1).toISOString()]);
+  });
+
+  it.each<[string, (runId: number) => Promise<void>]>([
+    [
+      'the run screen starting it again',
+      (runId) => startBackgroundGps(runId, { askBackground: false }),
+    ],
+    ['the trips tab continuing it', (runId) => ensureGpsForRun(runId)],
+  ])('sends no second position for a run already shared: %s', async (_case, again) => {
+    locationFake.foreground = 'granted';
+    await ensureGpsForRun(9);
+    at(100);
+    await again(9);
+    await batch(fix(T0 + 200));
+    expect(sends().map((s) => s.trip_run_id)).toEqual([9]);
+    expect(getSharingStatus()).toMatchObject({ runId: 9, active: true });
+  });
+
+  it("drops a location that comes while the start's push is under way", async () => {
+    fakeClock('timers');
+    locationFake.foreground = 'granted';
+    mockPosition.hold = true;
+    const started = ensureGpsForRun(9);
+    while (mockPosition.asked === 0) await jest.advanceTimersByTimeAsync(0);
+    await batch(fix(T0));
+    // The push gives up on its position; only then may a location go.
+    await jest.advanceTimersByTimeAsync(10_000);
+    await started;
+    expect(sends()).toEqual([]);
+  });
+
   it('ensureGpsForRun starts and pushes one position', async () => {
     locationFake.foreground = 'granted';
     await ensureGpsForRun(9);
@@ -300,10 +337,20 @@ describe('skipping the background request', () => {
 describe('the sharing status', () => {
   it('is active with no send until the service takes a position, then carries its time', async () => {
     await sharing(7);
-    expect(getSharingStatus()).toEqual({ runId: 7, active: true, lastSentAt: null });
+    expect(getSharingStatus()).toEqual({
+      runId: 7,
+      active: true,
+      lastSentAt: null,
+      failing: false,
+    });
     at(1500);
     await batch(fix(T0 + 1500));
-    expect(getSharingStatus()).toEqual({ runId: 7, active: true, lastSentAt: T0 + 1500 });
+    expect(getSharingStatus()).toEqual({
+      runId: 7,
+      active: true,
+      lastSentAt: T0 + 1500,
+      failing: false,
+    });
     at(9000);
     await pushGpsOnce(7);
     expect(getSharingStatus().lastSentAt).toBe(T0 + 9000);
@@ -318,15 +365,37 @@ describe('the sharing status', () => {
     expect(getSharingStatus().lastSentAt).toBe(T0);
   });
 
+  it('says a send failed, from the task or a push, until a position goes again', async () => {
+    await sharing(7);
+    await batch(fix(T0));
+    expect(getSharingStatus().failing).toBe(false);
+    fixture.enqueue({ status: 500, body: { message: 'Server error' } });
+    at(8000);
+    await batch(fix(T0 + 8000));
+    expect(getSharingStatus()).toMatchObject({ lastSentAt: T0, failing: true });
+    at(9000);
+    await pushGpsOnce(7);
+    expect(getSharingStatus()).toMatchObject({ lastSentAt: T0 + 9000, failing: false });
+    fixture.enqueue({ status: 500, body: { message: 'Server error' } });
+    at(17000);
+    await expect(pushGpsOnce(7)).rejects.toThrow();
+    expect(getSharingStatus()).toMatchObject({ lastSentAt: T0 + 9000, failing: true });
+  });
+
   it('is not active once a start finds the permission refused, nor after a stop', async () => {
     await sharing(7);
     await batch(fix(T0));
     locationFake.foreground = 'denied';
     locationFake.foregroundAnswer = 'denied';
     await expect(startBackgroundGps(7)).rejects.toThrow('Location permission required');
-    expect(getSharingStatus()).toEqual({ runId: 7, active: false, lastSentAt: T0 });
+    expect(getSharingStatus()).toEqual({ runId: 7, active: false, lastSentAt: T0, failing: false });
     await stopBackgroundGps();
-    expect(getSharingStatus()).toEqual({ runId: null, active: false, lastSentAt: null });
+    expect(getSharingStatus()).toEqual({
+      runId: null,
+      active: false,
+      lastSentAt: null,
+      failing: false,
+    });
   });
 
   it('turns inactive when a push finds the permission taken away', async () => {
@@ -340,15 +409,23 @@ describe('the sharing status', () => {
     await sharing(7);
     await batch(fix(T0));
     const started = startBackgroundGps(8);
-    expect(getSharingStatus()).toEqual({ runId: 8, active: false, lastSentAt: null });
+    expect(getSharingStatus()).toEqual({
+      runId: 8,
+      active: false,
+      lastSentAt: null,
+      failing: false,
+    });
     await started;
-    expect(getSharingStatus()).toEqual({ runId: 8, active: true, lastSentAt: T0 });
+    expect(getSharingStatus()).toEqual({ runId: 8, active: true, lastSentAt: T0, failing: false });
   });
 });
 
 describe('what is sent', () => {
   it('sends the newest location of a batch with its own time', async () => {
+    // Shared from before the fixes were taken: none of them is older than the run.
+    at(-5000);
     await sharing(7);
+    at(0);
     await batch(fix(T0 - 3000, 1), fix(T0 - 1000, 3), fix(T0 - 2000, 2));
     expect(sends()).toEqual([
       {
@@ -487,5 +564,13 @@ describe('resuming at start-up', () => {
     await resumeSharing();
     await batch(fix(T0));
     expect(sends().map((s) => s.trip_run_id)).toEqual([7]);
+  });
+
+  it('sends a fix the phone kept from before the resume: the run began before it', async () => {
+    await AsyncStorage.setItem(RUN_ID_KEY, '7');
+    locationFake.foreground = 'granted';
+    await resumeSharing();
+    await batch(fix(T0 - 60_000));
+    expect(sends().map((s) => s.recorded_at)).toEqual([new Date(T0 - 60_000).toISOString()]);
   });
 });

@@ -49,7 +49,8 @@ describe('freshness wording', () => {
       'network gone',
       { online: false },
       s(5),
-      'Offline · saved roster from 07:05 · 0 taps waiting',
+      // Nothing waits: no count at all, never "0 taps waiting".
+      'Offline · saved roster from 07:05',
       'warning',
     ],
     [
@@ -129,6 +130,58 @@ describe('freshness wording', () => {
     ],
   ])('sharing: %s', (_name, sharing, now, text, tone, fix) => {
     expect(describeFreshness({ ...live, sharing }, now).sharing).toEqual({ text, tone, fix });
+  });
+
+  // What parents see: with no position reaching the service the line never says "Sharing".
+  it.each<[string, boolean, FreshnessInput['sharing'], number, string, string, string | null]>([
+    [
+      'offline, the last position 102 s old',
+      false,
+      { active: true, lastSentAt: T0 },
+      s(102),
+      'Bus position not sent · 102 s',
+      'warning',
+      null,
+    ],
+    [
+      'offline, just after a position went',
+      false,
+      { active: true, lastSentAt: T0 },
+      s(3),
+      'Bus position not sent · 3 s',
+      'warning',
+      null,
+    ],
+    [
+      'online but the last send failed',
+      true,
+      { active: true, lastSentAt: T0, failing: true },
+      s(150),
+      'Bus position not sent · 2 min',
+      'warning',
+      null,
+    ],
+    [
+      'offline before any position went',
+      false,
+      { active: true, lastSentAt: null },
+      s(0),
+      'Bus position not sent',
+      'warning',
+      null,
+    ],
+    [
+      'offline and not sharing: the fix still shows',
+      false,
+      { active: false, lastSentAt: T0 },
+      s(3),
+      "Not sharing location: parents can't see the bus",
+      'off',
+      'turn_on',
+    ],
+  ])('sharing: %s', (_name, online, sharing, now, text, tone, fix) => {
+    const words = describeFreshness({ ...live, online, sharing }, now).sharing;
+    expect(words).toEqual({ text, tone, fix });
   });
 });
 

@@ -92,7 +92,7 @@ describe('the roster part', () => {
   it('turns "Offline" the moment the connection drops and "Live" when it is back', async () => {
     await openRun(roster(students(2)));
     act(() => networkFake.goOffline());
-    expect(line('Offline · saved roster from 07:05 · 0 taps waiting')).toBeTruthy();
+    expect(line('Offline · saved roster from 07:05')).toBeTruthy();
     act(() => networkFake.goOnline());
     expect(line('Live · updated 0 s ago')).toBeTruthy();
   });

@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { PresetAlert } from '@/client/types';
-import { PresetAlertSheet, type PresetAlertSheetProps } from '@/run/PresetAlertSheet';
+import {
+  NOT_SENT_TEXT,
+  PresetAlertSheet,
+  type PresetAlertSheetProps,
+} from '@/run/PresetAlertSheet';
 
 import { dialogFake } from '../../../test/fakes/device';
 import { deferred } from '../../screens/__tests__/support';
@@ -222,21 +226,68 @@ describe('closing', () => {
 });
 
 describe('SOS', () => {
-  it.each([
-    ['completes', true, 1],
-    ['fails (a cancelled confirmation too)', false, 0],
-  ])('when the SOS flow %s', async (_case, ok, closes) => {
+  const SOS = 'SOS — Emergency broadcast';
+
+  it('asks first; "Send SOS" sends, busy at once, and a sent SOS closes the sheet', async () => {
     const flow = deferred<void>();
     const onSos = jest.fn(() => flow.promise);
     const { onClose, onSend } = open({ onSos });
-    press('SOS — Emergency broadcast');
-    press('SOS — Emergency broadcast');
+    press(SOS);
+    expect(dialogFake.last).toMatchObject({
+      title: 'Emergency broadcast',
+      message: 'Send SOS alert to all parents on this trip?',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Send SOS', style: 'destructive' },
+      ],
+    });
+    expect(onSos).not.toHaveBeenCalled();
+    // Asking holds the sheet: a second tap cannot send behind the question.
+    press(SOS);
+    expect(dialogFake.shown).toHaveLength(1);
+    await act(async () => dialogFake.press('Send SOS'));
     expect(onSos).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: SOS })).toHaveProp('accessibilityState', {
+      disabled: true,
+      busy: true,
+    });
     expect(screen.getByRole('button', { name: 'Route Change' })).toBeDisabled();
-    await settle(flow, ok);
-    expect(onClose).toHaveBeenCalledTimes(closes);
+    await settle(flow);
+    expect(onClose).toHaveBeenCalledTimes(1);
     expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('"Cancel" sends nothing, says nothing more and leaves the sheet usable', async () => {
+    const onSos = jest.fn(() => Promise.resolve());
+    const { onClose } = open({ onSos });
+    press(SOS);
+    await act(async () => dialogFake.press('Cancel'));
+    expect(onSos).not.toHaveBeenCalled();
+    expect(dialogFake.shown).toHaveLength(1);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();
+    expect(screen.getByRole('button', { name: SOS })).toBeEnabled();
+  });
+
+  it('an SOS that did not go leaves the sheet open and usable, and says so', async () => {
+    const flow = deferred<void>();
+    const { onClose } = open({ onSos: () => flow.promise });
+    press(SOS);
+    await act(async () => dialogFake.press('Send SOS'));
+    await settle(flow, false);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByText(NOT_SENT_TEXT)).toBeTruthy();
+    expect(screen.getByRole('button', { name: SOS })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Route Change' })).toBeEnabled();
+  });
+
+  it('comes before the presets, so it is in view the moment the sheet opens', () => {
+    open({ onSos: () => Promise.resolve() });
+    const order = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel ?? '')
+      .filter((name: string) => name === SOS || name === '');
+    expect(order[0]).toBe(SOS);
   });
 });
 

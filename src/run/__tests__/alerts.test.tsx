@@ -154,74 +154,22 @@ describe('an alert that cannot be sent', () => {
 });
 
 describe('SOS', () => {
-  it('asks first, then broadcasts the emergency text and counts it', async () => {
+  // The sheet asks first (its own tests); the handler only sends.
+  it('broadcasts the emergency text at once and counts it', async () => {
     const a = alerts();
-    let done = false;
-    let sos!: Promise<void>;
-    act(() => {
-      sos = a.current.handleSos().then(() => {
-        done = true;
-      });
-    });
-    expect(dialogFake.last).toMatchObject({
-      title: 'Emergency broadcast',
-      message: 'Send SOS alert to all parents on this trip?',
-      buttons: [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Send SOS', style: 'destructive' },
-      ],
-    });
-    expect(send).not.toHaveBeenCalled();
-    await act(async () => {
-      dialogFake.press('Send SOS');
-      await sos;
-    });
-    expect(done).toBe(true);
+    await run(() => a.current.handleSos());
     expect(send).toHaveBeenCalledWith(
-      {
-        trip_run_id: RUN,
-        custom_message: SOS_MESSAGE,
-        preset_alert_id: undefined,
-        student_id: undefined,
-      },
+      { trip_run_id: RUN, custom_message: SOS_MESSAGE },
       { idempotencyKey: expect.any(String) },
     );
-    expect(dialogFake.last?.title).toBe('Broadcast sent');
+    expect(dialogFake.shown.map((d) => d.title)).toEqual(['Broadcast sent']);
     expect(a.current.alertsSent).toBe(1);
-  });
-
-  it('a cancel fails with "cancelled", sends nothing and shows nothing more', async () => {
-    const a = alerts();
-    let sos!: Promise<unknown>;
-    act(() => {
-      sos = a.current.handleSos().catch((e: unknown) => e);
-    });
-    let failure: unknown;
-    await act(async () => {
-      dialogFake.press('Cancel');
-      failure = await sos;
-    });
-    expect((failure as Error).message).toBe('cancelled');
-    expect(send).not.toHaveBeenCalled();
-    expect(dialogFake.shown).toHaveLength(1);
-    expect(a.current.alertsSent).toBe(0);
   });
 
   it('a failed emergency send says so plainly and offers a call to the emergency number', async () => {
     send.mockRejectedValue(new ApiError('Network unavailable', 0));
     const a = alerts();
-    let sos!: Promise<unknown>;
-    act(() => {
-      sos = a.current.handleSos().then(
-        () => 'done',
-        (e: unknown) => e,
-      );
-    });
-    let outcome: unknown;
-    await act(async () => {
-      dialogFake.press('Send SOS');
-      outcome = await sos;
-    });
+    const outcome = await run(() => a.current.handleSos());
     expect(outcome).toBeInstanceOf(ApiError);
     expect(dialogFake.last).toMatchObject({
       title: 'SOS not sent',
@@ -231,6 +179,60 @@ describe('SOS', () => {
     expect(a.current.alertsSent).toBe(0);
     await act(async () => dialogFake.press('Call 112'));
     expect(linkingFake.opened).toEqual(['tel:112']);
+  });
+});
+
+describe('a send that gets no answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (a: ReturnType<typeof alerts>) => Promise<void>, string]>([
+    ['an SOS', (a) => a.current.handleSos(), 'SOS not sent'],
+    ['an alert', (a) => a.current.handleSendAlert({ preset_alert_id: 1 }), 'Could not send'],
+  ])('%s gives up after 8 s and says so', async (_case, start, title) => {
+    send.mockImplementation(() => new Promise(() => undefined));
+    const a = alerts();
+    let outcome: unknown = 'pending';
+    act(() => {
+      start(a).catch((failure: unknown) => {
+        outcome = failure;
+      });
+    });
+    await act(() => jest.advanceTimersByTimeAsync(7999));
+    expect(outcome).toBe('pending');
+    expect(dialogFake.shown).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(outcome).toBeInstanceOf(Error);
+    expect(dialogFake.last?.title).toBe(title);
+    expect(a.current.alertsSent).toBe(0);
+  });
+});
+
+describe('the count on the phone', () => {
+  it("is this run's alone, and still there when the screen opens again", async () => {
+    const first = alerts();
+    await run(() => first.current.handleSendAlert({ preset_alert_id: 1 }));
+    await run(() => first.current.handleSos());
+    expect(first.current.alertsSent).toBe(2);
+
+    const again = renderHook(() => useRunAlerts(RUN));
+    const other = renderHook(() => useRunAlerts(RUN + 1));
+    await act(async () => undefined);
+    expect(again.result.current.alertsSent).toBe(2);
+    expect(other.result.current.alertsSent).toBe(0);
+  });
+
+  it('counts two sends that end together as two', async () => {
+    const a = alerts();
+    await act(async () => {
+      await Promise.all([
+        a.current.handleSendAlert({ preset_alert_id: 1 }),
+        a.current.handleSendAlert({ preset_alert_id: 2 }),
+      ]);
+    });
+    const again = renderHook(() => useRunAlerts(RUN));
+    await act(async () => undefined);
+    expect(again.result.current.alertsSent).toBe(2);
   });
 });
 

@@ -267,7 +267,12 @@ describe('marking home', () => {
     mark.mockRejectedValue(new Error('No internet connection.'));
     const f = flow();
     await act(() => f.onMarkHome(amani));
-    expect(dialogFake.last).toMatchObject({ title: 'Home location saved' });
+    // Only on the phone: said so, never "recorded".
+    expect(dialogFake.last).toMatchObject({
+      title: 'Home location saved',
+      message:
+        "Amani Njeri's home is saved on the phone. It goes to the service when the connection is back.",
+    });
     expect(f.held()?.students?.[0]).toMatchObject({ home_location_waiting: true });
     expect(hapticsFake.played).toEqual(['impact:medium']);
     expect(f.reloadRoster).not.toHaveBeenCalled();

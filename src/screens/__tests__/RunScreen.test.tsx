@@ -17,6 +17,7 @@ import {
 import type { Roster } from '@/client/types';
 import { GPS_TASK } from '@/location';
 import { TripSummaryModal } from '@/run/TripSummaryModal';
+import { SENT_ALERTS_KEY } from '@/run/sentAlerts';
 import { readStoredQueue } from '@/offline';
 import { useDriverStore } from '@/store';
 
@@ -518,6 +519,27 @@ describe('the step flows', () => {
     },
   );
 
+  it("counts from the run's own start on the service, and the alerts this phone sent of it, after a reload", async () => {
+    jest.mocked(endRun).mockResolvedValue(undefined);
+    jest.mocked(fetchRoster).mockReturnValue(new Promise(() => undefined));
+    // Opened again 3.4 min into a run: two alerts went out before the reload.
+    await AsyncStorage.setItem(
+      SENT_ALERTS_KEY,
+      JSON.stringify([
+        [RUN_ID, 2],
+        [RUN_ID + 1, 5],
+      ]),
+    );
+    const startedAt = new Date(Date.now() - 204_000).toISOString();
+    await openRun({ ...done, trip_run: { ...done.trip_run, id: RUN_ID, started_at: startedAt } });
+    await advance(120_000);
+    fireEvent.press(button('Finish trip'));
+    await act(async () => dialogFake.press('Finish'));
+    await settle();
+    expect(screen.getByLabelText('Duration: 5 min')).toBeTruthy();
+    expect(screen.getByLabelText('Alerts sent: 2')).toBeTruthy();
+  });
+
   it('finishes without the service: sharing stops, the summary opens and the end waits', async () => {
     jest.mocked(endRun).mockRejectedValue(unreachable());
     await openRun(done);
@@ -563,7 +585,6 @@ describe('the step flows', () => {
 });
 
 describe('the absence flow', () => {
-
   async function markFirstAbsent(reason: string) {
     fireEvent.press(button('Absent Pupil 01'));
     fireEvent.changeText(screen.getByLabelText('Absence reason'), reason);

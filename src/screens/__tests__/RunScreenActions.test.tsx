@@ -233,8 +233,9 @@ describe('the row actions', () => {
     });
     await act(() => jest.advanceTimersByTimeAsync(0));
     // Kept and shown while the service has not answered: the slide has come back to rest and
-    // left the card with the student marked.
-    expect(dialogFake.last).toMatchObject({ title: 'Home location saved' });
+    // left the card with the student marked. The dialog waits for the reply, to say where
+    // the point is.
+    expect(dialogFake.last).toBeUndefined();
     expect(screen.getByText('Home location saved ✓')).toBeTruthy();
     expect(screen.getByText('saved on the phone')).toBeTruthy();
     expect(screen.queryAllByRole('button', { name: 'Slide to mark home' })).toHaveLength(0);
@@ -243,6 +244,10 @@ describe('the row actions', () => {
     await act(async () => reply.resolve());
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(hapticsFake.played).toEqual(['notification:success', 'notification:success']);
+    expect(dialogFake.last).toMatchObject({
+      title: 'Home location saved',
+      message: "Pupil 01's home was recorded.",
+    });
   });
 
   it('never lets a load started before the mark take it back', async () => {

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
@@ -7,7 +8,9 @@ import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
 import type { DriverProfile, DriverTrip, TripRun } from '@/client/types';
 import { GPS_TASK } from '@/location';
+import { queueRunStep, removeQueuedEvents } from '@/offline/queue';
 import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
+import { END_WAITING_BADGE, END_WAITING_TEXT } from '@/screens/TripsScreen';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, trip } from '../../run/__tests__/fixtures';
@@ -351,5 +354,77 @@ describe('starting and continuing', () => {
       expect(screen).toHavePathname(path);
       expect(linkingFake.settingsOpened).toBe(settingsOpened);
     });
+  });
+});
+
+describe('a run finished on the phone', () => {
+  it.each<[string, Partial<DriverTrip>]>([
+    ['the service still has it in progress', { trip_run: inProgress(12), can_continue: true }],
+    ['the list was kept from before it started', { can_start: true }],
+  ])('reads as finished, badge and header alike: %s', async (_case, over) => {
+    useDriverStore.getState().setUser({ id: 1, name: 'Peter' });
+    await queueRunStep({ step: 'end', trip_run_id: 12, trip_id: 1 });
+    await openTrips([trip(1, over), trip(2, { trip_run: inProgress(20), can_continue: true })]);
+    await settle();
+    expect(screen.getByText(END_WAITING_TEXT)).toBeTruthy();
+    expect(screen.getByText(END_WAITING_BADGE)).toBeTruthy();
+    expect(screen.queryByText('Scheduled')).toBeNull();
+    expect(screen.getAllByText('In Progress')).toHaveLength(1);
+    expect(screen.getByText('1 run in progress')).toBeTruthy();
+    expect(screen.queryByLabelText('Continue run, Route 1')).toBeNull();
+    expect(screen.queryByLabelText('Start run, Route 1')).toBeNull();
+  });
+
+  it('goes back to its own status once the end has left the outbox', async () => {
+    useDriverStore.getState().setUser({ id: 1, name: 'Peter' });
+    const end = await queueRunStep({ step: 'end', trip_run_id: 12 });
+    await openTrips([trip(1, { trip_run: inProgress(12), can_continue: true })]);
+    await settle();
+    expect(screen.getByText(END_WAITING_BADGE)).toBeTruthy();
+    await act(() => removeQueuedEvents([end.offline_id]));
+    await settle();
+    expect(screen.queryByText(END_WAITING_BADGE)).toBeNull();
+    expect(screen.getByText('1 run in progress')).toBeTruthy();
+  });
+});
+
+describe('with a run open above the tab', () => {
+  it('loads no trips and no rosters until the run closes, then loads at once', async () => {
+    jest.mocked(fetchRoster).mockImplementation(never);
+    jest.mocked(fetchTrips).mockImplementation(async () =>
+      asReply([trip(1, { trip_run: inProgress(12), can_continue: true })]),
+    );
+    await openTrips();
+    await settle();
+    const tripsBefore = jest.mocked(fetchTrips).mock.calls.length;
+    fireEvent.press(button('Continue run, Route 1'));
+    await settle();
+    expect(screen).toHavePathname('/run/12');
+    jest.mocked(fetchRoster).mockClear();
+    await advance(60_000);
+    expect(fetchTrips).toHaveBeenCalledTimes(tripsBefore);
+    // The run screen's own loads only: its first and its 15 s poll, never the preloads.
+    expect(jest.mocked(fetchRoster).mock.calls.every(([id]) => id === 12)).toBe(true);
+    expect(jest.mocked(fetchRoster).mock.calls.length).toBeLessThanOrEqual(4);
+
+    act(() => router.back());
+    await settle();
+    expect(screen).toHavePathname('/trips');
+    expect(fetchTrips).toHaveBeenCalledTimes(tripsBefore + 1);
+    await advance(12_000);
+    expect(fetchTrips).toHaveBeenCalledTimes(tripsBefore + 2);
+  });
+});
+
+describe('for a screen reader', () => {
+  it('names each start and continue with its trip', async () => {
+    await openTrips([
+      trip(1, { can_start: true }),
+      trip(2, { can_start: true }),
+      trip(3, { trip_run: inProgress(30), can_continue: true }),
+    ]);
+    for (const name of ['Start run, Route 1', 'Start run, Route 2', 'Continue run, Route 3']) {
+      expect(screen.getByLabelText(name)).toBeTruthy();
+    }
   });
 });

@@ -1,0 +1,100 @@
+// The alert sheet's delay view: the preset that takes minutes, the six choices, Back and Send.
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PresetAlert } from '@/client/types';
+import { base, driverPalette, radius } from '@/theme';
+
+import { alertSheetLooks as looks } from './alertSheetLooks';
+import { DELAY_CHOICES } from './usePresetAlertSheet';
+
+export interface DelayPickerProps {
+  preset: PresetAlert;
+  delay: number;
+  onChoose: (minutes: number) => void;
+  onBack: () => void;
+  onSend: () => void;
+  /** "Send alert" takes no taps; the chips and Back stay usable. */
+  busy: boolean;
+  /** The alert is on its way: its button shows so. */
+  sending: boolean;
+}
+
+export function DelayPicker({
+  preset,
+  delay,
+  onChoose,
+  onBack,
+  onSend,
+  busy,
+  sending,
+}: DelayPickerProps) {
+  return (
+    <View style={styles.delayView}>
+      <Text style={looks.presetName}>{preset.name}</Text>
+      <Text style={base.muted} numberOfLines={2}>
+        {preset.message}
+      </Text>
+      <Text style={styles.question}>How many minutes delay?</Text>
+      <View style={styles.chips} accessibilityRole="radiogroup">
+        {DELAY_CHOICES.map((minutes) => {
+          const chosen = minutes === delay;
+          return (
+            <Pressable
+              key={minutes}
+              accessibilityRole="radio"
+              // The web build reads the checked state from here only.
+              aria-checked={chosen}
+              onPress={() => onChoose(minutes)}
+              style={[styles.chip, chosen && styles.chipChosen]}
+            >
+              <Text style={styles.chipText}>{`${minutes} min`}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.delayButtons}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onBack}
+          style={[looks.button, looks.outlined]}
+        >
+          <Text style={looks.buttonText}>Back</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send alert"
+          accessibilityState={{ disabled: busy, busy: sending }}
+          aria-busy={sending}
+          disabled={busy}
+          onPress={onSend}
+          style={[looks.button, looks.filled]}
+        >
+          {sending ? (
+            <ActivityIndicator color="#ffffff" aria-hidden />
+          ) : (
+            <Text style={looks.buttonText}>Send alert</Text>
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  delayView: { gap: 8, marginTop: 10 },
+  question: { color: driverPalette.text, fontSize: 15, fontWeight: '700', marginTop: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    minWidth: 72,
+    minHeight: 48,
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: driverPalette.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+  },
+  chipChosen: { backgroundColor: driverPalette.primary, borderColor: driverPalette.primary },
+  chipText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  delayButtons: { flexDirection: 'row', gap: 10, marginTop: 8 },
+});
