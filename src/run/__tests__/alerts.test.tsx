@@ -270,16 +270,8 @@ describe('the key an alert is sent with', () => {
 
   it('stays with an SOS that did not go, for its retry', async () => {
     const a = alerts();
-    const sos = async () => {
-      let sending!: Promise<unknown>;
-      act(() => {
-        sending = a.current.handleSos().catch((e: unknown) => e);
-      });
-      await act(async () => {
-        dialogFake.press('Send SOS');
-        await sending;
-      });
-    };
+    // The sheet asks first; the handler only sends.
+    const sos = () => act(async () => void (await a.current.handleSos().catch((e: unknown) => e)));
     lost();
     await sos();
     await sos();
