@@ -10,7 +10,8 @@
 // writes and then in IndexedDB, which every tab reads from the browser's one copy; the next
 // holder waits until its copy of localStorage shows that number (one tab's writes reach the
 // others in order) before its work starts.
-import { runExclusive as inTab } from './exclusiveLock';
+// Not './exclusiveLock': on the web that names this very file.
+import { chainLock as inTab } from './promiseChainLock';
 import type { LockStamp, RunExclusive } from './exclusiveLock.types';
 
 interface WebLocks {
