@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AttendanceEventType, RunStepKind } from '@/client/types';
 import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { useNow } from '@/components/useNow';
 import { pressLooks } from '@/components/press';
 import { dismissRefusedTap, syncOfflineQueue } from '@/offline';
 import { isOnline } from '@/platform/network';
@@ -15,7 +16,6 @@ import { base, driverPalette, radius } from '@/theme';
 
 import { useWaitingTaps, type NamedRefusal, type NamedWaitingRun } from './useWaitingTaps';
 
-const TICK_MS = 1000;
 // The light red of the app's refused and absent badges: plain `danger` text on a card reads
 // below 4.5:1.
 const REFUSED_TEXT = '#fca5a5';
@@ -76,15 +76,6 @@ export function damagedLine(count: number): string {
   return count === 1
     ? '1 stored entry is damaged and cannot be sent.'
     : `${count} stored entries are damaged and cannot be sent.`;
-}
-
-function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
 }
 
 function RefusalRow({ tap }: { tap: NamedRefusal }) {

@@ -3,6 +3,7 @@
 import { isApiError } from '@/client/core';
 import { departRun, endRun, markAbsent, markStudentHome } from '@/client/trips';
 import type { StepDelivery } from '@/client/types';
+import { failureText } from '@/shared/failureText';
 
 import type { QueuedRunStep } from './queue';
 
@@ -71,5 +72,4 @@ export function stepFailure(failure: unknown): StepFailure {
 /** Whether a failure was an answer (a try that counts against the entry) rather than no reply. */
 export const wasAnswered = (failure: unknown): boolean => isApiError(failure) && failure.status > 0;
 
-export const failureReason = (failure: unknown): string =>
-  failure instanceof Error && failure.message !== '' ? failure.message : 'refused';
+export const failureReason = (failure: unknown): string => failureText(failure, 'refused');

@@ -9,6 +9,7 @@ import type { PresetAlert, Roster, SendAlertResult } from '@/client/types';
 import { showDialog, type DialogButton } from '@/platform/dialogs';
 import { composeMessage } from '@/platform/messages';
 import { openURL } from '@/platform/opener';
+import { failureText } from '@/shared/failureText';
 
 import { createAlertKeys } from './alertKeys';
 import type { PresetAlertRequest } from './PresetAlertRequest';
@@ -69,11 +70,6 @@ export function notifiedCount(reply: SendAlertResult | null | undefined): number
 export const broadcastText = (count: number): string =>
   `${count} parent${count === 1 ? '' : 's'} notified on this trip.`;
 
-function failureMessage(failure: unknown): string {
-  return failure instanceof Error && failure.message !== ''
-    ? failure.message
-    : 'Failed to send alert';
-}
 
 /**
  * Sends one alert of the run and reports the result. Completes once the result dialog is
@@ -121,7 +117,7 @@ export async function sendRunAlert(
             },
           ]
         : [];
-    showDialog('Could not send', failureMessage(failure), [...other, ...OK]);
+    showDialog('Could not send', failureText(failure, 'Failed to send alert'), [...other, ...OK]);
     throw failure;
   }
 }

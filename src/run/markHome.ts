@@ -12,6 +12,7 @@ import { recordRunStep, type TapOutcome } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
 import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
+import { failureText } from '@/shared/failureText';
 
 import { keptFirst } from './keptFirst';
 
@@ -39,10 +40,7 @@ function withinGiveUp<T>(work: Promise<T>): Promise<T> {
   return Promise.race([work, giveUp]).finally(() => clearTimeout(timer));
 }
 
-const failureText = (failure: unknown): string =>
-  failure instanceof Error && failure.message !== ''
-    ? failure.message
-    : 'Failed to mark home location';
+const HOME_NOT_SAVED = 'Failed to mark home location';
 
 /** What the dialog says of a point the service holds, or one kept on the phone only. */
 export function homeSavedText(student: RosterStudent, outcome: TapOutcome): string {
@@ -101,7 +99,7 @@ export function createMarkHome(context: MarkHomeContext, running: Set<number> = 
           // The service refused the point for good: it is no longer kept, so the reload
           // takes it back off the row.
           if (!isApiError(failure)) return;
-          showDialog('Could not save', failureText(failure), OK);
+          showDialog('Could not save', failureText(failure, HOME_NOT_SAVED), OK);
           Promise.resolve()
             .then(reloadRoster)
             .catch(() => undefined);
@@ -109,7 +107,7 @@ export function createMarkHome(context: MarkHomeContext, running: Set<number> = 
       );
       await kept;
     } catch (failure) {
-      showDialog('Could not save', failureText(failure), OK);
+      showDialog('Could not save', failureText(failure, HOME_NOT_SAVED), OK);
     } finally {
       running.delete(student.id);
     }

@@ -11,7 +11,7 @@ import type { Roster } from '@/client/types';
 import { readQueuedTapsOfRun } from '@/offline';
 
 import type { RosterFreshness } from './FreshnessLine';
-import { createLoadOrder } from './loadOrder';
+import { createLoadOrder } from '@/shared/loadOrder';
 
 export const ROSTER_POLL_MS = 15000;
 

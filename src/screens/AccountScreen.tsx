@@ -9,7 +9,7 @@ import { SettingsRow } from '@/components/SettingsRow';
 import { getForegroundPermission, requestForegroundPermission } from '@/platform/location';
 import { openSettings } from '@/platform/opener';
 import { showDialog } from '@/platform/dialogs';
-import { failureText } from '@/session/failure';
+import { failureText } from '@/shared/failureText';
 import { confirmDriverSignOut, useDriverSignOut } from '@/session/signOut';
 import { useDriverStore } from '@/store';
 import { base, driverPalette, radius } from '@/theme';

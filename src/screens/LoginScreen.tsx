@@ -11,7 +11,7 @@ import { Field } from '@/components/Field';
 import { FullScreenSpinner } from '@/components/FullScreenSpinner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { showDialog } from '@/platform/dialogs';
-import { failureText } from '@/session/failure';
+import { failureText } from '@/shared/failureText';
 import { adoptProfile, checkSessionAtStart, resetSessionLink } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
 

@@ -11,7 +11,7 @@ import { setToken } from '@/client/tokenStore';
 import type { DriverProfile } from '@/client/types';
 import { useDriverStore } from '@/store';
 
-import { isAuthRefusal } from './failure';
+import { isAuthRefusal } from './isAuthRefusal';
 import { removeCachedRosters } from './rosterCache';
 
 /** The longest a start waits for the profile before it opens from what the phone kept. */

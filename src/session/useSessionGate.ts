@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { checkSession } from './sessionGate';
+import { checkSession } from './checkSession';
 import { useSessionLink } from './startCheck';
 
 export type GateState = 'checking' | 'allowed' | 'refused';

@@ -9,7 +9,7 @@ import type { DriverTrip } from '@/client/types';
 import { showDialog } from '@/platform/dialogs';
 import { openSettings } from '@/platform/opener';
 import { shareRunPosition } from '@/readiness';
-import { failureText } from '@/session/failure';
+import { failureText } from '@/shared/failureText';
 
 export interface RunStart {
   /** The trip whose start or continue flow runs; null when none does. */

@@ -8,7 +8,7 @@ import { fetchUser } from '@/client/driver';
 import { keepTrips, loadKeptTrips } from '@/client/storage';
 import { fetchTrips } from '@/client/trips';
 import type { DriverTrip } from '@/client/types';
-import { createLoadOrder } from '@/run/loadOrder';
+import { createLoadOrder } from '@/shared/loadOrder';
 import { useDriverStore } from '@/store';
 
 import { prefetchRosters } from './prefetchRosters';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import RunScreen from '@/screens/RunScreen';
-import { SessionGate } from '@/run/SessionGate';
+import { SessionGate } from '@/session/SessionGate';
 
 export default function RunRoute() {
   return (

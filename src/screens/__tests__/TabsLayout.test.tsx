@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ApiError, markFreshSession } from '@/client';
 import { fetchUser } from '@/client/driver';
 import type { DriverProfile } from '@/client/types';
-import { checkSession } from '@/session/sessionGate';
+import { checkSession } from '@/session/checkSession';
 import { useDriverStore } from '@/store';
 
 import { dialogFake } from '../../../test/fakes/device';
