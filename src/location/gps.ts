@@ -36,6 +36,12 @@ export interface StartSharingOptions {
    * "Not now" on the notice that must come before that request.
    */
   askBackground?: boolean;
+  /**
+   * Runs once location while in use is granted, before any request for location all the time:
+   * what must be asked right after that grant (the notice and its request, notifications).
+   * Its failure is ignored.
+   */
+  afterForeground?: () => Promise<void>;
 }
 
 export type GpsTaskEvent = LocationTaskEvent;
@@ -276,6 +282,7 @@ export async function startBackgroundGps(
     settle(false);
     throw new Error(MSG_PERMISSION);
   }
+  if (options.afterForeground) await options.afterForeground().catch(() => undefined);
   if (options.askBackground !== false) await requestBackgroundPermission().catch(() => false);
   if (await updatesRunning()) {
     settle(true);

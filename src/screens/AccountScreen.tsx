@@ -9,6 +9,7 @@ import { SettingsRow } from '@/components/SettingsRow';
 import { getForegroundPermission, requestForegroundPermission } from '@/platform/location';
 import { openSettings } from '@/platform/opener';
 import { showDialog } from '@/platform/dialogs';
+import { openPrivacyPolicy } from '@/readiness/privacyPolicy';
 import { failureText } from '@/session/failure';
 import { confirmDriverSignOut, useDriverSignOut } from '@/session/signOut';
 import { useDriverStore } from '@/store';
@@ -110,6 +111,11 @@ export default function AccountScreen() {
           label="Location permissions"
           icon="location-outline"
           onPress={() => void openGpsSettings()}
+        />
+        <SettingsRow
+          label="Privacy policy"
+          icon="document-text-outline"
+          onPress={() => void openPrivacyPolicy()}
         />
         {offlineCount > 0 ? (
           <View style={styles.waiting}>
