@@ -115,8 +115,9 @@ describe('notifications at the first run start', () => {
     notificationsFake.granted = false;
   });
 
-  it('asks once, after location while in use and before the notice', async () => {
+  it('asks once, after location while in use and before the notice, even when refused', async () => {
     locationFake.background = 'undetermined';
+    notificationsFake.answer = 'denied';
     await startRun();
     // The notice is up: notifications were asked after the foreground grant, before it.
     expect(screen.getByText(NOTICE)).toBeTruthy();
