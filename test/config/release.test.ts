@@ -250,6 +250,15 @@ describe('prebuild of the Android project', () => {
     }
   });
 
+  it("checks Android Studio's injected key as well, and tells the debug key by alias and certificate", () => {
+    const gradle = read('app/build.gradle');
+    for (const name of ['store.file', 'store.password', 'key.alias', 'key.password']) {
+      expect(gradle).toContain(`findProperty('android.injected.signing.${name}')`);
+    }
+    expect(gradle).toContain('plugins/uploadKeyCheck.js');
+    expect(existsSync(path.join(copy, 'plugins/uploadKeyCheck.js'))).toBe(true);
+  });
+
   it('turns on R8 and resource shrinking for release builds', () => {
     const properties = read('gradle.properties');
     expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
