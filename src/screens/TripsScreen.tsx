@@ -11,6 +11,7 @@ import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import { HeroHeader } from '@/components/HeroHeader';
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { ReadableColumn, readable } from '@/components/ReadableColumn';
 import { StatusBadge } from '@/components/StatusBadge';
 import { useOfflineSync } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
@@ -262,18 +263,20 @@ export default function TripsScreen() {
         subtitle={inProgress > 0 ? `${inProgress} run in progress` : "Today's routes"}
         badge="QUILMOR"
       />
-      <ReadyToDrivePanel style={styles.ready} />
-      <SharingStoppedNotice style={styles.ready} />
-      {tripsFrom === 'kept' && lastLoadFailed && !startedOffline ? (
-        <View role="status" style={styles.offline}>
-          <Text style={styles.offlineText}>{KEPT_TRIPS_NOTICE}</Text>
-        </View>
-      ) : null}
-      {offlineCount > 0 ? (
-        <View style={styles.offline} accessibilityLiveRegion="polite">
-          <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
-        </View>
-      ) : null}
+      <ReadableColumn>
+        <ReadyToDrivePanel style={styles.ready} />
+        <SharingStoppedNotice style={styles.ready} />
+        {tripsFrom === 'kept' && lastLoadFailed && !startedOffline ? (
+          <View role="status" style={styles.offline}>
+            <Text style={styles.offlineText}>{KEPT_TRIPS_NOTICE}</Text>
+          </View>
+        ) : null}
+        {offlineCount > 0 ? (
+          <View style={styles.offline} accessibilityLiveRegion="polite">
+            <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
+          </View>
+        ) : null}
+      </ReadableColumn>
       <SectionList
         sections={sections}
         keyExtractor={(trip) => String(trip.trip.id)}
@@ -284,7 +287,7 @@ export default function TripsScreen() {
           </Text>
         )}
         stickySectionHeadersEnabled={false}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[readable.column, styles.list]}
         ListEmptyComponent={
           <EmptyState
             icon="bus-outline"
@@ -355,9 +358,8 @@ function TripCard({ trip, busy, onStart, onContinue }: TripCardProps) {
 }
 
 const styles = StyleSheet.create({
-  ready: { marginHorizontal: 16, marginTop: 12 },
+  ready: { marginTop: 12 },
   offline: {
-    marginHorizontal: 16,
     marginTop: 14,
     padding: 12,
     borderRadius: radius.sm,
