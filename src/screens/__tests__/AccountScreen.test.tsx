@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { consumeFreshSession, getToken, markFreshSession } from '@/client';
 import { driverLogout, fetchUser } from '@/client/driver';
 import type { DriverProfile } from '@/client/types';
+import { PRIVACY_POLICY_URL } from '@/readiness/privacyPolicy';
 import { useDriverStore } from '@/store';
 
 import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/device';
@@ -119,6 +120,18 @@ describe('location permissions', () => {
     await press();
     expect(dialogFake.shown).toEqual([]);
     expect(linkingFake.settingsOpened).toBe(0);
+  });
+});
+
+describe('privacy policy', () => {
+  it('opens the policy from its row, between the location row and the session', async () => {
+    await openAccount();
+    const rows = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(rows.indexOf('Privacy policy')).toBe(rows.indexOf('Location permissions') + 1);
+    fireEvent.press(screen.getByRole('button', { name: 'Privacy policy' }));
+    await settle();
+    expect(linkingFake.opened).toEqual([PRIVACY_POLICY_URL]);
+    expect(dialogFake.shown).toEqual([]);
   });
 });
 
