@@ -148,6 +148,7 @@ export function BackgroundDisclosureHost() {
           onPress={() => void openPrivacyPolicy()}
           style={({ pressed }) => [styles.link, pressed ? pressLooks.pressed : null]}
         >
+          <AppIcon name="link" size={18} color={driverPalette.accent} />
           <Text style={styles.linkText}>{DISCLOSURE_TEXTS.privacyPolicy}</Text>
         </Pressable>
       </ScrollView>
@@ -188,7 +189,13 @@ const styles = StyleSheet.create({
   paragraph: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   text: { flex: 1, color: driverPalette.text, fontSize: 16, lineHeight: 23 },
   note: { color: driverPalette.muted, fontSize: 15, lineHeight: 21 },
-  link: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
+  link: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    alignSelf: 'flex-start',
+  },
   linkText: {
     color: driverPalette.accent,
     fontSize: 16,
