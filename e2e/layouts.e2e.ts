@@ -98,4 +98,23 @@ describeInBrowser('landscape and tablet layouts', { page: 'by test' }, (web) => 
     },
     FLOW_TIMEOUT,
   );
+
+  it(
+    "opens the privacy policy from the account tab, the stand-in's own page",
+    async () => {
+      await web.openPage({ ...WITH_LOCATION, viewport: { width: 1280, height: 800 } });
+      await web.signIn();
+      await web.tab('Account').click();
+      await button('Privacy policy').waitFor();
+      const faults = await check('the account tab, tablet-landscape', 'tablet-landscape-account');
+      expect(faults).toEqual({});
+      // The browser's opener shows it in the app's own tab; back returns to the app.
+      await button('Privacy policy').click();
+      await web.page.waitForURL(/\/privacy$/);
+      await web.page.getByRole('heading', { name: 'QUILMOR privacy policy' }).waitFor();
+      await web.page.goBack();
+      await button('Privacy policy').waitFor();
+    },
+    FLOW_TIMEOUT,
+  );
 });

@@ -112,11 +112,13 @@ export default function AccountScreen() {
           icon="location-outline"
           onPress={() => void openGpsSettings()}
         />
-        <SettingsRow
-          label="Privacy policy"
-          icon="document-text-outline"
-          onPress={() => void openPrivacyPolicy()}
-        />
+        <View style={styles.nextRow}>
+          <SettingsRow
+            label="Privacy policy"
+            icon="document-text-outline"
+            onPress={() => void openPrivacyPolicy()}
+          />
+        </View>
         {offlineCount > 0 ? (
           <View style={styles.waiting}>
             <Text style={styles.waitingText}>{waitingTapsText(offlineCount, offlineSteps)}</Text>
@@ -146,6 +148,7 @@ const styles = StyleSheet.create({
   profileText: { flex: 1 },
   name: { color: driverPalette.text, fontSize: 20, fontWeight: '800', marginBottom: 2 },
   section: { marginTop: 24, marginBottom: 10 },
+  nextRow: { marginTop: 10 },
   waiting: {
     marginTop: 12,
     padding: 12,
