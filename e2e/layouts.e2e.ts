@@ -1,11 +1,12 @@
 // Landscape and tablets: at target SDK 36, Android 16 ignores the portrait lock on screens
-// 600 dp and wider, so sign-in, the trips tab and the run screen must work turned on their
-// side and on a tablet either way round. Each is drawn at a phone in landscape, a tablet in
+// 600 dp and wider, so sign-in, the trips tab and the run screen (with its alert sheet) must
+// work turned on their side and on a tablet either way round. Each is drawn at a phone in landscape, a tablet in
 // landscape and a tablet in portrait, screenshot into artifacts/e2e/, checked with axe-core,
 // and measured: nothing reaches past the window's sides, and no control is stretched across
 // a wide screen.
 import type { Page } from 'playwright-core';
 
+import { animationsSettled } from './animations';
 import { describeInBrowser, WITH_LOCATION } from './harness';
 
 const FLOW_TIMEOUT = 120_000;
@@ -42,10 +43,12 @@ function measure(page: Page): Promise<Measured> {
       node.getAttribute('aria-label') || node.textContent?.trim() || node.tagName;
     return {
       overflow: Math.max(0, document.documentElement.scrollWidth - width),
-      // The tab bar spans the screen by design; its tabs are what is pressed.
+      // A sheet's backdrop fills the window by design: a tap beside the sheet closes it.
       stretched: controls
-        .filter((node) => node.getAttribute('role') !== 'tablist')
-        .filter((node) => node.getBoundingClientRect().width > widest)
+        .filter((node) => {
+          const box = node.getBoundingClientRect();
+          return box.width > widest && !(box.width >= width && box.height >= window.innerHeight);
+        })
         .map(name),
       cut: controls
         .filter((node) => {
@@ -94,6 +97,15 @@ describeInBrowser('landscape and tablet layouts', { page: 'by test' }, (web) => 
         .first()
         .waitFor();
       Object.assign(faults, await check(`the run screen, ${name}`, `${name}-run`));
+
+      // A bottom sheet rises in the same column rather than across the screen.
+      await button('Send alert').click();
+      const sheet = web.page.getByRole('dialog', { name: 'Notify all parents' });
+      await sheet.getByRole('heading', { name: 'Notify all parents' }).waitFor();
+      await animationsSettled(web.page);
+      Object.assign(faults, await check(`the alert sheet, ${name}`, `${name}-alerts`));
+      await button('Close alerts').click({ position: { x: 8, y: 8 } });
+      await sheet.waitFor({ state: 'detached' });
       expect(faults).toEqual({});
     },
     FLOW_TIMEOUT,
