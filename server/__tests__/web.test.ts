@@ -36,7 +36,7 @@ const get = async (path: string) => {
 };
 
 describe('the web root', () => {
-  it('serves the privacy policy page the app opens by default, also beside an app route', async () => {
+  it('serves the privacy policy page the app opens by default', async () => {
     const page = await get('/privacy');
     expect(page).toMatchObject({ status: 200, type: expect.stringContaining('text/html') });
     expect(page.text).toContain('QUILMOR privacy policy');

@@ -41,7 +41,9 @@ describe('background location notice', () => {
     await confirm();
     expect(screen.getByRole('header', { name: TITLE })).toBeTruthy();
     expect(
-      screen.getByText(/location data while a run is open, even when the app is closed or not in use/),
+      screen.getByText(
+        /location data while a run is open, even when the app is closed or not in use/,
+      ),
     ).toBeTruthy();
     expect(screen.getByText(/follow the bus .* arrival times/)).toBeTruthy();
     expect(screen.getByText(/stops when the run ends/)).toBeTruthy();
