@@ -18,20 +18,12 @@ function androidVersionCode(version: string): number {
   return Number(parts[1]) * 10000 + Number(parts[2]) * 100 + Number(parts[3]);
 }
 
-// The build profile: EAS Build names it, and eas.json sets APP_VARIANT for builds made elsewhere.
-const variant = process.env.EAS_BUILD_PROFILE || process.env.APP_VARIANT || 'development';
-
-// A production build must talk to the real service, over TLS: the placeholder host or a plain
-// http origin would ship an app that cannot work or that sends the driver's token in the clear.
-if (variant === 'production') {
-  const url = process.env.EXPO_PUBLIC_API_BASE_URL;
-  if (!url) {
-    throw new Error('A production build needs EXPO_PUBLIC_API_BASE_URL, the service base URL.');
-  }
-  if (!/^https:\/\/[^/\s]+/i.test(url)) {
-    throw new Error(`A production build needs an https:// EXPO_PUBLIC_API_BASE_URL, not ${url}`);
-  }
-}
+// A production build, and any release bundle Gradle embeds, must name the real service over
+// TLS and the privacy policy: the placeholder host or a plain http origin would ship an app
+// that cannot work or that sends the driver's token in the clear.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { assertReleaseSettings } = require('./plugins/releaseSettings');
+assertReleaseSettings(process.env, process.argv);
 
 const config: ExpoConfig = {
   name: 'QUILMOR',

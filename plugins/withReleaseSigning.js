@@ -6,8 +6,10 @@
 //   QUILMOR_UPLOAD_STORE_PASSWORD  its password
 //   QUILMOR_UPLOAD_KEY_ALIAS       the key's alias
 //   QUILMOR_UPLOAD_KEY_PASSWORD    the key's password
-// EAS Build signs with the credentials it holds and sets the release signing itself; the
-// check below then finds its key.
+// Android Studio's "Generate Signed Bundle / APK" passes its key as android.injected.signing.*
+// properties instead; the check then looks at that key. EAS Build signs with the credentials
+// it holds and sets the release signing itself; the check below then finds its key. The debug
+// key is refused by its file name, its alias and its certificate (plugins/uploadKeyCheck.js).
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const MARK = '// quilmor-release-signing';
@@ -29,13 +31,32 @@ android.buildTypes.release.signingConfig = android.signingConfigs.release
 gradle.taskGraph.whenReady { graph ->
     def releaseTask = graph.allTasks.find { it.project == project && it.name =~ /(?i)release/ }
     if (releaseTask == null) return
-    def signing = android.buildTypes.release.signingConfig
+    // Android Studio's "Generate Signed Bundle / APK" hands its key over as injected
+    // properties, which the Android plugin signs with in place of the configured key.
+    def injectedStore = findProperty('android.injected.signing.store.file')
+    def signing = injectedStore ? [
+        storeFile: file(injectedStore),
+        storePassword: findProperty('android.injected.signing.store.password'),
+        keyAlias: findProperty('android.injected.signing.key.alias'),
+        keyPassword: findProperty('android.injected.signing.key.password'),
+    ] : android.buildTypes.release.signingConfig
     def missing = ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'].findAll { !signing?."$it" }
     if (!missing.isEmpty() || !signing.storeFile.exists()) {
-        throw new GradleException("The release build needs the upload key: set QUILMOR_UPLOAD_STORE_FILE, QUILMOR_UPLOAD_STORE_PASSWORD, QUILMOR_UPLOAD_KEY_ALIAS and QUILMOR_UPLOAD_KEY_PASSWORD (missing: \${missing.join(', ') ?: 'the keystore file'}).")
+        throw new GradleException("The release build needs the upload key: set QUILMOR_UPLOAD_STORE_FILE, QUILMOR_UPLOAD_STORE_PASSWORD, QUILMOR_UPLOAD_KEY_ALIAS and QUILMOR_UPLOAD_KEY_PASSWORD, or sign from Android Studio's Generate Signed Bundle (missing: \${missing.join(', ') ?: 'the keystore file'}).")
     }
     if (signing.storeFile.name == 'debug.keystore') {
         throw new GradleException('The release build must not be signed with the debug keystore.')
+    }
+    // The debug key under another file name: told by its alias and its certificate.
+    def checker = new ProcessBuilder('node', new File(rootDir.parentFile, 'plugins/uploadKeyCheck.js').absolutePath,
+        signing.storeFile.absolutePath, signing.keyAlias.toString())
+    checker.environment().put('QUILMOR_CHECK_STORE_PASSWORD', signing.storePassword.toString())
+    checker.environment().put('QUILMOR_KEYTOOL', new File(System.getProperty('java.home'), 'bin/keytool').absolutePath)
+    checker.redirectErrorStream(true)
+    def check = checker.start()
+    def said = check.inputStream.text.trim()
+    if (check.waitFor() != 0) {
+        throw new GradleException(said ?: 'The upload key could not be checked.')
     }
 }
 `;

@@ -105,10 +105,37 @@ function createWebHandler(webRoot: string | undefined, webHeaders: (reply: Fasti
   };
 }
 
+// The stand-in's own privacy policy, at the address the app opens by default ("/privacy"
+// beside "/api"): a release names the real one with EXPO_PUBLIC_PRIVACY_POLICY_URL.
+export const PRIVACY_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>QUILMOR privacy policy (demo)</title></head>
+<body style="font-family: sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5">
+<h1>QUILMOR privacy policy</h1>
+<p>This is the demo service's page; a release of the app links to the operator's own policy.</p>
+<h2>What the app collects</h2>
+<p>The signed-in driver's mobile number and the service's token, kept on the phone. While a run is
+open, the phone's location, also when the app is closed or not in use; sharing stops when the run
+ends. Attendance taps, absences with their reason, home points and alerts of the run.</p>
+<h2>What for and with whom</h2>
+<p>The location is sent to the school's Vantoro service, so the parents of the students on the run
+can follow the bus and get arrival times. The map card loads map tiles from Mapbox, which learns
+the area shown. Nothing is sold or used for advertising.</p>
+<h2>How long</h2>
+<p>Taps wait on the phone until the service holds them; sign-out removes the token and the
+cached rosters. The service keeps run records as the school decides.</p>
+</body></html>
+`;
+
 export function registerWebRoot(
   app: FastifyInstance,
   webRoot: string | undefined,
   webHeaders: (reply: FastifyReply) => void,
 ): void {
+  app.get('/privacy', async (_request, reply) => {
+    webHeaders(reply);
+    return reply.header('Cache-Control', 'no-cache').type(TYPES['.html']).send(PRIVACY_PAGE);
+  });
   app.setNotFoundHandler(createWebHandler(webRoot, webHeaders));
 }

@@ -36,6 +36,13 @@ const get = async (path: string) => {
 };
 
 describe('the web root', () => {
+  it('serves the privacy policy page the app opens by default', async () => {
+    const page = await get('/privacy');
+    expect(page).toMatchObject({ status: 200, type: expect.stringContaining('text/html') });
+    expect(page.text).toContain('QUILMOR privacy policy');
+    expect(page.text).toMatch(/when the app is closed or not in use/);
+  });
+
   it('serves its files with their types', async () => {
     expect(await get('/_expo/static/app.js')).toMatchObject({
       status: 200,

@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { driverPalette, radius } from '@/theme';
@@ -16,9 +23,21 @@ export interface AuthLayoutProps {
 
 // Kept clear below the focused field while the keyboard is up: the sign-in button under it.
 const ROOM_BELOW_FIELD = 96;
+/** The form's widest: a phone's width, also on a tablet. */
+const FORM_WIDTH = 480;
+
+/**
+ * Turned on its side (a phone in landscape, a tablet), the brand and the form stand side by
+ * side, so the form is not pushed below the fold; a tall wide screen centres the form.
+ */
+function useSideBySide(): boolean {
+  const { width, height } = useWindowDimensions();
+  return width > height && width >= 600;
+}
 
 export function AuthLayout({ title, subtitle, children }: AuthLayoutProps) {
   const insets = useSafeAreaInsets();
+  const side = useSideBySide();
   return (
     // The window does not resize for the keyboard when drawn edge to edge: the form scrolls
     // so that the focused field and the button under it stay above the keyboard.
@@ -27,15 +46,28 @@ export function AuthLayout({ title, subtitle, children }: AuthLayoutProps) {
       contentContainerStyle={styles.content}
       bottomOffset={ROOM_BELOW_FIELD}
     >
-      <View role="main" style={styles.main}>
-        <View style={[styles.brand, { paddingTop: insets.top + 24 }]}>
+      <View role="main" style={[styles.main, side ? styles.mainSide : null]}>
+        <View
+          style={[
+            styles.brand,
+            { paddingTop: insets.top + 24 },
+            side ? { paddingLeft: insets.left + 24 } : null,
+          ]}
+        >
           <View style={styles.tile}>
             <Image source={APP_ICON} style={styles.icon} resizeMode="contain" />
           </View>
           <Text style={styles.brandTitle}>QUILMOR</Text>
           <Text style={styles.tagline}>Vantoro for drivers</Text>
         </View>
-        <View style={[styles.panel, { paddingBottom: insets.bottom + 28 }]}>
+        <View
+          style={[
+            styles.panel,
+            side ? styles.panelSide : styles.panelBelow,
+            { paddingBottom: insets.bottom + 28 },
+            side ? { paddingTop: insets.top + 28, paddingRight: insets.right + 24 } : null,
+          ]}
+        >
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
@@ -55,6 +87,7 @@ const styles = StyleSheet.create({
   // Fills the screen when the form fits, so the panel sits at the bottom.
   content: { flexGrow: 1 },
   main: { flex: 1 },
+  mainSide: { flexDirection: 'row' },
   brand: {
     flex: 1,
     alignItems: 'center',
@@ -97,6 +130,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingTop: 28,
     gap: 14,
+  },
+  // Below the brand: rounded at the top, as wide as a phone and centred on a tablet.
+  panelBelow: { width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
+  // Beside it: the right part of the screen, the form centred from top to bottom.
+  panelSide: {
+    width: '50%',
+    maxWidth: FORM_WIDTH + 48,
+    justifyContent: 'center',
+    borderTopRightRadius: 0,
+    borderBottomLeftRadius: radius.xl,
   },
   title: {
     color: driverPalette.text,

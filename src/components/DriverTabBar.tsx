@@ -7,6 +7,7 @@ import { driverPalette } from '@/theme';
 
 import { AppIcon, type IconName } from './AppIcon';
 import { pressLooks } from './press';
+import { READABLE_CONTENT_WIDTH } from './ReadableColumn';
 
 const TAB_ICONS: Record<string, { selected: IconName; idle: IconName }> = {
   trips: { selected: 'bus', idle: 'bus-outline' },
@@ -90,7 +91,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 16,
   },
+  // As wide as the content's column, not across a tablet.
   bar: {
+    width: '100%',
+    maxWidth: READABLE_CONTENT_WIDTH,
+    alignSelf: 'center',
     flexDirection: 'row',
     borderRadius: 22,
     backgroundColor: driverPalette.surface,

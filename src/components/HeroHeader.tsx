@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { selection } from '@/platform/haptics';
@@ -7,6 +7,7 @@ import { base } from '@/theme';
 
 import { AppIcon } from './AppIcon';
 import { hapticThen } from './press';
+import { readable } from './ReadableColumn';
 
 export interface HeroHeaderProps {
   title: string;
@@ -16,12 +17,28 @@ export interface HeroHeaderProps {
   onBack?: () => void;
 }
 
+/** Below this height (a phone turned on its side) the band packs tighter, leaving room for the list. */
+const SHORT_WINDOW = 500;
+
 export function HeroHeader({ title, subtitle, badge, right, onBack }: HeroHeaderProps) {
   const insets = useSafeAreaInsets();
+  const short = useWindowDimensions().height < SHORT_WINDOW;
+  const badgeView = badge ? (
+    <View style={[base.heroBadge, short ? styles.badgeBeside : null]}>
+      <Text style={base.heroBadgeText}>{badge}</Text>
+    </View>
+  ) : null;
   return (
-    <View style={[base.hero, styles.band, { paddingTop: insets.top + 16 }]}>
+    <View
+      style={[
+        base.hero,
+        styles.band,
+        { paddingTop: insets.top + (short ? 10 : 16) },
+        short ? styles.bandShort : null,
+      ]}
+    >
       <View style={styles.circle} />
-      <View style={styles.row}>
+      <View style={[styles.row, readable.content]}>
         {onBack ? (
           <Pressable
             accessibilityRole="button"
@@ -38,12 +55,9 @@ export function HeroHeader({ title, subtitle, badge, right, onBack }: HeroHeader
             {title}
           </Text>
           {subtitle ? <Text style={base.heroSub}>{subtitle}</Text> : null}
-          {badge ? (
-            <View style={base.heroBadge}>
-              <Text style={base.heroBadgeText}>{badge}</Text>
-            </View>
-          ) : null}
+          {short ? null : badgeView}
         </View>
+        {short ? badgeView : null}
         {right ? <View style={styles.right}>{right}</View> : null}
       </View>
     </View>
@@ -53,6 +67,8 @@ export function HeroHeader({ title, subtitle, badge, right, onBack }: HeroHeader
 const styles = StyleSheet.create({
   // Clips the decorative circle to the band's rounded corner.
   band: { overflow: 'hidden' },
+  bandShort: { paddingBottom: 12 },
+  badgeBeside: { marginTop: 0, alignSelf: 'center' },
   circle: {
     position: 'absolute',
     top: -70,

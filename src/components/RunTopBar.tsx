@@ -6,6 +6,7 @@ import { driverPalette } from '@/theme';
 
 import { AppIcon } from './AppIcon';
 import { hapticThen } from './press';
+import { readable } from './ReadableColumn';
 
 export interface RunTopBarProps {
   title: string;
@@ -17,28 +18,30 @@ export function RunTopBar({ title, onBack, onAlert }: RunTopBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back to trips"
-        hitSlop={8}
-        onPress={() => hapticThen(selection, onBack)}
-        style={styles.circle}
-      >
-        <AppIcon name="chevron-back" size={22} color={driverPalette.text} />
-      </Pressable>
-      {/* Wraps rather than cuts a long name, also at a large font scale. */}
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Send alert"
-        hitSlop={8}
-        onPress={() => hapticThen(lightImpact, onAlert)}
-        style={[styles.circle, styles.alert]}
-      >
-        <AppIcon name="megaphone-outline" size={20} color={driverPalette.accent} />
-      </Pressable>
+      <View style={[styles.row, readable.content]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back to trips"
+          hitSlop={8}
+          onPress={() => hapticThen(selection, onBack)}
+          style={styles.circle}
+        >
+          <AppIcon name="chevron-back" size={22} color={driverPalette.text} />
+        </Pressable>
+        {/* Wraps rather than cuts a long name, also at a large font scale. */}
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send alert"
+          hitSlop={8}
+          onPress={() => hapticThen(lightImpact, onAlert)}
+          style={[styles.circle, styles.alert]}
+        >
+          <AppIcon name="megaphone-outline" size={20} color={driverPalette.accent} />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -46,12 +49,10 @@ export function RunTopBar({ title, onBack, onAlert }: RunTopBarProps) {
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: driverPalette.bg,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
     paddingHorizontal: 16,
     paddingBottom: 10,
   },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   circle: {
     width: 48,
     height: 48,

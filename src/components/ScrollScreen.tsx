@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet, type ScrollViewProps } from 'react-native';
 
+import { readable } from './ReadableColumn';
+
 export interface ScrollScreenProps extends Omit<
   ScrollViewProps,
   'contentContainerStyle' | 'showsVerticalScrollIndicator'
@@ -13,7 +15,11 @@ export function ScrollScreen({ belowHero = false, style, children, ...rest }: Sc
     <ScrollView
       {...rest}
       style={[styles.fill, style]}
-      contentContainerStyle={[styles.content, belowHero ? styles.belowHero : styles.clearStatusBar]}
+      contentContainerStyle={[
+        readable.column,
+        styles.content,
+        belowHero ? styles.belowHero : styles.clearStatusBar,
+      ]}
       showsVerticalScrollIndicator={false}
     >
       {children}

@@ -6,6 +6,7 @@ import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { READABLE_WIDTH } from './ReadableColumn';
 import { sheetBottomPadding, useHeldWhileClosing } from './sheetFrame';
 
 export interface SheetProps {
@@ -66,7 +67,11 @@ export function Sheet({
           ) : null}
           <View
             testID={testID}
-            style={[style, bottom ? { paddingBottom: sheetBottomPadding(bottomInset) } : null]}
+            style={[
+              placement === 'bottom' ? styles.bottomSheet : null,
+              style,
+              bottom ? { paddingBottom: sheetBottomPadding(bottomInset) } : null,
+            ]}
           >
             {content}
           </View>
@@ -80,6 +85,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   root: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
   bottom: { justifyContent: 'flex-end' },
+  // A phone's width on a tablet, rising from the bottom's middle, not a bar across it.
+  bottomSheet: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   full: { backgroundColor: 'transparent' },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

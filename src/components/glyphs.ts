@@ -18,6 +18,7 @@ export const GLYPHS = {
   'document-text-outline': 62132,
   'ellipse-outline': 62156,
   key: 62371,
+  link: 62392,
   'locate-outline': 62402,
   location: 62404,
   'location-outline': 62405,

@@ -2,6 +2,7 @@
 export * from './AuthLayout';
 export * from './DriverScreen';
 export * from './ScrollScreen';
+export * from './ReadableColumn';
 export * from './HeroHeader';
 export * from './RunTopBar';
 export * from './PrimaryButton';

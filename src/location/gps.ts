@@ -44,6 +44,12 @@ export interface StartSharingOptions {
    * is not known here, so a fix the phone kept from before is still the best there is.
    */
   resumed?: boolean;
+  /**
+   * Runs once location while in use is granted, before any request for location all the time:
+   * what must be asked right after that grant (the notice and its request, notifications).
+   * Its failure is ignored.
+   */
+  afterForeground?: () => Promise<void>;
 }
 
 export type GpsTaskEvent = LocationTaskEvent;
@@ -311,6 +317,7 @@ export async function startBackgroundGps(
     settle(false);
     throw new Error(MSG_PERMISSION);
   }
+  if (options.afterForeground) await options.afterForeground().catch(() => undefined);
   if (options.askBackground !== false) await requestBackgroundPermission().catch(() => false);
   if (await updatesRunning()) {
     settle(true);

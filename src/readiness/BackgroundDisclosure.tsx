@@ -1,6 +1,8 @@
-// The notice shown before the app first asks for location all the time: what is shared, when
-// and with whom. `confirmBackgroundDisclosure` is called by whoever is about to ask; the host,
-// mounted once at the root, draws the notice while an answer is awaited.
+// The notice shown right before every request for location all the time: that location data
+// is collected while a run is open, also with the app closed or not in use, what for, until
+// when and who sees it. Google Play asks for it in the app, right before Android's own
+// prompt, each time. `confirmBackgroundDisclosure` is called by whoever is about to ask; the
+// host, mounted once at the root, draws the notice while an answer is awaited.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +13,7 @@ import { pressLooks } from '@/components/press';
 import { Sheet } from '@/components/Sheet';
 import { driverPalette, radius } from '@/theme';
 
+import { openPrivacyPolicy } from './privacyPolicy';
 import { DISCLOSURE_TEXTS } from './texts';
 
 export type DisclosureAnswer = 'continue' | 'not_now';
@@ -71,15 +74,16 @@ export async function removeDisclosureAnswer(): Promise<void> {
 }
 
 /**
- * Resolves "continue" when the driver agreed (now or earlier) and the background request may
- * follow, "not_now" otherwise. Never rejects, and with no host mounted answers "not_now", so
- * the caller never asks without the notice and never waits on one that cannot be drawn.
+ * Shows the notice and resolves "continue" when the driver agreed just now, so the background
+ * request may follow, "not_now" otherwise. An earlier "Continue" does not stand for this
+ * request: the notice comes before each one. Never rejects, and with no host mounted answers
+ * "not_now", so the caller never asks without the notice and never waits on one that cannot
+ * be drawn.
  */
 export async function confirmBackgroundDisclosure(
   options: ConfirmOptions = {},
 ): Promise<DisclosureAnswer> {
   const stored = await storedAnswer();
-  if (stored === 'continue') return 'continue';
   if (stored === 'not_now' && !options.askAgain) return 'not_now';
   if (hosts === 0) return 'not_now';
   // A second caller may have started the notice while storage was read.
@@ -134,10 +138,19 @@ export function BackgroundDisclosureHost() {
           {DISCLOSURE_TEXTS.title}
         </Text>
         <Paragraph icon="navigate-outline" text={DISCLOSURE_TEXTS.what} />
+        <Paragraph icon="bus-outline" text={DISCLOSURE_TEXTS.why} />
         <Paragraph icon="time-outline" text={DISCLOSURE_TEXTS.when} />
         <Paragraph icon="people-outline" text={DISCLOSURE_TEXTS.who} />
         <Text style={styles.note}>{DISCLOSURE_TEXTS.next}</Text>
         <Text style={styles.note}>{DISCLOSURE_TEXTS.notNow}</Text>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => void openPrivacyPolicy()}
+          style={({ pressed }) => [styles.link, pressed ? pressLooks.pressed : null]}
+        >
+          <AppIcon name="link" size={18} color={driverPalette.accent} />
+          <Text style={styles.linkText}>{DISCLOSURE_TEXTS.privacyPolicy}</Text>
+        </Pressable>
       </ScrollView>
       <View style={styles.buttons}>
         <PrimaryButton label={DISCLOSURE_TEXTS.continue} onPress={() => answer('continue')} />
@@ -176,6 +189,19 @@ const styles = StyleSheet.create({
   paragraph: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   text: { flex: 1, color: driverPalette.text, fontSize: 16, lineHeight: 23 },
   note: { color: driverPalette.muted, fontSize: 15, lineHeight: 21 },
+  link: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    alignSelf: 'flex-start',
+  },
+  linkText: {
+    color: driverPalette.accent,
+    fontSize: 16,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+  },
   buttons: {
     paddingHorizontal: 24,
     paddingTop: 24,

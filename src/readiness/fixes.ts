@@ -1,10 +1,6 @@
 // What each fix button does. Failures are dropped: the checks run again afterwards and the
 // row stays for as long as the condition does.
-import {
-  requestBackgroundPermission,
-  requestForegroundPermission,
-  requestPreciseLocation,
-} from '@/platform/location';
+import { requestForegroundPermission, requestPreciseLocation } from '@/platform/location';
 import { requestNotificationPermission } from '@/platform/notifications';
 import {
   canOpenSettings,
@@ -13,14 +9,11 @@ import {
   openLocationServicesSettings,
 } from '@/platform/systemSettings';
 
-import { confirmBackgroundDisclosure } from './BackgroundDisclosure';
+import { askBackgroundLocation } from './askAfterForeground';
 import type { ReadinessFixAction } from './rules';
 
-async function askBackground(): Promise<void> {
-  // The driver asked for it here, so an earlier "Not now" does not stand in the way.
-  if ((await confirmBackgroundDisclosure({ askAgain: true })) !== 'continue') return;
-  await requestBackgroundPermission();
-}
+// The driver asked for it here, so an earlier "Not now" does not stand in the way.
+const askBackground = () => askBackgroundLocation({ askAgain: true });
 
 async function askPrecise(): Promise<void> {
   // Android 12+ asks the driver itself; refused, or on a phone that cannot ask, the app's

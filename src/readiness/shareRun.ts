@@ -1,17 +1,15 @@
-// Turning on location sharing for a run from a screen: the notice comes before the app first
-// asks for location all the time, and "Not now" still shares while the app is in use.
+// Turning on location sharing for a run from a screen: right after location while in use is
+// granted come the first start's notifications ask and, behind its notice, location all the
+// time. "Not now" still shares while the app is in use.
 import { ensureGpsForRun } from '@/location';
 import { requestForegroundPermission } from '@/platform/location';
-import { hasBackgroundLocation } from '@/platform/locationStatus';
 import { openAppSettings } from '@/platform/systemSettings';
 
-import { confirmBackgroundDisclosure } from './BackgroundDisclosure';
+import { askAfterForegroundGrant } from './askAfterForeground';
 
 /** Starts sharing for the run; fails as `ensureGpsForRun` does (foreground location refused). */
 export async function shareRunPosition(runId: number): Promise<void> {
-  // Where location cannot be allowed all the time there is nothing to give notice of.
-  const answer = hasBackgroundLocation ? await confirmBackgroundDisclosure() : 'not_now';
-  await ensureGpsForRun(runId, { askBackground: answer === 'continue' });
+  await ensureGpsForRun(runId, { askBackground: false, afterForeground: askAfterForegroundGrant });
 }
 
 /**

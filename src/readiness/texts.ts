@@ -47,14 +47,16 @@ export const FIX_LABELS = {
 
 export const DISCLOSURE_TEXTS = {
   title: 'Share the bus position in the background',
-  what: 'QUILMOR sends the position of the bus to the school service while you drive a run.',
-  when: 'It keeps sharing while a run is open, also when the app is closed or the screen is off, until you finish the run.',
-  who: 'The parents of the students on the run see the bus on their map. No one else does.',
+  what: "QUILMOR collects this phone's location data while a run is open, even when the app is closed or not in use.",
+  why: 'It is used so the parents of the students on the run can follow the bus on their map and get arrival times for their stop.',
+  when: 'Sharing starts when you start or continue a run and stops when the run ends. No location is collected between runs.',
+  who: "The position goes to the school's Vantoro service, and the parents of the students on the run see the bus on their map.",
   next: 'Continue: the phone asks you to allow location all the time, so sharing can also start again in the background when Android restarts QUILMOR.',
   notNow:
     "Not now: sharing still runs while the trip's notification shows, with the app closed or the screen off. If Android stops it or the phone restarts, it starts again only when you open QUILMOR.",
   continue: 'Continue',
   notNowButton: 'Not now',
+  privacyPolicy: 'Privacy policy',
 } as const;
 
 /** The trips tab's notice when sharing of an open run stopped without the driver ending it. */

@@ -9,6 +9,7 @@ import { SettingsRow } from '@/components/SettingsRow';
 import { getForegroundPermission, requestForegroundPermission } from '@/platform/location';
 import { openSettings } from '@/platform/opener';
 import { showDialog } from '@/platform/dialogs';
+import { openPrivacyPolicy } from '@/readiness/privacyPolicy';
 import { failureText } from '@/shared/failureText';
 import { confirmDriverSignOut, useDriverSignOut } from '@/session/signOut';
 import { useDriverStore } from '@/store';
@@ -111,6 +112,13 @@ export default function AccountScreen() {
           icon="location-outline"
           onPress={() => void openGpsSettings()}
         />
+        <View style={styles.nextRow}>
+          <SettingsRow
+            label="Privacy policy"
+            icon="document-text-outline"
+            onPress={() => void openPrivacyPolicy()}
+          />
+        </View>
         {offlineCount > 0 ? (
           <View style={styles.waiting}>
             <Text style={styles.waitingText}>{waitingTapsText(offlineCount, offlineSteps)}</Text>
@@ -140,6 +148,7 @@ const styles = StyleSheet.create({
   profileText: { flex: 1 },
   name: { color: driverPalette.text, fontSize: 20, fontWeight: '800', marginBottom: 2 },
   section: { marginTop: 24, marginBottom: 10 },
+  nextRow: { marginTop: 10 },
   waiting: {
     marginTop: 12,
     padding: 12,

@@ -17,6 +17,7 @@ import { studentDisplayName, tripLegLabel } from '@/client/rules';
 import type { RosterStudent } from '@/client/types';
 import { Field } from '@/components/Field';
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { readable } from '@/components/ReadableColumn';
 import { RunTopBar } from '@/components/RunTopBar';
 import { StatsBar } from '@/components/StatsBar';
 import { useOfflineSync } from '@/offline';
@@ -280,15 +281,17 @@ export default function RunScreen() {
   return (
     <View style={base.screen}>
       <RunTopBar title={tripName} onBack={back} onAlert={openBroadcastAlerts} />
-      <FreshnessLine
-        part="roster"
-        roster={held.from}
-        lastLoadFailed={held.lastLoadFailed}
-        waitingTaps={waitingTaps}
-        waitingSteps={waitingSteps}
-        sharing={sharing}
-        onTurnOnSharing={turnOn}
-      />
+      <View style={readable.column}>
+        <FreshnessLine
+          part="roster"
+          roster={held.from}
+          lastLoadFailed={held.lastLoadFailed}
+          waitingTaps={waitingTaps}
+          waitingSteps={waitingSteps}
+          sharing={sharing}
+          onTurnOnSharing={turnOn}
+        />
+      </View>
       <ListHeader.Provider value={header}>
         <FlatList
           data={rowData}
@@ -296,7 +299,7 @@ export default function RunScreen() {
           renderItem={renderItem}
           ListHeaderComponent={ListHeaderSlot}
           ListEmptyComponent={EMPTY}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[readable.column, styles.list]}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}
           windowSize={ROW_WINDOW}

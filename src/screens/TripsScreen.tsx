@@ -8,6 +8,7 @@ import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-nativ
 import type { DriverTrip } from '@/client/types';
 import { EmptyState } from '@/components/EmptyState';
 import { HeroHeader } from '@/components/HeroHeader';
+import { ReadableColumn, readable } from '@/components/ReadableColumn';
 import { useOfflineSync } from '@/offline';
 import { ReadyToDrivePanel } from '@/readiness';
 import { SharingStoppedNotice } from '@/readiness/SharingStoppedNotice';
@@ -103,7 +104,7 @@ export default function TripsScreen() {
         badge="QUILMOR"
       />
       {/* Its own bottom edge, so cards scrolled up under the notices never touch them. */}
-      <View style={styles.above}>
+      <ReadableColumn style={styles.above}>
         <ReadyToDrivePanel style={styles.ready} />
         <SharingStoppedNotice style={styles.ready} />
         {from === 'kept' && lastLoadFailed && !startedOffline ? (
@@ -116,7 +117,7 @@ export default function TripsScreen() {
             <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
           </View>
         ) : null}
-      </View>
+      </ReadableColumn>
       <SectionList
         sections={sections}
         keyExtractor={(trip) => String(trip.trip.id)}
@@ -127,7 +128,7 @@ export default function TripsScreen() {
           </Text>
         )}
         stickySectionHeadersEnabled={false}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[readable.column, styles.list]}
         ListEmptyComponent={
           <EmptyState
             icon="bus-outline"
@@ -148,9 +149,8 @@ export default function TripsScreen() {
 }
 
 const styles = StyleSheet.create({
-  ready: { marginHorizontal: 16, marginTop: 12 },
+  ready: { marginTop: 12 },
   offline: {
-    marginHorizontal: 16,
     marginTop: 14,
     padding: 12,
     borderRadius: radius.sm,

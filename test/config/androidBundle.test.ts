@@ -4,7 +4,8 @@
 // reached from the project entry without them. Read from a development export without bytecode,
 // which keeps each module's file name and its list of dependencies in the bundle.
 import { execFile } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -96,5 +97,37 @@ describe('the Android bundle at start-up', () => {
     const folders = new Set(own.map((name) => name.split('/')[1]));
     expect([...folders].sort()).toEqual(['client', 'location', 'platform', 'theme']);
     expect(own).not.toContain('src/theme/index.ts');
+  });
+});
+
+describe("the Android export's assets", () => {
+  const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
+  const assets = () =>
+    readdirSync(path.join(out, 'assets')).map((name) => path.join(out, 'assets', name));
+  const metadata = () =>
+    JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')).fileMetadata.android
+      .assets as { path: string; ext: string }[];
+
+  it('leave out the Material Symbols font that the app never draws', () => {
+    const symbols = path.join(root, 'node_modules/@expo-google-fonts/material-symbols');
+    const fonts = new Set(
+      readdirSync(symbols, { recursive: true, encoding: 'utf8' })
+        .filter((name) => name.endsWith('.ttf'))
+        .map((name) => md5(path.join(symbols, name))),
+    );
+    expect(fonts.size).toBeGreaterThan(0);
+    expect(assets().filter((file) => fonts.has(md5(file)))).toEqual([]);
+    // The one font shipped is the app's own cut of its icon set.
+    const ttf = metadata().filter((asset) => asset.ext === 'ttf');
+    expect(ttf.map((asset) => md5(path.join(out, asset.path)))).toEqual([
+      md5(path.join(root, 'assets/fonts/ionicons-app.ttf')),
+    ]);
+    const bytes = assets().reduce((sum, file) => sum + statSync(file).size, 0);
+    expect(bytes).toBeLessThan(200 * 1024);
+  });
+
+  it('still carry the tab bar the app draws', () => {
+    const names = new Set([...modules.values()].map((mod) => mod.name));
+    expect(names).toContain('src/components/DriverTabBar.tsx');
   });
 });

@@ -1,5 +1,6 @@
 // The release path as Expo's own tools resolve it: the version code, the refusal of a
-// production build without an https service base URL, R8 and resource shrinking, and what
+// production build without an https service base URL or privacy policy, of a release bundle
+// without the production profile, R8 and resource shrinking, and what
 // prebuild writes for signing and icons (into a throwaway copy of the project, never android/).
 import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -18,6 +19,7 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   delete env.EAS_BUILD_PROFILE;
   delete env.APP_VARIANT;
   delete env.EXPO_PUBLIC_API_BASE_URL;
+  delete env.EXPO_PUBLIC_PRIVACY_POLICY_URL;
   return { ...env, ...extra };
 }
 
@@ -38,16 +40,36 @@ describe('the build profile', () => {
     expect(config.android.versionCode).toBeGreaterThan(1);
   }, 60_000);
 
+  const POLICY = { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://vantoro.test/privacy' };
+
   it.each([
-    ['no base URL', { APP_VARIANT: 'production' }, /needs EXPO_PUBLIC_API_BASE_URL/],
+    ['no base URL', { APP_VARIANT: 'production', ...POLICY }, /needs EXPO_PUBLIC_API_BASE_URL/],
+    [
+      'no privacy policy',
+      { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.test/api' },
+      /needs EXPO_PUBLIC_PRIVACY_POLICY_URL/,
+    ],
+    [
+      'an http privacy policy',
+      {
+        APP_VARIANT: 'production',
+        EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.test/api',
+        EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://vantoro.test/privacy',
+      },
+      /needs an https:\/\/ EXPO_PUBLIC_PRIVACY_POLICY_URL/,
+    ],
     [
       'an http base URL',
-      { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: 'http://api.vantoro.test/api' },
+      {
+        APP_VARIANT: 'production',
+        EXPO_PUBLIC_API_BASE_URL: 'http://api.vantoro.test/api',
+        ...POLICY,
+      },
       /needs an https:\/\/ EXPO_PUBLIC_API_BASE_URL/,
     ],
     [
       'a base URL without a host',
-      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://' },
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://', ...POLICY },
       /needs an https:\/\/ EXPO_PUBLIC_API_BASE_URL/,
     ],
   ])(
@@ -63,7 +85,11 @@ describe('the build profile', () => {
   it.each([
     [
       'production',
-      { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.test/api' },
+      {
+        APP_VARIANT: 'production',
+        EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.test/api',
+        ...POLICY,
+      },
     ],
     ['preview without a base URL', { APP_VARIANT: 'preview' }],
   ])(
@@ -79,6 +105,114 @@ describe('the build profile', () => {
     expect(Object.keys(eas.build).sort()).toEqual(['development', 'preview', 'production']);
     expect(eas.build.production.env.APP_VARIANT).toBe('production');
     expect(eas.cli.appVersionSource).toBe('local');
+  });
+});
+
+describe('a release bundle', () => {
+  const SETTINGS = {
+    EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.test/api',
+    EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://vantoro.test/privacy',
+  };
+  let out: string;
+  beforeAll(() => {
+    out = mkdtempSync(path.join(tmpdir(), 'quilmor-embed-'));
+  });
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  /** What Gradle's release runs; the entry is missing, so a bundle that passes the checks fails later, on that. */
+  const embed = (env: Record<string, string>, entry = 'index.ts') =>
+    run(
+      expo,
+      [
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--entry-file',
+        entry,
+        '--bundle-output',
+        path.join(out, 'index.android.bundle'),
+        '--assets-dest',
+        path.join(out, 'res'),
+      ],
+      { cwd: root, env: cleanEnv(env), maxBuffer: 16 * 1024 * 1024 },
+    );
+
+  it.each([
+    ['no profile', SETTINGS, /release bundle needs the build profile/],
+    ['the development profile', { APP_VARIANT: 'development', ...SETTINGS }, /build profile/],
+    [
+      'production without a privacy policy',
+      { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: SETTINGS.EXPO_PUBLIC_API_BASE_URL },
+      /needs EXPO_PUBLIC_PRIVACY_POLICY_URL/,
+    ],
+    [
+      'production without a base URL',
+      { APP_VARIANT: 'production' },
+      /needs EXPO_PUBLIC_API_BASE_URL/,
+    ],
+  ])(
+    'stops with %s, before any bundle is written',
+    async (_, env, message) => {
+      await expect(embed(env)).rejects.toMatchObject({ stderr: expect.stringMatching(message) });
+      expect(existsSync(path.join(out, 'index.android.bundle'))).toBe(false);
+    },
+    60_000,
+  );
+
+  it('goes on to bundling under the production profile with both settings', async () => {
+    const failure = await embed({ APP_VARIANT: 'production', ...SETTINGS }, 'no-such-entry.ts')
+      .then(() => null)
+      .catch((error: { stderr: string }) => error);
+    // It got past the config: only the missing entry stopped it.
+    expect(failure?.stderr).toMatch(/no-such-entry/);
+    expect(failure?.stderr).not.toMatch(/needs|build profile/);
+  }, 60_000);
+});
+
+describe('the release rules', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const rules = require('../../plugins/releaseSettings');
+  const GOOD = {
+    EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.test/api',
+    EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://vantoro.test/privacy',
+  };
+  const EMBED = ['node', 'expo', 'export:embed', '--platform', 'android'];
+
+  it.each([
+    [[...EMBED, '--dev', 'false'], true],
+    [[...EMBED, '--dev=false'], true],
+    [[...EMBED, '--dev', 'true'], false],
+    [EMBED, false],
+    [['node', 'expo', 'export', '--platform', 'android', '--dev', 'false'], false],
+  ])('tells a release bundle from the command line %j: %s', (argv, release) => {
+    expect(rules.isReleaseBundle(argv)).toBe(release);
+  });
+
+  it.each([
+    ['a development bundle with nothing set', {}, [...EMBED, '--dev', 'true'], 0],
+    ['a preview config with nothing set', { APP_VARIANT: 'preview' }, ['expo', 'config'], 0],
+    [
+      'a preview release bundle with nothing set',
+      { APP_VARIANT: 'preview' },
+      [...EMBED, '--dev', 'false'],
+      2,
+    ],
+    [
+      'a preview release bundle with both',
+      { APP_VARIANT: 'preview', ...GOOD },
+      [...EMBED, '--dev', 'false'],
+      0,
+    ],
+    [
+      'a production release bundle with both',
+      { EAS_BUILD_PROFILE: 'production', ...GOOD },
+      [...EMBED, '--dev', 'false'],
+      0,
+    ],
+  ])('%s: the count of problems', (_, env, argv, count) => {
+    expect(rules.releaseProblems(env, argv)).toHaveLength(count);
   });
 });
 
@@ -114,6 +248,15 @@ describe('prebuild of the Android project', () => {
     for (const name of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
       expect(gradle).toContain(`quilmorSetting('QUILMOR_UPLOAD_${name}')`);
     }
+  });
+
+  it("checks Android Studio's injected key as well, and tells the debug key by alias and certificate", () => {
+    const gradle = read('app/build.gradle');
+    for (const name of ['store.file', 'store.password', 'key.alias', 'key.password']) {
+      expect(gradle).toContain(`findProperty('android.injected.signing.${name}')`);
+    }
+    expect(gradle).toContain('plugins/uploadKeyCheck.js');
+    expect(existsSync(path.join(copy, 'plugins/uploadKeyCheck.js'))).toBe(true);
   });
 
   it('turns on R8 and resource shrinking for release builds', () => {

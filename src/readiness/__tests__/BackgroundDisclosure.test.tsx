@@ -10,7 +10,9 @@ import {
   type DisclosureAnswer,
 } from '@/readiness/BackgroundDisclosure';
 
-import { locationFake } from '../../../test/fakes/device';
+import { PRIVACY_POLICY_URL } from '@/readiness/privacyPolicy';
+
+import { linkingFake, locationFake } from '../../../test/fakes/device';
 import { answerLocation, restorePhoneAnswers } from './support';
 
 afterEach(restorePhoneAnswers);
@@ -33,50 +35,70 @@ async function press(name: string) {
 }
 
 describe('background location notice', () => {
-  it('says what is shared, when and with whom, with "Continue" and "Not now"', async () => {
+  it('names location data, collected with the app closed or not in use, what for and until when', async () => {
     render(<BackgroundDisclosureHost />);
     expect(screen.queryByText(TITLE)).toBeNull();
     await confirm();
     expect(screen.getByRole('header', { name: TITLE })).toBeTruthy();
-    expect(screen.getByText(/position of the bus/)).toBeTruthy();
     expect(
-      screen.getByText(/while a run is open, also when the app is closed or the screen is off/),
+      screen.getByText(
+        /location data while a run is open, even when the app is closed or not in use/,
+      ),
     ).toBeTruthy();
-    expect(screen.getByText(/parents of the students on the run/)).toBeTruthy();
+    expect(screen.getByText(/follow the bus .* arrival times/)).toBeTruthy();
+    expect(screen.getByText(/stops when the run ends/)).toBeTruthy();
+    expect(screen.getByText(/parents of the students on the run see the bus/)).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Continue',
       'Not now',
     ]);
   });
 
-  it.each(['Continue', 'Not now'] as const)(
-    'after "%s", answers and remembers it, and the next start asks nothing',
-    async (button) => {
-      const expected = button === 'Continue' ? 'continue' : 'not_now';
-      render(<BackgroundDisclosureHost />);
-      const first = await confirm();
-      await press(button);
-      expect(first).toEqual([expected]);
-      expect(screen.queryByText(TITLE)).toBeNull();
-      expect(await AsyncStorage.getItem(DISCLOSURE_KEY)).toBe(expected);
+  it('opens the privacy policy from its link', async () => {
+    render(<BackgroundDisclosureHost />);
+    await confirm();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('link', { name: 'Privacy policy' }));
+    });
+    expect(linkingFake.opened).toEqual([PRIVACY_POLICY_URL]);
+    // The notice waits for its answer meanwhile.
+    expect(screen.getByText(TITLE)).toBeTruthy();
+  });
 
-      const second = await confirm();
-      expect(second).toEqual([expected]);
-      expect(screen.queryByText(TITLE)).toBeNull();
-    },
-  );
+  it('after "Not now", answers and remembers it, and the next start asks nothing', async () => {
+    render(<BackgroundDisclosureHost />);
+    const first = await confirm();
+    await press('Not now');
+    expect(first).toEqual(['not_now']);
+    expect(screen.queryByText(TITLE)).toBeNull();
+    expect(await AsyncStorage.getItem(DISCLOSURE_KEY)).toBe('not_now');
 
-  it('shows again after "Not now" when the driver asks for it, but not after "Continue"', async () => {
+    const second = await confirm();
+    expect(second).toEqual(['not_now']);
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
+
+  it('after "Continue", shows again before the next request rather than standing for it', async () => {
+    render(<BackgroundDisclosureHost />);
+    const first = await confirm();
+    await press('Continue');
+    expect(first).toEqual(['continue']);
+    expect(screen.queryByText(TITLE)).toBeNull();
+
+    const second = await confirm();
+    expect(second).toEqual([]);
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    await press('Continue');
+    expect(second).toEqual(['continue']);
+  });
+
+  it('shows again after "Not now" when the driver asks for it', async () => {
     render(<BackgroundDisclosureHost />);
     await AsyncStorage.setItem(DISCLOSURE_KEY, 'not_now');
     const again = await confirm({ askAgain: true });
     expect(screen.getByText(TITLE)).toBeTruthy();
     await press('Continue');
     expect(again).toEqual(['continue']);
-
-    const afterContinue = await confirm({ askAgain: true });
-    expect(afterContinue).toEqual(['continue']);
-    expect(screen.queryByText(TITLE)).toBeNull();
   });
 
   it('gives callers that overlap the one answer', async () => {

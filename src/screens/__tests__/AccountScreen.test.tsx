@@ -6,6 +6,7 @@ import { driverLogout, fetchUser } from '@/client/driver';
 import type { DriverProfile } from '@/client/types';
 import { readStoredQueue } from '@/offline';
 import { keepTap, removeQueuedEvents } from '@/offline/queue';
+import { PRIVACY_POLICY_URL } from '@/readiness/privacyPolicy';
 import { useDriverStore } from '@/store';
 
 import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/device';
@@ -78,7 +79,9 @@ describe('account lines', () => {
     useDriverStore.getState().setUser(driver);
     const ids: string[] = [];
     for (let n = 1; n <= count; n += 1) {
-      ids.push((await keepTap({ trip_run_id: 7, student_id: n, event_type: 'boarded' })).offline_id);
+      ids.push(
+        (await keepTap({ trip_run_id: 7, student_id: n, event_type: 'boarded' })).offline_id,
+      );
     }
     await openAccount();
     expect(await screen.findByText(text)).toBeTruthy();
@@ -134,6 +137,18 @@ describe('location permissions', () => {
     await press();
     expect(dialogFake.shown).toEqual([]);
     expect(linkingFake.settingsOpened).toBe(0);
+  });
+});
+
+describe('privacy policy', () => {
+  it('opens the policy from its row, between the location row and the session', async () => {
+    await openAccount();
+    const rows = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(rows.indexOf('Privacy policy')).toBe(rows.indexOf('Location permissions') + 1);
+    fireEvent.press(screen.getByRole('button', { name: 'Privacy policy' }));
+    await settle();
+    expect(linkingFake.opened).toEqual([PRIVACY_POLICY_URL]);
+    expect(dialogFake.shown).toEqual([]);
   });
 });
 

@@ -126,7 +126,8 @@ describe('the notice before location all the time', () => {
 
   it('comes before the background request, which follows "Continue"', async () => {
     expect(screen.getByRole('header', { name: NOTICE })).toBeTruthy();
-    expect(locationFake.asked).toEqual([]);
+    // Right after location while in use is granted, right before the background request.
+    expect(locationFake.asked).toEqual(['foreground']);
     expect(screen).toHavePathname('/trips');
     fireEvent.press(button('Continue'));
     await settle();
