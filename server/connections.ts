@@ -19,7 +19,9 @@ export interface ConnectionLimits {
   keepAliveMs: number;
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = { requestMs: 30_000, keepAliveMs: 10_000 };
+// The idle bound is Fastify's default: a client that sends on a pooled connection just as the
+// service drops it loses that request, so clients must give up an idle connection first.
+export const CONNECTION_LIMITS: ConnectionLimits = { requestMs: 30_000, keepAliveMs: 72_000 };
 
 /** The HTTP server under the service, with the bounds set (Node checks them on an interval). */
 export function connectionServerFactory(limits: ConnectionLimits) {

@@ -4,6 +4,9 @@
 // every moment the app stamps (`recorded_at`) is taken on the service's clock. The header
 // counts whole seconds, which is enough to correct minutes.
 
+/** An offset this small is within what the header can tell. */
+export const CLOSE_ENOUGH_MS = 2000;
+
 let offsetMs = 0;
 
 /** Notes the `Date` of a reply that arrived at `receivedAt` (the phone's milliseconds). */
@@ -11,9 +14,10 @@ export function noteServiceDate(header: string | null | undefined, receivedAt = 
   if (!header) return;
   const serviceAt = Date.parse(header);
   if (!Number.isFinite(serviceAt)) return;
-  const offset = serviceAt - receivedAt;
-  // Within the header's own second the phone's clock is as good as the service's.
-  offsetMs = Math.abs(offset) < 1000 ? 0 : offset;
+  // The header drops the milliseconds, and the reply took a while to arrive: the middle of
+  // its second is the best guess, and an offset within two seconds is no better than none.
+  const offset = serviceAt + 500 - receivedAt;
+  offsetMs = Math.abs(offset) < CLOSE_ENOUGH_MS ? 0 : offset;
 }
 
 /** Milliseconds to add to the phone's clock to read the service's; 0 before any reply. */
