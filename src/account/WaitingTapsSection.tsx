@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AttendanceEventType, RunStepKind } from '@/client/types';
+
 import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { useNow } from '@/components/useNow';
@@ -14,21 +14,12 @@ import { dismissRefusedTap, syncOfflineQueue } from '@/offline';
 import { isOnline } from '@/platform/network';
 import { base, driverPalette, radius } from '@/theme';
 
+import { entryLabel } from './entryLabels';
 import { useWaitingTaps, type NamedRefusal, type NamedWaitingRun } from './useWaitingTaps';
 
 // The light red of the app's refused and absent badges: plain `danger` text on a card reads
 // below 4.5:1.
 const REFUSED_TEXT = '#fca5a5';
-
-const EVENT_LABELS: Record<AttendanceEventType | RunStepKind, string> = {
-  boarded: 'Boarded',
-  offboarded: 'Dropped off',
-  arrived_school: 'Arrived at school',
-  depart: 'Bus left school',
-  absence: 'Absent',
-  home_mark: 'Home location',
-  end: 'End of run',
-};
 
 const taps = (count: number) => `${count} ${count === 1 ? 'tap' : 'taps'}`;
 const steps = (count: number) => `${count} ${count === 1 ? 'step' : 'steps'}`;
@@ -79,7 +70,7 @@ export function damagedLine(count: number): string {
 }
 
 function RefusalRow({ tap }: { tap: NamedRefusal }) {
-  const what = [tap.studentName, EVENT_LABELS[tap.event_type] ?? tap.event_type]
+  const what = [tap.studentName, entryLabel(tap.event_type)]
     .filter(Boolean)
     .join(' · ');
   const when = clockTime(tap.refused_at);

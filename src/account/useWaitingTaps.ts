@@ -22,6 +22,8 @@ import {
 } from '@/offline';
 import { useDriverStore } from '@/store';
 
+import { entryLabel } from './entryLabels';
+
 export interface NamedWaitingRun extends WaitingRun {
   tripName: string;
 }
@@ -54,16 +56,6 @@ export interface WaitingTapsView {
 }
 
 type Rosters = ReadonlyMap<number, Roster | null>;
-
-const ENTRY_LABELS: Record<string, string> = {
-  boarded: 'Boarded',
-  offboarded: 'Dropped off',
-  arrived_school: 'Arrived at school',
-  depart: 'Bus left school',
-  absence: 'Absent',
-  home_mark: 'Home location',
-  end: 'End of run',
-};
 
 const kindOf = (entry: QueuedEntry): string => (isRunStep(entry) ? entry.step : entry.event_type);
 
@@ -126,7 +118,7 @@ export function useWaitingTaps(): { view: WaitingTapsView } {
       stuck: stuck.map(({ entry, failure }) => ({
         offlineId: entry.offline_id,
         tripName: tripName(entry.trip_run_id),
-        what: [studentName(entry.trip_run_id, entry.student_id), ENTRY_LABELS[kindOf(entry)]]
+        what: [studentName(entry.trip_run_id, entry.student_id), entryLabel(kindOf(entry))]
           .filter(Boolean)
           .join(' · '),
         lastFailure: failure.lastFailure,
