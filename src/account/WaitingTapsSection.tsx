@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-
 import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { useNow } from '@/components/useNow';
@@ -70,9 +69,7 @@ export function damagedLine(count: number): string {
 }
 
 function RefusalRow({ tap }: { tap: NamedRefusal }) {
-  const what = [tap.studentName, entryLabel(tap.event_type)]
-    .filter(Boolean)
-    .join(' · ');
+  const what = [tap.studentName, entryLabel(tap.event_type)].filter(Boolean).join(' · ');
   const when = clockTime(tap.refused_at);
   return (
     <View style={styles.row}>
