@@ -15,8 +15,6 @@ import type { PresetAlertRequest } from './PresetAlertRequest';
 import { PresetList } from './PresetList';
 import { usePresetAlertSheet } from './usePresetAlertSheet';
 
-export type { PresetAlertRequest } from './PresetAlertRequest';
-export { DELAY_CHOICES, delayMessage } from './usePresetAlertSheet';
 
 export interface PresetAlertSheetProps {
   visible: boolean;

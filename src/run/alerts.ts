@@ -15,7 +15,6 @@ import { createAlertKeys } from './alertKeys';
 import type { PresetAlertRequest } from './PresetAlertRequest';
 import { countSentAlert, readSentAlerts } from './sentAlerts';
 
-export { confirmEmergencyBroadcast, confirmSos } from './alertConfirmations';
 
 export const SOS_MESSAGE =
   'EMERGENCY: The bus requires immediate assistance. Please stay calm — we will update you shortly.';

@@ -21,10 +21,6 @@ import { endIsWaiting, useEndsWaiting } from '@/trips/useEndsWaiting';
 import { useRunStart } from '@/trips/useRunStart';
 import { useTripsList } from '@/trips/useTripsList';
 
-export { END_WAITING_BADGE, END_WAITING_TEXT } from '@/trips/TripCard';
-export { prefetchRosters } from '@/trips/prefetchRosters';
-export { runStatusOf } from '@/trips/runStatusOf';
-export { TRIPS_POLL_MS } from '@/trips/useTripsList';
 
 const SECTIONS = [
   { type: 'morning', title: 'Morning pickup' },

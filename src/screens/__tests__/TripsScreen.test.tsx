@@ -10,7 +10,7 @@ import type { DriverProfile, DriverTrip, TripRun } from '@/client/types';
 import { GPS_TASK } from '@/location';
 import { queueRunStep, removeQueuedEvents } from '@/offline/queue';
 import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
-import { END_WAITING_BADGE, END_WAITING_TEXT } from '@/screens/TripsScreen';
+import { END_WAITING_BADGE, END_WAITING_TEXT } from '@/trips/TripCard';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, trip } from '../../run/__tests__/fixtures';
