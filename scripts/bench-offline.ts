@@ -21,6 +21,7 @@ import {
   startBackgroundGps,
   THROTTLE_MS,
 } from '../src/location/gps';
+import { forgetOutbox } from '../src/offline/outbox';
 import { queueAttendance, type QueuedAttendanceEvent } from '../src/offline/queue';
 import { runSyncOnce } from '../src/offline/sync';
 import { recordTap } from '../src/offline/tap';
@@ -54,6 +55,8 @@ async function benchQueueChange(): Promise<void> {
   for (const size of QUEUE_SIZES) {
     const rounds = 400;
     await saveOfflineQueue(Array.from({ length: size }, (_, i) => event(i)));
+    // Stored behind the outbox's back: it reads them as the app does once, at start-up.
+    forgetOutbox();
     // A few taps first, so the first timed ones do not pay for warming up.
     for (let i = 0; i < 20; i += 1) {
       await queueAttendance({ trip_run_id: 1, student_id: 1, event_type: 'boarded' });
@@ -118,6 +121,7 @@ async function benchDrain(): Promise<void> {
     );
     // Stored by the earlier release as one list: the drain moves it too.
     await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(queue));
+    forgetOutbox();
     const tally = countCalls('/driver/attendance/sync-offline');
     const started = process.hrtime.bigint();
     await runSyncOnce();
@@ -186,6 +190,7 @@ async function benchOnlineTap(): Promise<void> {
       await saveOfflineQueue(
         Array.from({ length: size }, (_, i) => ({ ...event(i), driver_id: 2 })),
       );
+      forgetOutbox();
       const tap = (n: number) =>
         recordTap({ runId, studentId: students[n % students.length], eventType: 'boarded' });
       // The first taps load what the app holds and warm the service.
