@@ -65,8 +65,9 @@ export function useSteadyRows(nextStopId: number | undefined): SteadyRows {
   const shown = useRef(nextStopId);
   useLayoutEffect(() => {
     if (shown.current === nextStopId) return;
+    // A card that comes up where there was none covers no earlier student.
+    if (shown.current !== undefined) card.moved();
     shown.current = nextStopId;
-    card.moved();
   }, [card, nextStopId]);
 
   return { holding, touch, release, list, card };
