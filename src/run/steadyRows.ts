@@ -2,7 +2,7 @@
 // first), and outside pick-up the order sorts by status: a dropped row would sink to the
 // bottom and the next student's "Drop" would slide under the same finger, 100 ms before a
 // double tap's second press. So the list keeps its order while the driver is tapping and takes
-// the new one once taps pause (or the list is scrolled), and a press that comes just after
+// the new one once taps pause (or a finger drags the list), and a press that comes just after
 // what lay under the finger moved is ignored.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
@@ -27,7 +27,7 @@ export interface SteadyRows {
   holding: boolean;
   /** A tap was made: hold the order until taps pause. */
   touch: () => void;
-  /** The list scrolls: the driver is not tapping, so the rows may take their order. */
+  /** A finger drags the list: the driver is not tapping, so the rows may take their order. */
   release: () => void;
   /** The rows' order; moved whenever the list is given a new one. */
   list: Settling;

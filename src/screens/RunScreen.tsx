@@ -36,6 +36,7 @@ import { TripSummaryModal } from '@/run/TripSummaryModal';
 import { useOpenRunSharing } from '@/run/useOpenRunSharing';
 import { usePresetAlerts } from '@/run/usePresetAlerts';
 import { useQueuedTapCount } from '@/run/useQueuedTapCount';
+import { useNoSwipeBack } from '@/run/useNoSwipeBack';
 import { useRosterView } from '@/run/useRosterView';
 import { useSteadyRows } from '@/run/steadyRows';
 import { useRunRoster } from '@/run/useRunRoster';
@@ -61,6 +62,7 @@ export default function RunScreen() {
   const { waiting: waitingTaps, steps: waitingSteps } = useQueuedTapCount(runId);
 
   useKeepScreenAwake();
+  useNoSwipeBack();
   useOfflineSync();
 
   const { leaveForTrips, back } = useLeaveRun();
@@ -262,8 +264,8 @@ export default function RunScreen() {
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}
           windowSize={ROW_WINDOW}
-          onScroll={releaseRows}
-          scrollEventThrottle={100}
+          // A finger that drags the list is not tapping: the rows may take their order.
+          onScrollBeginDrag={releaseRows}
         />
       </ListHeader.Provider>
       <PresetAlertSheet

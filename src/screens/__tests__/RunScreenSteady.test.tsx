@@ -91,13 +91,13 @@ describe('rows that hold still', () => {
     expect(order()).toEqual(['Pupil 02', 'Pupil 01', 'Pupil 03']);
   });
 
-  it('take their order as soon as the list scrolls', async () => {
+  it('take their order as soon as a finger drags the list', async () => {
     await openRun(dropping());
     await tap('Drop Pupil 01');
     act(() => {
       screen
         .UNSAFE_getByType(FlatList)
-        .props.onScroll({ nativeEvent: { contentOffset: { y: 40 } } });
+        .props.onScrollBeginDrag({ nativeEvent: { contentOffset: { y: 40 } } });
     });
     expect(order()).toEqual(['Pupil 02', 'Pupil 03', 'Pupil 01']);
   });
