@@ -1,6 +1,6 @@
-// What scrolls above the run's students: the sharing line, the counters, the search (with the
-// kept search shown as a filter that can be cleared), the leg, the next-stop card with its
-// buttons and map, and the step of the phase. Each piece is drawn again only when its own
+// What scrolls above the run's students: the leg, a kept search shown as a filter that can be
+// cleared, the next-stop card with its buttons (or the step of the phase), the sharing line,
+// the counters, the search and the next stop's map. Each piece is drawn again only when its own
 // props change: a tap that changes a row leaves the rest of the header as it is.
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -63,38 +63,44 @@ const Counters = memo(function Counters({ counts }: Pick<RunListHeaderProps, 'co
   return <StatsBar items={items} />;
 });
 
-/** The search, kept across runs: whenever it hides students it says so, with "Clear", so a
- * search left from the previous run never hides a roster without a way back in sight. */
-const Search = memo(function Search({
+const SearchField = memo(function SearchField({
+  filter,
+  onFilter,
+}: Pick<RunListHeaderProps, 'filter' | 'onFilter'>) {
+  return (
+    <Field
+      placeholder="Search students"
+      accessibilityLabel="Search students"
+      value={filter}
+      onChangeText={onFilter}
+      autoCorrect={false}
+      style={styles.search}
+    />
+  );
+});
+
+/** The search is kept across runs: whenever it hides students the top of the list says so,
+ * with "Clear", so a search left from the previous run never hides a roster without a way
+ * back in sight. */
+const KeptFilter = memo(function KeptFilter({
   filter,
   onFilter,
   hidden,
 }: Pick<RunListHeaderProps, 'filter' | 'onFilter' | 'hidden'>) {
-  const showing = hidden > 0 && filter.trim() !== '';
+  if (hidden === 0 || filter.trim() === '') return null;
   return (
-    <View style={styles.search}>
-      <Field
-        placeholder="Search students"
-        accessibilityLabel="Search students"
-        value={filter}
-        onChangeText={onFilter}
-        autoCorrect={false}
-      />
-      {showing ? (
-        <View style={styles.filter}>
-          <Text style={styles.filterText}>
-            {`Filtered by “${filter.trim()}” · ${hidden} ${hidden === 1 ? 'student' : 'students'} hidden`}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear search"
-            onPress={() => onFilter('')}
-            style={({ pressed }) => [styles.clear, pressed ? styles.pressed : null]}
-          >
-            <Text style={styles.clearText}>Clear</Text>
-          </Pressable>
-        </View>
-      ) : null}
+    <View style={styles.filter}>
+      <Text style={styles.filterText}>
+        {`Filtered by “${filter.trim()}” · ${hidden} ${hidden === 1 ? 'student' : 'students'} hidden`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Clear search"
+        onPress={() => onFilter('')}
+        style={({ pressed }) => [styles.clear, pressed ? styles.pressed : null]}
+      >
+        <Text style={styles.clearText}>Clear</Text>
+      </Pressable>
     </View>
   );
 });
@@ -131,29 +137,28 @@ const PhaseStep = memo(function PhaseStep({
   return null;
 });
 
+// The driver's next tap comes first, so it is on screen as the run opens, on a small phone,
+// held sideways and at the largest font scale: the next student's card with their buttons, or
+// the phase's step. What tells and finds (sharing, counters, search, map) follows.
 function RunListHeaderView(props: RunListHeaderProps) {
   const { tripType, phase, nextStop } = props;
+  const atStop = nextStop && (phase === 'pickup' || phase === 'dropoff') ? nextStop : null;
   return (
     <View style={styles.header}>
-      <SharingLine freshness={props.freshness} />
-      <Counters counts={props.counts} />
-      <Search filter={props.filter} onFilter={props.onFilter} hidden={props.hidden} />
       <Text style={styles.leg}>{tripLegLabel(tripType)}</Text>
-      {nextStop && (phase === 'pickup' || phase === 'dropoff') ? (
-        <View style={styles.nextStop}>
-          <NextStopCard
-            student={nextStop}
-            tripType={tripType}
-            phase={phase}
-            onMarkHome={props.onMarkNextStopHome}
-            actions={props.nextStopActions}
-            pickUpLabel={props.pickUpLabel}
-            busyRows={props.busyRows}
-            onAttendance={props.onNextStopAttendance}
-            onAbsent={props.onNextStopAbsent}
-          />
-          <NextStopMiniMap student={nextStop} phase={phase} />
-        </View>
+      <KeptFilter filter={props.filter} onFilter={props.onFilter} hidden={props.hidden} />
+      {atStop ? (
+        <NextStopCard
+          student={atStop}
+          tripType={tripType}
+          phase={phase}
+          onMarkHome={props.onMarkNextStopHome}
+          actions={props.nextStopActions}
+          pickUpLabel={props.pickUpLabel}
+          busyRows={props.busyRows}
+          onAttendance={props.onNextStopAttendance}
+          onAbsent={props.onNextStopAbsent}
+        />
       ) : null}
       <PhaseStep
         tripType={tripType}
@@ -164,6 +169,10 @@ function RunListHeaderView(props: RunListHeaderProps) {
         onDepart={props.onDepart}
         onFinish={props.onFinish}
       />
+      <SharingLine freshness={props.freshness} />
+      <Counters counts={props.counts} />
+      <SearchField filter={props.filter} onFilter={props.onFilter} />
+      {atStop ? <NextStopMiniMap student={atStop} phase={phase} /> : null}
       <Text style={styles.hint}>{SWIPE_HINT}</Text>
     </View>
   );
@@ -174,7 +183,7 @@ export const RunListHeader = memo(RunListHeaderView);
 
 const styles = StyleSheet.create({
   header: { paddingBottom: 4, gap: 10 },
-  search: { marginTop: 2, gap: 6 },
+  search: { marginTop: 2 },
   filter: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   filterText: { color: driverPalette.accent, fontSize: 13, fontWeight: '700', flexShrink: 1 },
   clear: {
@@ -196,6 +205,5 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     textTransform: 'uppercase',
   },
-  nextStop: { gap: 10 },
   hint: { ...StyleSheet.flatten(base.muted), fontSize: 12, fontStyle: 'italic', marginBottom: 4 },
 });

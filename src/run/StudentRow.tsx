@@ -86,7 +86,8 @@ function StudentRowView({
                 <Text style={[base.muted, styles.detailText]}>{detail}</Text>
               </View>
             </View>
-            <RowMoreButton name={name} />
+            {/* With buttons below, "More" stands beside them, so it costs the row no height. */}
+            {showActions ? null : <RowMoreButton name={name} />}
           </View>
           {showActions ? (
             <View style={styles.actions}>
@@ -117,6 +118,7 @@ function StudentRowView({
                   onPress={() => onAbsent(student)}
                 />
               ) : null}
+              <RowMoreButton name={name} />
             </View>
           ) : null}
           {student.is_marked_home_location ? (

@@ -155,6 +155,7 @@ export function RowActionButtons({ actions, close, shown, focusFirst }: RowActio
           accessibilityRole="button"
           accessibilityLabel={action.label}
           focusable={shown}
+          tabIndex={shown ? 0 : -1}
           onPress={() => pressAction(action, close)}
           style={[styles.action, { width: action.width, backgroundColor: action.color }]}
         >
