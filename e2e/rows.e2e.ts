@@ -201,6 +201,7 @@ describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (
       await expect(
         web.page.evaluate("document.activeElement.getAttribute('aria-label')"),
       ).resolves.toBe('Notify parent');
+      await web.page.getByRole('button', { name: 'Notify parent' }).scrollIntoViewIfNeeded();
       await shot('rows-more-opened');
       await web.expectAccessible('a row opened by More');
     },
