@@ -38,6 +38,13 @@ describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (
         .get(runId, type) as { n: number }
     ).n;
 
+  /** Opens the Karen morning run, which the tests here share. */
+  async function openKaren(): Promise<void> {
+    const card = web.tripCard('Karen Morning Route');
+    const start = await card.getByRole('button', { name: 'Start run' }).count();
+    await openRun('Karen Morning Route', start ? 'Start run' : 'Continue run');
+  }
+
   /** Two presses 200 ms apart at the middle of `target`, as one finger's double tap. The
    * page's clock stands still but for those 200 ms, so the gap is the same on any machine. */
   async function doubleTap(page: Page, target: Locator): Promise<void> {
@@ -149,11 +156,7 @@ describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (
       await web.openPage({ ...WITH_LOCATION, viewport });
       if (scale !== 1) await web.context.addInitScript(fontScaleScript(scale));
       await signIn();
-      const started = await web
-        .tripCard('Karen Morning Route')
-        .getByRole('button', { name: 'Start run' })
-        .count();
-      await openRun('Karen Morning Route', started ? 'Start run' : 'Continue run');
+      await openKaren();
       await web.page.getByRole('button', { name: /^Next stop: Pick up / }).waitFor();
       await shot(`rows-open-${label}`);
       const inView = (await web.page.evaluate(BUTTONS_IN_VIEW)) as string[];
@@ -204,6 +207,47 @@ describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (
       await web.page.getByRole('button', { name: 'Notify parent' }).scrollIntoViewIfNeeded();
       await shot('rows-more-opened');
       await web.expectAccessible('a row opened by More');
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
+    'at doubled text keeps a two-digit stop number inside its circle',
+    async () => {
+      await web.openPage({ ...WITH_LOCATION, viewport: SMALL_PHONE });
+      await web.page.clock.install();
+      await web.context.addInitScript(fontScaleScript(FONT_SCALE));
+      await signIn();
+      await openKaren();
+      // Pick up from the card until it names the eleventh stop.
+      for (;;) {
+        const stop = web.page.getByLabel(/^Stop \d+$/);
+        await stop.waitFor();
+        if ((await stop.getAttribute('aria-label')) === 'Stop 11') break;
+        await web.page.clock.runFor(SETTLED);
+        const pickUp = web.page.getByRole('button', { name: /^Next stop: Pick up / });
+        const name = (await pickUp.getAttribute('aria-label')) ?? '';
+        await pickUp.click();
+        await button(name.replace('Next stop: ', '')).waitFor({ state: 'detached' });
+      }
+      const circle = web.page.getByLabel('Stop 11', { exact: true });
+      await circle.scrollIntoViewIfNeeded();
+      await shot('rows-stop-eleven-large-text');
+      const spill = await circle.evaluate((round) => {
+        const range = document.createRange();
+        range.selectNodeContents(round);
+        const digits = range.getBoundingClientRect();
+        const box = round.getBoundingClientRect();
+        return {
+          inside:
+            digits.left >= box.left &&
+            digits.right <= box.right &&
+            digits.top >= box.top &&
+            digits.bottom <= box.bottom,
+          round: Math.abs(box.width - box.height) < 1,
+        };
+      });
+      expect(spill).toEqual({ inside: true, round: true });
     },
     FLOW_TIMEOUT,
   );
