@@ -23,8 +23,8 @@ const SWIPE_HINT = 'Swipe right on a student → notify, call, or mark home';
 export interface RunListHeaderProps {
   freshness: Pick<FreshnessLineProps, 'roster' | 'lastLoadFailed' | 'sharing' | 'onTurnOnSharing'>;
   counts: StudentStatusCounts;
-  filter: string;
-  onFilter: (text: string) => void;
+  searchText: string;
+  onSearchText: (text: string) => void;
   /** How many students the search hides. */
   hidden: number;
   tripType: string | null | undefined;
@@ -64,15 +64,15 @@ const Counters = memo(function Counters({ counts }: Pick<RunListHeaderProps, 'co
 });
 
 const SearchField = memo(function SearchField({
-  filter,
-  onFilter,
-}: Pick<RunListHeaderProps, 'filter' | 'onFilter'>) {
+  searchText,
+  onSearchText,
+}: Pick<RunListHeaderProps, 'searchText' | 'onSearchText'>) {
   return (
     <Field
       placeholder="Search students"
       accessibilityLabel="Search students"
-      value={filter}
-      onChangeText={onFilter}
+      value={searchText}
+      onChangeText={onSearchText}
       autoCorrect={false}
       style={styles.search}
     />
@@ -83,20 +83,20 @@ const SearchField = memo(function SearchField({
  * with "Clear", so a search left from the previous run never hides a roster without a way
  * back in sight. */
 const KeptFilter = memo(function KeptFilter({
-  filter,
-  onFilter,
+  searchText,
+  onSearchText,
   hidden,
-}: Pick<RunListHeaderProps, 'filter' | 'onFilter' | 'hidden'>) {
-  if (hidden === 0 || filter.trim() === '') return null;
+}: Pick<RunListHeaderProps, 'searchText' | 'onSearchText' | 'hidden'>) {
+  if (hidden === 0 || searchText.trim() === '') return null;
   return (
-    <View style={styles.filter}>
-      <Text style={styles.filterText}>
-        {`Filtered by “${filter.trim()}” · ${hidden} ${hidden === 1 ? 'student' : 'students'} hidden`}
+    <View style={styles.kept}>
+      <Text style={styles.keptText}>
+        {`Filtered by “${searchText.trim()}” · ${hidden} ${hidden === 1 ? 'student' : 'students'} hidden`}
       </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Clear search"
-        onPress={() => onFilter('')}
+        onPress={() => onSearchText('')}
         style={({ pressed }) => [styles.clear, pressed ? styles.pressed : null]}
       >
         <Text style={styles.clearText}>Clear</Text>
@@ -146,7 +146,11 @@ function RunListHeaderView(props: RunListHeaderProps) {
   return (
     <View style={styles.header}>
       <Text style={styles.leg}>{tripLegLabel(tripType)}</Text>
-      <KeptFilter filter={props.filter} onFilter={props.onFilter} hidden={props.hidden} />
+      <KeptFilter
+        searchText={props.searchText}
+        onSearchText={props.onSearchText}
+        hidden={props.hidden}
+      />
       {atStop ? (
         <NextStopCard
           student={atStop}
@@ -171,7 +175,7 @@ function RunListHeaderView(props: RunListHeaderProps) {
       />
       <SharingLine freshness={props.freshness} />
       <Counters counts={props.counts} />
-      <SearchField filter={props.filter} onFilter={props.onFilter} />
+      <SearchField searchText={props.searchText} onSearchText={props.onSearchText} />
       {atStop ? <NextStopMiniMap student={atStop} phase={phase} /> : null}
       <Text style={styles.hint}>{SWIPE_HINT}</Text>
     </View>
@@ -184,8 +188,8 @@ export const RunListHeader = memo(RunListHeaderView);
 const styles = StyleSheet.create({
   header: { paddingBottom: 4, gap: 10 },
   search: { marginTop: 2 },
-  filter: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  filterText: { color: driverPalette.accent, fontSize: 13, fontWeight: '700', flexShrink: 1 },
+  kept: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  keptText: { color: driverPalette.accent, fontSize: 13, fontWeight: '700', flexShrink: 1 },
   clear: {
     minHeight: 48,
     minWidth: 64,

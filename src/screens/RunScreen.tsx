@@ -204,8 +204,8 @@ export default function RunScreen() {
     <RunListHeader
       freshness={freshness}
       counts={counts}
-      filter={studentFilter}
-      onFilter={setStudentFilter}
+      searchText={studentFilter}
+      onSearchText={setStudentFilter}
       hidden={hidden}
       tripType={tripType}
       phase={phase}
