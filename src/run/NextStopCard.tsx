@@ -5,7 +5,6 @@ import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
 import { driverPalette } from '@/theme';
 
-import { useRowBusy, type BusyRows } from './busyRows';
 import { ABSENT_SLATE, PICK_UP_BLUE, SUCCESS_TEXT } from './looks';
 import { RowButton } from './RowButton';
 import type { RowActions } from './RowActions';
@@ -23,13 +22,9 @@ export interface NextStopCardProps {
    * screen as soon as the run opens. */
   actions?: RowActions;
   pickUpLabel?: string;
-  /** Whose tap is under way: the card's buttons wait as the row's do. */
-  busyRows?: BusyRows;
   onAttendance?: (studentId: number, event: AttendanceEventType) => void;
   onAbsent?: (student: RosterStudent) => void;
 }
-
-const NOT_BUSY: BusyRows = { subscribe: () => () => undefined, has: () => false };
 
 const filled = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text !== '';
@@ -59,7 +54,6 @@ export function NextStopCard({
   onMarkHome,
   actions,
   pickUpLabel = 'Pick up',
-  busyRows = NOT_BUSY,
   onAttendance,
   onAbsent,
 }: NextStopCardProps) {
@@ -67,7 +61,8 @@ export function NextStopCard({
   const order = student.sort_order;
   const numbered = typeof order === 'number' && Number.isFinite(order);
   const name = studentDisplayName(student);
-  const busy = useRowBusy(busyRows, student.id);
+  // No busy look of its own: the row shows the tap under way, a second press on the same
+  // student waits for it, and the card names the next student as soon as the tap is kept.
   const tap = onAttendance
     ? (event: AttendanceEventType) => () => onAttendance(student.id, event)
     : undefined;
@@ -95,7 +90,6 @@ export function NextStopCard({
                 label={pickUpLabel}
                 accessibilityLabel={named(pickUpLabel)}
                 color={PICK_UP_BLUE}
-                busy={busy}
                 onPress={tap('boarded')}
               />
             ) : null}
@@ -105,7 +99,6 @@ export function NextStopCard({
                 accessibilityLabel={named('Drop')}
                 color={driverPalette.success}
                 textColor={SUCCESS_TEXT}
-                busy={busy}
                 onPress={tap('offboarded')}
               />
             ) : null}

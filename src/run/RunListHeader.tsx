@@ -12,7 +12,6 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { StatsBar } from '@/components/StatsBar';
 import { base, driverPalette } from '@/theme';
 
-import type { BusyRows } from './busyRows';
 import { FreshnessLine, type FreshnessLineProps } from './FreshnessLine';
 import { NextStopCard } from './NextStopCard';
 import { NextStopMiniMap } from './NextStopMiniMap';
@@ -32,7 +31,6 @@ export interface RunListHeaderProps {
   nextStop: RosterStudent | null;
   nextStopActions: RowActions | undefined;
   pickUpLabel: string;
-  busyRows: BusyRows;
   onNextStopAttendance: (studentId: number, event: AttendanceEventType) => void;
   onNextStopAbsent: (student: RosterStudent) => void;
   onMarkNextStopHome: (() => Promise<void>) | undefined;
@@ -159,7 +157,6 @@ function RunListHeaderView(props: RunListHeaderProps) {
           onMarkHome={props.onMarkNextStopHome}
           actions={props.nextStopActions}
           pickUpLabel={props.pickUpLabel}
-          busyRows={props.busyRows}
           onAttendance={props.onNextStopAttendance}
           onAbsent={props.onNextStopAbsent}
         />

@@ -7,6 +7,7 @@ import { studentDisplayName, studentStatus, type StudentStatus } from '@/client/
 import type { RosterStudent } from '@/client/types';
 
 import { RowHub } from './rowHub';
+import type { RowHold } from './steadyRows';
 import { rowDetailLine } from './rowStop';
 import { NO_ACTIONS, type RowActions } from './RowActions';
 
@@ -103,13 +104,24 @@ class ListOrder {
   private last: StudentRowModel[] = [];
   /** Whether the last new order put the same students in other places. */
   resorted = false;
-  of(models: StudentRowModel[], holding: boolean): StudentRowModel[] {
+  private letIn = 0;
+  /** `released` counts the held-back orders let in: a new count takes the order now. */
+  of(
+    models: StudentRowModel[],
+    hold: Pick<RowHold, 'active' | 'heldBack'>,
+    released: number,
+  ): StudentRowModel[] {
+    const letGo = released !== this.letIn;
+    this.letIn = released;
     const sameOrder =
       models.length === this.last.length &&
       models.every((m, i) => m.student.id === this.last[i].student.id);
     if (sameOrder) return this.last;
     const sameStudents = this.sameStudents(models);
-    if (holding && sameStudents) return this.last;
+    if (hold.active && !letGo && sameStudents) {
+      hold.heldBack();
+      return this.last;
+    }
     this.resorted = sameStudents;
     this.last = models;
     return this.last;
@@ -128,11 +140,15 @@ export interface RowList {
   rows: RowsHub;
 }
 
-/** How the list holds still: whether taps are under way, and where a new order is noted. */
+/** How the list holds still: whether taps are under way (and a held-back order let in since),
+ * and where a new order is noted. */
 export interface RowSteadiness {
-  holding: boolean;
+  hold: Pick<RowHold, 'active' | 'heldBack'>;
+  released: number;
   list: { moved: () => void };
 }
+
+const NO_HOLD: Pick<RowHold, 'active' | 'heldBack'> = { active: false, heldBack: () => undefined };
 
 export function useRowModels(
   shown: readonly RosterStudent[],
@@ -144,13 +160,15 @@ export function useRowModels(
   const [cache] = useState(() => new RowModelCache());
   const [order] = useState(() => new ListOrder());
   const [hub] = useState(() => new RowsHubStore());
-  const holding = steady?.holding ?? false;
+  const hold = steady?.hold ?? NO_HOLD;
+  const released = steady?.released ?? 0;
   const moved = steady?.list;
   const models = useMemo(
     () => cache.models(shown, tripType, actionsById, nextStopId),
     [cache, shown, tripType, actionsById, nextStopId],
   );
-  const data = useMemo(() => order.of(models, holding), [order, models, holding]);
+  // `released` brings in an order the hold kept back once taps pause.
+  const data = useMemo(() => order.of(models, hold, released), [order, models, hold, released]);
   useLayoutEffect(() => hub.publish(models), [hub, models]);
   // The same students in new places: a row under the finger may now be another student's.
   // (A search or a new roster changes who is shown, and no tap is under way then.)

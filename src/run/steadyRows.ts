@@ -22,9 +22,32 @@ export class Settling {
   }
 }
 
+/** Whether taps are under way, as the list's order reads it when it is next worked out; and
+ * whether it held a new order back, which letting go must then bring in. Kept outside React's
+ * state, so a tap and its pause draw nothing of their own. */
+export class RowHold {
+  active = false;
+  waiting = false;
+  start(): void {
+    this.active = true;
+  }
+  /** Ends the hold; whether an order waits to be let in. */
+  end(): boolean {
+    const waited = this.waiting;
+    this.active = false;
+    this.waiting = false;
+    return waited;
+  }
+  /** The list kept its order for the hold; letting go must bring the new one in. */
+  heldBack(): void {
+    this.waiting = true;
+  }
+}
+
 export interface SteadyRows {
-  /** Taps are under way: the rows keep the order they had. */
-  holding: boolean;
+  hold: RowHold;
+  /** Counts the times a held-back order was let in. */
+  released: number;
   /** A tap was made: hold the order until taps pause. */
   touch: () => void;
   /** A finger drags the list: the driver is not tapping, so the rows may take their order. */
@@ -36,7 +59,8 @@ export interface SteadyRows {
 }
 
 export function useSteadyRows(nextStopId: number | undefined): SteadyRows {
-  const [holding, setHolding] = useState(false);
+  const [hold] = useState(() => new RowHold());
+  const [released, setReleased] = useState(0);
   const [list] = useState(() => new Settling());
   const [card] = useState(() => new Settling());
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -45,19 +69,22 @@ export function useSteadyRows(nextStopId: number | undefined): SteadyRows {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
+  const letGo = useCallback(() => {
+    if (hold.end()) setReleased((n) => n + 1);
+  }, [hold]);
   const touch = useCallback(() => {
     stop();
-    setHolding(true);
+    hold.start();
     timer.current = setTimeout(() => {
       timer.current = null;
-      setHolding(false);
+      letGo();
     }, HOLD_MS);
-  }, []);
+  }, [hold, letGo]);
   const release = useCallback(() => {
-    if (timer.current === null) return;
+    if (!hold.active) return;
     stop();
-    setHolding(false);
-  }, []);
+    letGo();
+  }, [hold, letGo]);
   useEffect(() => stop, []);
 
   // The card names the next student under the same buttons: a press just after it moved on
@@ -70,5 +97,5 @@ export function useSteadyRows(nextStopId: number | undefined): SteadyRows {
     shown.current = nextStopId;
   }, [card, nextStopId]);
 
-  return { holding, touch, release, list, card };
+  return { hold, released, touch, release, list, card };
 }

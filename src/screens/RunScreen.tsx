@@ -212,7 +212,6 @@ export default function RunScreen() {
       nextStop={nextStop}
       nextStopActions={nextStop ? actionsById.get(nextStop.id) : undefined}
       pickUpLabel={pickUpLabel}
-      busyRows={busyRows}
       onNextStopAttendance={onCardAttendance}
       onNextStopAbsent={onCardAbsent}
       onMarkNextStopHome={markNextStopHome}
