@@ -145,7 +145,7 @@ export interface RowList {
 export interface RowSteadiness {
   hold: Pick<RowHold, 'active' | 'heldBack'>;
   released: number;
-  list: { moved: () => void };
+  rowSettling: { moved: () => void };
 }
 
 const NO_HOLD: Pick<RowHold, 'active' | 'heldBack'> = { active: false, heldBack: () => undefined };
@@ -162,7 +162,7 @@ export function useRowModels(
   const [hub] = useState(() => new RowsHubStore());
   const hold = steady?.hold ?? NO_HOLD;
   const released = steady?.released ?? 0;
-  const moved = steady?.list;
+  const moved = steady?.rowSettling;
   const models = useMemo(
     () => cache.models(shown, tripType, actionsById, nextStopId),
     [cache, shown, tripType, actionsById, nextStopId],

@@ -6,6 +6,8 @@
 // what lay under the finger moved is ignored.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import type { AttendanceEventType, RosterStudent } from '@/client/types';
+
 /** How long after the last tap the rows keep their order. */
 export const HOLD_MS = 1500;
 /** How long after a move under the finger a press counts as meant for what was there. */
@@ -53,9 +55,9 @@ export interface SteadyRows {
   /** A finger drags the list: the driver is not tapping, so the rows may take their order. */
   release: () => void;
   /** The rows' order; moved whenever the list is given a new one. */
-  list: Settling;
+  rowSettling: Settling;
   /** The next-stop card; moved whenever it names another student. */
-  card: Settling;
+  cardSettling: Settling;
 }
 
 export function useSteadyRows(nextStopId: number | undefined): SteadyRows {
@@ -97,5 +99,53 @@ export function useSteadyRows(nextStopId: number | undefined): SteadyRows {
     shown.current = nextStopId;
   }, [card, nextStopId]);
 
-  return { hold, released, touch, release, list, card };
+  return { hold, released, touch, release, rowSettling: list, cardSettling: card };
+}
+
+export interface SteadyTaps {
+  /** A row's attendance button and its "Absent": dropped just after the rows changed places. */
+  onRowTap: (studentId: number, event: AttendanceEventType) => void;
+  onRowAbsent: (student: RosterStudent) => void;
+  /** The next-stop card's: dropped just after the card named another student. */
+  onCardTap: (studentId: number, event: AttendanceEventType) => void;
+  onCardAbsent: (student: RosterStudent) => void;
+}
+
+/** The driver's presses on rows and card, each holding the rows' order while taps go on, and
+ * dropped when they come just after what lay under the finger moved. */
+export function useSteadyTaps(
+  steady: Pick<SteadyRows, 'touch' | 'rowSettling' | 'cardSettling'>,
+  onAttendance: (studentId: number, event: AttendanceEventType) => void,
+  onAbsent: (student: RosterStudent) => void,
+): SteadyTaps {
+  const { touch, rowSettling: list, cardSettling: card } = steady;
+  const onRowTap = useCallback(
+    (studentId: number, event: AttendanceEventType) => {
+      if (!list.settled()) return;
+      touch();
+      onAttendance(studentId, event);
+    },
+    [list, touch, onAttendance],
+  );
+  const onRowAbsent = useCallback(
+    (student: RosterStudent) => {
+      if (list.settled()) onAbsent(student);
+    },
+    [list, onAbsent],
+  );
+  const onCardTap = useCallback(
+    (studentId: number, event: AttendanceEventType) => {
+      if (!card.settled()) return;
+      touch();
+      onAttendance(studentId, event);
+    },
+    [card, touch, onAttendance],
+  );
+  const onCardAbsent = useCallback(
+    (student: RosterStudent) => {
+      if (card.settled()) onAbsent(student);
+    },
+    [card, onAbsent],
+  );
+  return { onRowTap, onRowAbsent, onCardTap, onCardAbsent };
 }

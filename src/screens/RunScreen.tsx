@@ -14,7 +14,7 @@ import {
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { studentDisplayName } from '@/client/rules';
-import type { AttendanceEventType, RosterStudent } from '@/client/types';
+import type { RosterStudent } from '@/client/types';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { RunTopBar } from '@/components/RunTopBar';
 import { useOfflineSync } from '@/offline';
@@ -38,7 +38,7 @@ import { usePresetAlerts } from '@/run/usePresetAlerts';
 import { useQueuedTapCount } from '@/run/useQueuedTapCount';
 import { useNoSwipeBack } from '@/run/useNoSwipeBack';
 import { useRosterView } from '@/run/useRosterView';
-import { useSteadyRows } from '@/run/steadyRows';
+import { useSteadyRows, useSteadyTaps } from '@/run/steadyRows';
 import { useRunRoster } from '@/run/useRunRoster';
 import { SCHOOL, useRunSteps } from '@/run/useRunSteps';
 import { useRunSummary } from '@/run/useRunSummary';
@@ -119,34 +119,11 @@ export default function RunScreen() {
   const busyRows = useBusyRows(busy);
   // A tap holds the rows' order until taps pause; a press just after the rows (or the card's
   // student) moved under the finger was meant for what was there before, and is dropped.
-  const { touch: holdRows, release: releaseRows, list: listSettling, card: cardSettling } = steady;
-  const onRowTap = useCallback(
-    (studentId: number, event: AttendanceEventType) => {
-      if (!listSettling.settled()) return;
-      holdRows();
-      onRowAttendance(studentId, event);
-    },
-    [listSettling, holdRows, onRowAttendance],
-  );
-  const onRowAbsent = useCallback(
-    (student: RosterStudent) => {
-      if (listSettling.settled()) onAbsent(student);
-    },
-    [listSettling, onAbsent],
-  );
-  const onCardAttendance = useCallback(
-    (studentId: number, event: AttendanceEventType) => {
-      if (!cardSettling.settled()) return;
-      holdRows();
-      onRowAttendance(studentId, event);
-    },
-    [cardSettling, holdRows, onRowAttendance],
-  );
-  const onCardAbsent = useCallback(
-    (student: RosterStudent) => {
-      if (cardSettling.settled()) onAbsent(student);
-    },
-    [cardSettling, onAbsent],
+  const { touch: holdRows, release: releaseRows } = steady;
+  const { onRowTap, onRowAbsent, onCardTap, onCardAbsent } = useSteadyTaps(
+    steady,
+    onRowAttendance,
+    onAbsent,
   );
   const { markStudentAbsent } = steps;
   const confirmAbsence = useCallback(
@@ -212,7 +189,7 @@ export default function RunScreen() {
       nextStop={nextStop}
       nextStopActions={nextStop ? actionsById.get(nextStop.id) : undefined}
       pickUpLabel={pickUpLabel}
-      onNextStopAttendance={onCardAttendance}
+      onNextStopAttendance={onCardTap}
       onNextStopAbsent={onCardAbsent}
       onMarkNextStopHome={markNextStopHome}
       schoolBusy={schoolBusy}
