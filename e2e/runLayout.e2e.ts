@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { describeInBrowser, WITH_LOCATION } from './harness';
-import { FONT_SCALE, fontScaleScript } from './largeText';
+import { FONT_SCALE, fontScaleScript, SCALE_PROBE } from './largeText';
 
 const FLOW_TIMEOUT = 120_000;
 const SMALL_PHONE = { width: 360, height: 640 };
@@ -163,6 +163,13 @@ describeInBrowser('the run screen at a glance', { page: 'by test' }, (web) => {
         .getByLabel('Search students')
         .evaluate((el) => getComputedStyle(el).fontSize);
       expect(searchSize).toBe(`${16 * FONT_SCALE}px`);
+      // Style rules and inline styles alike, however the inline one is written.
+      const doubled = `${10 * FONT_SCALE}px`;
+      await expect(web.page.evaluate(SCALE_PROBE)).resolves.toEqual({
+        rule: doubled,
+        inline: doubled,
+        setProperty: doubled,
+      });
       await shot('run-large-text-opened');
 
       await firstRowToTop(web.page);

@@ -73,25 +73,31 @@ export function morningArrived(students: Students): boolean {
   return false;
 }
 
+// An absent student who never boarded needs no ride on any leg: on the roster trips they
+// count as boarded for the way to the drop-offs, and as dropped for the end.
+const needsNoRide = (s: RosterStudent): boolean => isAbsent(s) && !isBoarded(s);
+
 function specialPhase(students: Students): TripPhase {
-  let allDropped = true;
+  let allDone = true;
   for (const s of students) {
+    if (needsNoRide(s)) continue;
     if (!isBoarded(s)) return 'pickup';
-    if (!isOffboarded(s)) allDropped = false;
+    if (!isOffboarded(s)) allDone = false;
   }
-  return allDropped ? 'complete' : 'dropoff';
+  return allDone ? 'complete' : 'dropoff';
 }
 
 function eveningPhase(students: Students, departed: boolean): TripPhase {
-  // Every student offboarded wins over the boarded test.
-  let allOffboarded = true;
-  let someNotBoarded = false;
+  // Every student offboarded (or absent) wins over the boarded test.
+  let allDone = true;
+  let someToBoard = false;
   for (const s of students) {
-    if (!isOffboarded(s)) allOffboarded = false;
-    if (!isBoarded(s)) someNotBoarded = true;
+    if (needsNoRide(s)) continue;
+    if (!isOffboarded(s)) allDone = false;
+    if (!isBoarded(s)) someToBoard = true;
   }
-  if (allOffboarded) return 'complete';
-  if (someNotBoarded) return 'pickup';
+  if (allDone) return 'complete';
+  if (someToBoard) return 'pickup';
   return departed ? 'dropoff' : 'depart';
 }
 
@@ -284,7 +290,9 @@ export function canAbsent(
   departed: boolean,
   phase?: TripPhase,
 ): boolean {
-  if (type !== 'morning' || isBoarded(student) || isAbsent(student)) return false;
+  // On every leg: a child kept at home in the morning is not on the evening bus either, and
+  // boarding them would be the only other way on.
+  if (isBoarded(student) || isAbsent(student)) return false;
   return (phase ?? deriveTripPhase(students, type, departed).id) === 'pickup';
 }
 

@@ -1,10 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { studentDisplayName, type TripPhase } from '@/client/rules';
-import type { RosterStudent } from '@/client/types';
+import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
 import { driverPalette } from '@/theme';
 
+import { ABSENT_SLATE, PICK_UP_BLUE, SUCCESS_TEXT } from './looks';
+import { RowButton } from './RowButton';
+import type { RowActions } from './RowActions';
 import { SlideToMarkHome } from './SlideToMarkHome';
 import { SLIDE_HINT, SLIDE_LABEL } from './StudentRow';
 
@@ -15,6 +18,12 @@ export interface NextStopCardProps {
   /** Given while the stop is this student's home and the point is not yet saved: the
    * slide that saves it (the mark-home flow, which never fails). */
   onMarkHome?: () => Promise<void>;
+  /** The student's own buttons, as their row has them: the tap the driver makes most, on
+   * screen as soon as the run opens. */
+  actions?: RowActions;
+  pickUpLabel?: string;
+  onAttendance?: (studentId: number, event: AttendanceEventType) => void;
+  onAbsent?: (student: RosterStudent) => void;
 }
 
 const filled = (text: string | null | undefined): text is string =>
@@ -38,23 +47,71 @@ export function nextStopLine(
   };
 }
 
-export function NextStopCard({ student, tripType, phase, onMarkHome }: NextStopCardProps) {
+export function NextStopCard({
+  student,
+  tripType,
+  phase,
+  onMarkHome,
+  actions,
+  pickUpLabel = 'Pick up',
+  onAttendance,
+  onAbsent,
+}: NextStopCardProps) {
   const { verb, place } = nextStopLine(student, tripType, phase);
   const order = student.sort_order;
   const numbered = typeof order === 'number' && Number.isFinite(order);
+  const name = studentDisplayName(student);
+  // No busy look of its own: the row shows the tap under way, a second press on the same
+  // student waits for it, and the card names the next student as soon as the tap is kept.
+  const tap = onAttendance
+    ? (event: AttendanceEventType) => () => onAttendance(student.id, event)
+    : undefined;
+  // Named apart from the row's own buttons ("Pick up Amani …"), which stay as they are.
+  const named = (label: string) => `Next stop: ${label} ${name}`;
   return (
     <Card style={styles.card}>
       <Text style={styles.label}>Next stop</Text>
       <View style={styles.row}>
-        {numbered ? (
-          <View style={styles.badge} accessibilityLabel={`Stop ${order + 1}`}>
-            <Text style={styles.badgeText}>{order + 1}</Text>
+        <View style={styles.who}>
+          {numbered ? (
+            <View style={styles.badge} accessibilityLabel={`Stop ${order + 1}`}>
+              <Text style={styles.badgeText}>{order + 1}</Text>
+            </View>
+          ) : null}
+          <View style={styles.text}>
+            <Text style={styles.name}>{name}</Text>
+            <Text style={styles.line}>{`${verb} · ${place}`}</Text>
+          </View>
+        </View>
+        {actions && (actions.pickUp || actions.drop || actions.absent) ? (
+          <View style={styles.actions}>
+            {actions.pickUp && tap ? (
+              <RowButton
+                label={pickUpLabel}
+                accessibilityLabel={named(pickUpLabel)}
+                color={PICK_UP_BLUE}
+                onPress={tap('boarded')}
+              />
+            ) : null}
+            {actions.drop && tap ? (
+              <RowButton
+                label="Drop"
+                accessibilityLabel={named('Drop')}
+                color={driverPalette.success}
+                textColor={SUCCESS_TEXT}
+                onPress={tap('offboarded')}
+              />
+            ) : null}
+            {actions.absent && onAbsent ? (
+              <RowButton
+                label="Absent"
+                accessibilityLabel={named('Absent')}
+                color={ABSENT_SLATE}
+                onPress={() => onAbsent(student)}
+              />
+            ) : null}
           </View>
         ) : null}
-        <View style={styles.text}>
-          <Text style={styles.name}>{studentDisplayName(student)}</Text>
-          <Text style={styles.line}>{`${verb} · ${place}`}</Text>
-        </View>
       </View>
       {onMarkHome ? (
         <SlideToMarkHome label={SLIDE_LABEL} hint={SLIDE_HINT} onComplete={onMarkHome} />
@@ -77,11 +134,18 @@ const styles = StyleSheet.create({
     letterSpacing: 1.2,
     textTransform: 'uppercase',
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // Side by side where the screen is wide (a phone held sideways), the buttons below the
+  // name where it is not.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  who: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, flexBasis: 220 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, flexGrow: 1, flexBasis: 200 },
+  // The circle grows with its number at a large font scale.
   badge: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    minWidth: 36,
+    minHeight: 36,
+    aspectRatio: 1,
+    paddingHorizontal: 4,
+    borderRadius: 999,
     backgroundColor: driverPalette.accent,
     alignItems: 'center',
     justifyContent: 'center',

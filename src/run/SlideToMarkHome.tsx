@@ -7,6 +7,7 @@ import {
   View,
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 
 import { selection, success } from '@/platform/haptics';
@@ -152,7 +153,11 @@ const styles = StyleSheet.create({
     borderColor: '#334155',
     justifyContent: 'center',
     overflow: 'hidden',
-  },
+    // In a browser the page keeps its vertical scroll, and a sideways slide is the thumb's,
+    // never the browser's Back.
+    touchAction: 'pan-y',
+    overscrollBehaviorX: 'none',
+  } as ViewStyle,
   dimmed: { opacity: 0.55 },
   trackText: {
     marginHorizontal: THUMB_ROOM,
@@ -171,6 +176,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#eab308',
     alignItems: 'center',
     justifyContent: 'center',
-  },
+    touchAction: 'none',
+  } as ViewStyle,
   arrow: { color: '#0f172a', fontSize: 20, fontWeight: '800' },
 });

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
@@ -8,17 +8,12 @@ import { base, driverPalette, offscreenRow } from '@/theme';
 
 import { useRowBusy, type BusyRows } from './busyRows';
 import { ABSENT_SLATE, HOME_SAVED_GREEN, PICK_UP_BLUE, SUCCESS_TEXT } from './looks';
+import { RowButton } from './RowButton';
 import { useRowModel, type RowsHub, type StudentRowModel } from './rowModels';
 import { SwipeableStudentRow } from './SwipeableStudentRow';
+import { RowMoreButton } from './SwipeableStudentRow.actions';
 
-/** What the phase allows for one student, worked out once per roster. */
-export interface RowActions {
-  pickUp: boolean;
-  drop: boolean;
-  absent: boolean;
-  /** Whether the home point may be recorded (not absent, not yet marked). */
-  markHome: boolean;
-}
+export type { RowActions } from './RowActions';
 
 export interface StudentRowProps {
   /** The row as the list hands it over; its latest model comes from `rows`. */
@@ -45,39 +40,6 @@ export { rowDetailLine } from './rowStop';
 export const rowNumberPrefix = (student: RosterStudent): string =>
   typeof student.sort_order === 'number' ? `${student.sort_order + 1}. ` : '';
 
-interface RowButtonProps {
-  label: string;
-  accessibilityLabel: string;
-  color: string;
-  textColor?: string;
-  busy?: boolean;
-  onPress: () => void;
-}
-
-// A busy button waits and ignores presses but keeps its focus: a disabled button would drop
-// the focus of the finger that just tapped it, and the page would then measure itself
-// again to give it back.
-function RowButton({ label, accessibilityLabel, color, textColor, busy, onPress }: RowButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ busy: !!busy }}
-      onPress={busy ? undefined : onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: color },
-        pressed && !busy ? styles.pressed : null,
-        busy ? styles.busy : null,
-      ]}
-    >
-      <Text style={[styles.buttonText, textColor ? { color: textColor } : null]}>
-        {busy ? '…' : label}
-      </Text>
-    </Pressable>
-  );
-}
-
 function StudentRowView({
   row: given,
   rows,
@@ -93,8 +55,8 @@ function StudentRowView({
   const busy = useRowBusy(busyRows, student.id);
   const showActions = actions.pickUp || actions.drop || actions.absent;
   const phone = !!student.parent_phone;
-  // Made again only when this row is drawn again, which the comparison below keeps to
-  // the rows whose own content changed.
+  // Made again only when this row is drawn again, which memo keeps to the rows whose own
+  // content changed.
   return (
     <View style={[styles.row, offscreenRow]}>
       <SwipeableStudentRow
@@ -124,6 +86,8 @@ function StudentRowView({
                 <Text style={[base.muted, styles.detailText]}>{detail}</Text>
               </View>
             </View>
+            {/* With buttons below, "More" stands beside them, so it costs the row no height. */}
+            {showActions ? null : <RowMoreButton name={name} />}
           </View>
           {showActions ? (
             <View style={styles.actions}>
@@ -154,6 +118,7 @@ function StudentRowView({
                   onPress={() => onAbsent(student)}
                 />
               ) : null}
+              <RowMoreButton name={name} />
             </View>
           ) : null}
           {student.is_marked_home_location ? (
@@ -168,26 +133,12 @@ function StudentRowView({
   );
 }
 
-// Row models keep their identity while their content is the same, and a row reads its own
-// changes from the hub (see rowModels): comparing props is comparing references.
-export function sameRowProps(a: StudentRowProps, b: StudentRowProps): boolean {
-  return (
-    a.row === b.row &&
-    a.rows === b.rows &&
-    a.pickUpLabel === b.pickUpLabel &&
-    a.busyRows === b.busyRows &&
-    a.onAttendance === b.onAttendance &&
-    a.onAbsent === b.onAbsent &&
-    a.onNotify === b.onNotify &&
-    a.onCall === b.onCall &&
-    a.onMarkHome === b.onMarkHome
-  );
-}
-
 /** One student of the run: who, where, status, and the buttons the phase allows. The
  * home-point slide is not here but on the next-stop card, for the student at the stop;
- * every row keeps "Mark home" among its swipe and accessibility actions. */
-export const StudentRow = memo(StudentRowView, sameRowProps);
+ * every row keeps "Mark home" among its swipe and accessibility actions. Row models keep
+ * their identity while their content is the same, and a row reads its own changes from the
+ * hub (see rowModels), so the props compare by reference. */
+export const StudentRow = memo(StudentRowView);
 
 // Sizes leave room for the largest font scale: names and lines wrap, the initials' circle
 // grows with its letters, and the buttons go onto a second line rather than cut their words.
@@ -213,19 +164,6 @@ const styles = StyleSheet.create({
   detail: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
   detailText: { flexShrink: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  button: {
-    flexGrow: 1,
-    flexBasis: 88,
-    minHeight: 48,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-  },
-  pressed: { opacity: 0.85 },
-  busy: { opacity: 0.6 },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '800', textAlign: 'center' },
   homeSaved: { color: HOME_SAVED_GREEN, fontSize: 13, fontWeight: '600', marginTop: 8 },
   homeWaiting: { color: driverPalette.muted, fontSize: 12, marginTop: 2 },
 });

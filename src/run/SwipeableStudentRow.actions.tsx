@@ -1,7 +1,7 @@
 // What the phone's and the web's swipeable rows share: the props, the actions a row offers
 // with their labels and looks, the press that closes the row first, and the accessibility
 // actions. Each variant only brings its own way of dragging the row open.
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import {
   Animated,
   Pressable,
@@ -128,21 +128,35 @@ export function RowContent({ actions, close, pointerEvents, style, children }: R
 interface RowActionButtonsProps {
   actions: readonly RowAction[];
   close: () => void;
-  /** Reaching an action with the keyboard shows it, as a swipe would. */
-  open: () => void;
+  /** Whether the row stands open. Shut, the actions are neither seen nor reached by the
+   * keyboard or a screen reader, which offer them as the row's actions and through "More". */
+  shown: boolean;
+  /** Opened by "More": the keyboard's focus goes on to the first action. */
+  focusFirst?: boolean;
 }
 
 /** The buttons the swipe reveals, left of the row. */
-export function RowActionButtons({ actions, close, open }: RowActionButtonsProps) {
+export function RowActionButtons({ actions, close, shown, focusFirst }: RowActionButtonsProps) {
+  const first = useRef<View>(null);
+  useEffect(() => {
+    if (shown && focusFirst) first.current?.focus();
+  }, [shown, focusFirst]);
   return (
-    <View style={styles.actions}>
-      {actions.map((action) => (
+    <View
+      style={styles.actions}
+      aria-hidden={!shown}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {actions.map((action, i) => (
         <Pressable
           key={action.name}
+          ref={i === 0 ? first : undefined}
           accessibilityRole="button"
           accessibilityLabel={action.label}
+          focusable={shown}
+          tabIndex={shown ? 0 : -1}
           onPress={() => pressAction(action, close)}
-          onFocus={open}
           style={[styles.action, { width: action.width, backgroundColor: action.color }]}
         >
           <Text style={styles.symbol}>{action.symbol}</Text>
@@ -155,9 +169,47 @@ export function RowActionButtons({ actions, close, open }: RowActionButtonsProps
   );
 }
 
+/** How a row's "More" reaches the swipe around it. */
+export interface RowOpener {
+  /** Opens the row as a swipe would, the focus going on to its first action. */
+  openFromMore: () => void;
+}
+
+export const RowOpenerContext = createContext<RowOpener | null>(null);
+
+/** The row's visible way to its swipe actions, for a keyboard, a switch or a driver who does
+ * not swipe: one tab stop, named after the student. */
+export function RowMoreButton({ name }: { name: string }) {
+  const opener = useContext(RowOpenerContext);
+  if (!opener) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`More for ${name}`}
+      accessibilityHint="Notify or call the parent, or mark the home point"
+      onPress={opener.openFromMore}
+      style={({ pressed }) => [styles.more, pressed ? styles.morePressed : null]}
+    >
+      <Text style={styles.moreText}>More</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'stretch' },
   action: { alignItems: 'center', justifyContent: 'center', gap: 4, paddingHorizontal: 4 },
   symbol: { fontSize: 20 },
   actionText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  more: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#475569',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  morePressed: { opacity: 0.7 },
+  moreText: { color: '#e2e8f0', fontSize: 13, fontWeight: '700' },
 });

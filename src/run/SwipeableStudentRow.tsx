@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 // The Animated-based row: it needs no worklet runtime. The web has its own variant, so the
 // gesture library stays out of the web build.
 import Swipeable from 'react-native-gesture-handler/Swipeable';
@@ -6,7 +6,9 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 import {
   RowActionButtons,
   RowContent,
+  RowOpenerContext,
   rowActions,
+  type RowOpener,
   type SwipeableStudentRowProps,
 } from './SwipeableStudentRow.actions';
 import { ROW_FRICTION, ROW_THRESHOLD } from './SwipeableStudentRow.drag';
@@ -15,9 +17,19 @@ export type { SwipeableStudentRowProps } from './SwipeableStudentRow.actions';
 
 export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
   const row = useRef<Swipeable | null>(null);
+  const [open, setOpen] = useState(false);
+  const [fromMore, setFromMore] = useState(false);
   const actions = rowActions(props);
   const close = () => row.current?.close();
-  const open = () => row.current?.openLeft();
+  const opener = useMemo<RowOpener>(
+    () => ({
+      openFromMore: () => {
+        setFromMore(true);
+        row.current?.openLeft();
+      },
+    }),
+    [],
+  );
 
   return (
     <Swipeable
@@ -25,10 +37,17 @@ export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
       friction={ROW_FRICTION}
       leftThreshold={ROW_THRESHOLD}
       overshootLeft={false}
-      renderLeftActions={() => <RowActionButtons actions={actions} close={close} open={open} />}
+      onSwipeableWillOpen={() => setOpen(true)}
+      onSwipeableWillClose={() => {
+        setOpen(false);
+        setFromMore(false);
+      }}
+      renderLeftActions={() => (
+        <RowActionButtons actions={actions} close={close} shown={open} focusFirst={fromMore} />
+      )}
     >
       <RowContent actions={actions} close={close}>
-        {props.children}
+        <RowOpenerContext.Provider value={opener}>{props.children}</RowOpenerContext.Provider>
       </RowContent>
     </Swipeable>
   );

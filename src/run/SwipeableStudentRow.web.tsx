@@ -7,8 +7,10 @@ import { Animated, PanResponder, StyleSheet, type ViewStyle } from 'react-native
 import {
   RowActionButtons,
   RowContent,
+  RowOpenerContext,
   actionsWidth,
   rowActions,
+  type RowOpener,
   type SwipeableStudentRowProps,
 } from './SwipeableStudentRow.actions';
 import { DRAG_START, claimsDrag, draggedOffset, releaseOpens } from './SwipeableStudentRow.drag';
@@ -28,6 +30,7 @@ export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
   const actions = rowActions(props);
   const width = actionsWidth(actions);
   const [open, setOpen] = useState(false);
+  const [fromMore, setFromMore] = useState(false);
   const [offset] = useState(() => new Animated.Value(0));
   const [rest] = useState(() => new RowRest());
 
@@ -35,6 +38,7 @@ export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
     const settle = (toOpen: boolean, velocity = 0) => {
       rest.set(toOpen);
       setOpen(toOpen);
+      if (!toOpen) setFromMore(false);
       Animated.spring(offset, {
         toValue: toOpen ? width : 0,
         velocity,
@@ -68,7 +72,17 @@ export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
     };
   }, [offset, rest, width]);
 
-  // Shut, the actions are drawn but not seen, so the keyboard can still reach (and open) them.
+  const opener = useMemo<RowOpener>(
+    () => ({
+      openFromMore: () => {
+        setFromMore(true);
+        row.open();
+      },
+    }),
+    [row],
+  );
+
+  // Shut, the actions are drawn but not seen, and out of reach of the keyboard.
   const shown = offset.interpolate({
     inputRange: [0, Number.MIN_VALUE],
     outputRange: [0, 1],
@@ -77,7 +91,7 @@ export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
   return (
     <Animated.View style={styles.container} {...row.handlers}>
       <Animated.View style={[styles.actions, { opacity: shown }]}>
-        <RowActionButtons actions={actions} close={row.close} open={row.open} />
+        <RowActionButtons actions={actions} close={row.close} shown={open} focusFirst={fromMore} />
       </Animated.View>
       <RowContent
         actions={actions}
@@ -86,7 +100,7 @@ export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
         pointerEvents={open ? 'box-only' : 'auto'}
         style={{ transform: [{ translateX: offset }] }}
       >
-        {props.children}
+        <RowOpenerContext.Provider value={opener}>{props.children}</RowOpenerContext.Provider>
       </RowContent>
     </Animated.View>
   );
@@ -95,6 +109,12 @@ export function SwipeableStudentRow(props: SwipeableStudentRowProps) {
 const styles = StyleSheet.create({
   // The page keeps its vertical scroll; sideways drags are the row's. A mouse drag would
   // otherwise select the row's text, and a change of selection ends the drag.
-  container: { overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' } as ViewStyle,
+  // overscroll-behavior keeps a sideways swipe from reaching the browser as its Back.
+  container: {
+    overflow: 'hidden',
+    touchAction: 'pan-y',
+    userSelect: 'none',
+    overscrollBehaviorX: 'none',
+  } as ViewStyle,
   actions: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
 });

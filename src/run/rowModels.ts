@@ -7,9 +7,9 @@ import { studentDisplayName, studentStatus, type StudentStatus } from '@/client/
 import type { RosterStudent } from '@/client/types';
 
 import { RowHub } from './rowHub';
+import type { RowHold } from './steadyRows';
 import { rowDetailLine } from './rowStop';
-import type { RowActions } from './StudentRow';
-import { NO_ACTIONS } from './useRosterView';
+import { NO_ACTIONS, type RowActions } from './RowActions';
 
 export interface StudentRowModel {
   student: RosterStudent;
@@ -98,14 +98,38 @@ class RowsHubStore extends RowHub implements RowsHub {
 
 // The list's own data: the same array while the students and their order stay, so that a
 // change inside rows leaves the list alone and reaches only those rows (through the hub).
+// While taps are under way it also keeps the order it had for the same students: a row that
+// changed status stays where the driver's finger left it.
 class ListOrder {
   private last: StudentRowModel[] = [];
-  of(models: StudentRowModel[]): StudentRowModel[] {
-    const same =
+  /** Whether the last new order put the same students in other places. */
+  resorted = false;
+  private letIn = 0;
+  /** `released` counts the held-back orders let in: a new count takes the order now. */
+  of(
+    models: StudentRowModel[],
+    hold: Pick<RowHold, 'active' | 'heldBack'>,
+    released: number,
+  ): StudentRowModel[] {
+    const letGo = released !== this.letIn;
+    this.letIn = released;
+    const sameOrder =
       models.length === this.last.length &&
       models.every((m, i) => m.student.id === this.last[i].student.id);
-    if (!same) this.last = models;
+    if (sameOrder) return this.last;
+    const sameStudents = this.sameStudents(models);
+    if (hold.active && !letGo && sameStudents) {
+      hold.heldBack();
+      return this.last;
+    }
+    this.resorted = sameStudents;
+    this.last = models;
     return this.last;
+  }
+  private sameStudents(models: readonly StudentRowModel[]): boolean {
+    if (models.length !== this.last.length) return false;
+    const held = new Set(this.last.map((m) => m.student.id));
+    return models.every((m) => held.has(m.student.id));
   }
 }
 
@@ -116,21 +140,41 @@ export interface RowList {
   rows: RowsHub;
 }
 
+/** How the list holds still: whether taps are under way (and a held-back order let in since),
+ * and where a new order is noted. */
+export interface RowSteadiness {
+  hold: Pick<RowHold, 'active' | 'heldBack'>;
+  released: number;
+  rowSettling: { moved: () => void };
+}
+
+const NO_HOLD: Pick<RowHold, 'active' | 'heldBack'> = { active: false, heldBack: () => undefined };
+
 export function useRowModels(
   shown: readonly RosterStudent[],
   tripType: string | null | undefined,
   actionsById: ReadonlyMap<number, RowActions>,
   nextStopId: number | undefined,
+  steady?: RowSteadiness,
 ): RowList {
   const [cache] = useState(() => new RowModelCache());
   const [order] = useState(() => new ListOrder());
   const [hub] = useState(() => new RowsHubStore());
+  const hold = steady?.hold ?? NO_HOLD;
+  const released = steady?.released ?? 0;
+  const moved = steady?.rowSettling;
   const models = useMemo(
     () => cache.models(shown, tripType, actionsById, nextStopId),
     [cache, shown, tripType, actionsById, nextStopId],
   );
-  const data = useMemo(() => order.of(models), [order, models]);
+  // `released` brings in an order the hold kept back once taps pause.
+  const data = useMemo(() => order.of(models, hold, released), [order, models, hold, released]);
   useLayoutEffect(() => hub.publish(models), [hub, models]);
+  // The same students in new places: a row under the finger may now be another student's.
+  // (A search or a new roster changes who is shown, and no tap is under way then.)
+  useLayoutEffect(() => {
+    if (order.resorted) moved?.moved();
+  }, [order, data, moved]);
   return { data, rows: hub };
 }
 

@@ -19,15 +19,9 @@ import {
 } from '@/client/rules';
 import type { Roster, RosterStudent } from '@/client/types';
 
-import type { RowActions } from './StudentRow';
+import type { RowActions } from './RowActions';
 
 const NO_STUDENTS: RosterStudent[] = [];
-export const NO_ACTIONS: RowActions = Object.freeze({
-  pickUp: false,
-  drop: false,
-  absent: false,
-  markHome: false,
-});
 
 export interface RosterView {
   /** As the wire has it: unknown types follow the morning rules. */
@@ -36,6 +30,8 @@ export interface RosterView {
   actionsById: ReadonlyMap<number, RowActions>;
   /** The students in the phase's order, narrowed by the search. */
   shown: RosterStudent[];
+  /** How many students the search hides. */
+  hidden: number;
   nextStop: RosterStudent | null;
   counts: StudentStatusCounts;
   pickUpLabel: string;
@@ -76,6 +72,7 @@ export function useRosterView(roster: Roster | null, filter: string): RosterView
     phase,
     actionsById,
     shown,
+    hidden: ordered.length - shown.length,
     nextStop,
     counts,
     pickUpLabel: pickUpButtonLabel(tripType),

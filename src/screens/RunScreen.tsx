@@ -13,13 +13,11 @@ import {
 } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { studentDisplayName, tripLegLabel } from '@/client/rules';
+import { studentDisplayName } from '@/client/rules';
 import type { RosterStudent } from '@/client/types';
-import { Field } from '@/components/Field';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { readable } from '@/components/ReadableColumn';
 import { RunTopBar } from '@/components/RunTopBar';
-import { StatsBar } from '@/components/StatsBar';
 import { useOfflineSync } from '@/offline';
 import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { openURL } from '@/platform/opener';
@@ -28,19 +26,20 @@ import { useRunAlerts } from '@/run/alerts';
 import { FreshnessLine } from '@/run/FreshnessLine';
 import { useLeaveRun } from '@/run/leaveRun';
 import { useMarkHome } from '@/run/markHome';
-import { NextStopCard } from '@/run/NextStopCard';
-import { NextStopMiniMap } from '@/run/NextStopMiniMap';
 import { PresetAlertSheet } from '@/run/PresetAlertSheet';
 import { parseRunId } from '@/run/runId';
 import { useBusyRows } from '@/run/busyRows';
 import { useRowModels, type StudentRowModel } from '@/run/rowModels';
 import { nextStopIsHome } from '@/run/rowStop';
+import { RunListHeader } from '@/run/RunListHeader';
 import { StudentRow } from '@/run/StudentRow';
 import { TripSummaryModal } from '@/run/TripSummaryModal';
 import { useOpenRunSharing } from '@/run/useOpenRunSharing';
 import { usePresetAlerts } from '@/run/usePresetAlerts';
 import { useQueuedTapCount } from '@/run/useQueuedTapCount';
+import { useNoSwipeBack } from '@/run/useNoSwipeBack';
 import { useRosterView } from '@/run/useRosterView';
+import { useSteadyRows, useSteadyTaps } from '@/run/steadyRows';
 import { useRunRoster } from '@/run/useRunRoster';
 import { SCHOOL, useRunSteps } from '@/run/useRunSteps';
 import { useRunSummary } from '@/run/useRunSummary';
@@ -52,7 +51,6 @@ export { cacheMayStandIn, ROSTER_POLL_MS } from '@/run/useRunRoster';
 export { durationMinutes } from '@/run/useRunSummary';
 export { parseRunId };
 
-const SWIPE_HINT = 'Swipe right on a student → notify, call, or mark home';
 const EMPTY = <Text style={emptyStyle()}>No students match your search.</Text>;
 
 export default function RunScreen() {
@@ -65,6 +63,7 @@ export default function RunScreen() {
   const { waiting: waitingTaps, steps: waitingSteps } = useQueuedTapCount(runId);
 
   useKeepScreenAwake();
+  useNoSwipeBack();
   useOfflineSync();
 
   const { leaveForTrips, back } = useLeaveRun();
@@ -88,10 +87,8 @@ export default function RunScreen() {
     updateRoster: held.updateRoster,
     reloadRoster: held.loadRoster,
   });
-  const { tripType, phase, actionsById, shown, nextStop, counts, pickUpLabel } = useRosterView(
-    roster,
-    studentFilter,
-  );
+  const { tripType, phase, actionsById, shown, hidden, nextStop, counts, pickUpLabel } =
+    useRosterView(roster, studentFilter);
 
   // The alert sheet, for every parent of the run (no target) or one student's.
   const [alertShown, setAlertShown] = useState(false);
@@ -117,17 +114,28 @@ export default function RunScreen() {
   const [absenceTarget, setAbsenceTarget] = useState<RosterStudent | null>(null);
   const onAbsent = useCallback((student: RosterStudent) => setAbsenceTarget(student), []);
   const closeAbsence = useCallback(() => setAbsenceTarget(null), []);
+  const nextStopId = nextStop?.id;
+  const steady = useSteadyRows(nextStopId);
+  const { data: rowData, rows } = useRowModels(shown, tripType, actionsById, nextStopId, steady);
+  const busyRows = useBusyRows(busy);
+  // A tap holds the rows' order until taps pause; a press just after the rows (or the card's
+  // student) moved under the finger was meant for what was there before, and is dropped.
+  const { touch: holdRows, release: releaseRows } = steady;
+  const { onRowTap, onRowAbsent, onCardTap, onCardAbsent } = useSteadyTaps(
+    steady,
+    onRowAttendance,
+    onAbsent,
+  );
   const { markStudentAbsent } = steps;
   const confirmAbsence = useCallback(
     async (reason: string) => {
-      if (absenceTarget) await markStudentAbsent(absenceTarget.id, reason);
+      if (!absenceTarget) return;
+      holdRows();
+      await markStudentAbsent(absenceTarget.id, reason);
     },
-    [absenceTarget, markStudentAbsent],
+    [absenceTarget, markStudentAbsent, holdRows],
   );
 
-  const nextStopId = nextStop?.id;
-  const { data: rowData, rows } = useRowModels(shown, tripType, actionsById, nextStopId);
-  const busyRows = useBusyRows(busy);
   // Made once: the list draws again for a new roster, never for a busy marker or a callback.
   const renderItem = useCallback(
     ({ item }: { item: StudentRowModel }) => (
@@ -136,23 +144,14 @@ export default function RunScreen() {
         rows={rows}
         pickUpLabel={pickUpLabel}
         busyRows={busyRows}
-        onAttendance={onRowAttendance}
-        onAbsent={onAbsent}
+        onAttendance={onRowTap}
+        onAbsent={onRowAbsent}
         onNotify={openStudentAlert}
         onCall={callParent}
         onMarkHome={onMarkHome}
       />
     ),
-    [
-      rows,
-      pickUpLabel,
-      busyRows,
-      onRowAttendance,
-      onAbsent,
-      openStudentAlert,
-      callParent,
-      onMarkHome,
-    ],
+    [rows, pickUpLabel, busyRows, onRowTap, onRowAbsent, openStudentAlert, callParent, onMarkHome],
   );
 
   const tripName = roster?.trip?.name || 'Trip';
@@ -168,95 +167,38 @@ export default function RunScreen() {
     () => (nextStopHome ? () => onMarkHome(nextStopHome) : undefined),
     [nextStopHome, onMarkHome],
   );
-  // Everything but the top bar and the roster's freshness scrolls with the list. Kept as one
-  // element while its inputs stay, so a tap that changes only rows leaves it alone.
-  const header = useMemo(
-    () => (
-      <View style={styles.header}>
-        <FreshnessLine
-          part="sharing"
-          roster={held.from}
-          lastLoadFailed={held.lastLoadFailed}
-          // This part names no count: a tap kept and sent leaves the list's header as it is.
-          waitingTaps={0}
-          sharing={sharing}
-          onTurnOnSharing={turnOn}
-        />
-        <StatsBar
-          items={[
-            { label: 'Pending', value: counts.pending },
-            { label: 'On bus', value: counts.on_board },
-            { label: 'Dropped', value: counts.dropped },
-            { label: 'Absent', value: counts.absent },
-          ]}
-        />
-        <Field
-          placeholder="Search students"
-          accessibilityLabel="Search students"
-          value={studentFilter}
-          onChangeText={setStudentFilter}
-          autoCorrect={false}
-          style={styles.search}
-        />
-        <Text style={styles.leg}>{tripLegLabel(tripType)}</Text>
-        {nextStop && (phase === 'pickup' || phase === 'dropoff') ? (
-          <View style={styles.nextStop}>
-            <NextStopCard
-              student={nextStop}
-              tripType={tripType}
-              phase={phase}
-              onMarkHome={markNextStopHome}
-            />
-            <NextStopMiniMap student={nextStop} phase={phase} />
-          </View>
-        ) : null}
-        {phase === 'transit' && tripType === 'morning' ? (
-          <PrimaryButton
-            label="All arrived at school"
-            loading={schoolBusy}
-            onPress={onArriveAtSchool}
-            style={styles.step}
-          />
-        ) : null}
-        {phase === 'depart' ? (
-          <PrimaryButton
-            label="Bus left school"
-            loading={stepBusy}
-            onPress={onDepart}
-            style={styles.step}
-          />
-        ) : null}
-        {phase === 'complete' ? (
-          <View style={styles.step}>
-            <PrimaryButton
-              label="Finish trip"
-              variant="success"
-              loading={stepBusy}
-              onPress={onFinish}
-            />
-          </View>
-        ) : null}
-        <Text style={styles.hint}>{SWIPE_HINT}</Text>
-      </View>
-    ),
-    [
-      held.from,
-      held.lastLoadFailed,
+  const freshness = useMemo(
+    () => ({
+      roster: held.from,
+      lastLoadFailed: held.lastLoadFailed,
       sharing,
-      turnOn,
-      counts,
-      studentFilter,
-      setStudentFilter,
-      tripType,
-      nextStop,
-      phase,
-      markNextStopHome,
-      schoolBusy,
-      onArriveAtSchool,
-      stepBusy,
-      onDepart,
-      onFinish,
-    ],
+      onTurnOnSharing: turnOn,
+    }),
+    [held.from, held.lastLoadFailed, sharing, turnOn],
+  );
+  // Everything but the top bar and the roster's freshness scrolls with the list; its pieces
+  // compare their props, so a tap that changes only rows leaves them alone.
+  const header = (
+    <RunListHeader
+      freshness={freshness}
+      counts={counts}
+      searchText={studentFilter}
+      onSearchText={setStudentFilter}
+      hidden={hidden}
+      tripType={tripType}
+      phase={phase}
+      nextStop={nextStop}
+      nextStopActions={nextStop ? actionsById.get(nextStop.id) : undefined}
+      pickUpLabel={pickUpLabel}
+      onNextStopAttendance={onCardTap}
+      onNextStopAbsent={onCardAbsent}
+      onMarkNextStopHome={markNextStopHome}
+      schoolBusy={schoolBusy}
+      stepBusy={stepBusy}
+      onArriveAtSchool={onArriveAtSchool}
+      onDepart={onDepart}
+      onFinish={onFinish}
+    />
   );
 
   const summaryMinutes = summary.minutesOf(roster);
@@ -303,6 +245,8 @@ export default function RunScreen() {
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}
           windowSize={ROW_WINDOW}
+          // A finger that drags the list is not tapping: the rows may take their order.
+          onScrollBeginDrag={releaseRows}
         />
       </ListHeader.Provider>
       <PresetAlertSheet
@@ -358,19 +302,7 @@ const styles = StyleSheet.create({
   notFound: { padding: 24, gap: 20 },
   notFoundText: { color: driverPalette.text, fontSize: 17, textAlign: 'center' },
   wide: { alignSelf: 'stretch' },
-  search: { marginTop: 2 },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
-  header: { paddingBottom: 4, gap: 10 },
-  leg: {
-    color: driverPalette.accent,
-    fontSize: 13,
-    fontWeight: '800',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
-  step: {},
-  nextStop: { gap: 10 },
-  hint: { ...StyleSheet.flatten(base.muted), fontSize: 12, fontStyle: 'italic', marginBottom: 4 },
 });
 
 function emptyStyle() {

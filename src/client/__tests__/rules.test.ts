@@ -109,7 +109,6 @@ describe('deriveTripPhase', () => {
         'complete',
       ],
       ['evening, one not boarded', roster(boarded(1), pending(2)), 'evening', true, 'pickup'],
-      ['evening, absent holds pickup', roster(boarded(1), absent(2)), 'evening', true, 'pickup'],
       ['special, all boarded', roster(boarded(1), boarded(2)), 'special', false, 'dropoff'],
       [
         'special, all boarded, departed',
@@ -119,7 +118,6 @@ describe('deriveTripPhase', () => {
         'dropoff',
       ],
       ['special, all dropped', roster(dropped(1), dropped(2)), 'special', false, 'complete'],
-      ['special, absent holds pickup', roster(dropped(1), absent(2)), 'special', true, 'pickup'],
       [
         'special, offboarded without boarded',
         roster(dropped(1), student(2, { offboarded: true })),
@@ -137,6 +135,64 @@ describe('deriveTripPhase', () => {
     expect(deriveTripPhase(students, 'morning', false).id).toBe('transit');
     const after = applyOptimisticAttendance(students, null, 'arrived_school');
     expect(deriveTripPhase(after, 'morning', false).id).toBe('complete');
+  });
+});
+
+// The cells where an absent student stopped holding a roster trip in pickup: an absent child
+// needs no boarding, so the run goes on to departure, the drop-offs or its end without them.
+// Every other cell of the phase rules is as it was (the table above).
+describe('absent on every leg: the changed phase cells', () => {
+  it.each<[string, TripPhase, TripPhase, readonly RosterStudent[], string, boolean]>([
+    // label, phase before, phase now, roster, type, departed
+    ['evening, rest boarded', 'pickup', 'depart', roster(boarded(1), absent(2)), 'evening', false],
+    [
+      'evening, rest boarded, departed',
+      'pickup',
+      'dropoff',
+      roster(boarded(1), absent(2)),
+      'evening',
+      true,
+    ],
+    ['evening, rest dropped', 'pickup', 'complete', roster(dropped(1), absent(2)), 'evening', true],
+    ['evening, all absent', 'pickup', 'complete', roster(absent(1), absent(2)), 'evening', false],
+    ['special, rest boarded', 'pickup', 'dropoff', roster(boarded(1), absent(2)), 'special', false],
+    ['special, rest dropped', 'pickup', 'complete', roster(dropped(1), absent(2)), 'special', true],
+    ['special, all absent', 'pickup', 'complete', roster(absent(1)), 'special', false],
+  ])('%s: was %s, now %s', (_label, _before, now, students, type, departed) => {
+    expect(deriveTripPhase(students, type, departed).id).toBe(now);
+  });
+
+  it.each<[string, readonly RosterStudent[], string, boolean, TripPhase]>([
+    // An absent student never holds a run still waiting for someone else.
+    ['evening, one still to board', roster(pending(1), absent(2)), 'evening', false, 'pickup'],
+    ['special, one still to board', roster(pending(1), absent(2)), 'special', false, 'pickup'],
+    // Boarded and then marked absent: still on the bus as far as the drop-offs go.
+    [
+      'evening, boarded absent not dropped',
+      roster(dropped(1), absent(2, { boarded: true })),
+      'evening',
+      true,
+      'dropoff',
+    ],
+    [
+      'special, boarded absent not dropped',
+      roster(dropped(1), absent(2, { boarded: true })),
+      'special',
+      false,
+      'dropoff',
+    ],
+  ])('unchanged: %s', (_label, students, type, departed, phase) => {
+    expect(deriveTripPhase(students, type, departed).id).toBe(phase);
+  });
+
+  it('offers Absent on the evening and special legs while boarding, with no drop for the absent', () => {
+    for (const type of ['evening', 'special'] as const) {
+      const students = roster(boarded(1), pending(2), absent(3));
+      expect(canAbsent(students[1], students, type, false)).toBe(true);
+      expect(canAbsent(students[2], students, type, false)).toBe(false);
+      expect(canDrop(students[2], students, type, true, 'dropoff')).toBe(false);
+      expect(findNextStopStudent(students, type, false, 'pickup')?.id).toBe(2);
+    }
   });
 });
 
@@ -312,10 +368,13 @@ describe('permitted actions', () => {
     ['morning, boarded', 'morning', boarded(1), undefined, false],
     ['morning, absent', 'morning', absent(1), undefined, false],
     ['morning, given transit', 'morning', pending(1), 'transit', false],
-    ['evening', 'evening', pending(1), 'pickup', false],
-    ['special', 'special', pending(1), 'pickup', false],
-    ['missing type', undefined, pending(1), 'pickup', false],
-    ['unknown type', 'shuttle', pending(1), 'pickup', false],
+    ['evening, pending, pickup', 'evening', pending(1), 'pickup', true],
+    ['evening, boarded', 'evening', boarded(1), 'pickup', false],
+    ['evening, given depart', 'evening', pending(1), 'depart', false],
+    ['special, pending, pickup', 'special', pending(1), 'pickup', true],
+    ['special, given dropoff', 'special', pending(1), 'dropoff', false],
+    ['missing type', undefined, pending(1), 'pickup', true],
+    ['unknown type', 'shuttle', pending(1), 'pickup', true],
   ] as const)('canAbsent: %s', (_label, type, s, phase, allowed) => {
     expect(canAbsent(s, roster(s, boarded(2)), type, false, phase)).toBe(allowed);
   });

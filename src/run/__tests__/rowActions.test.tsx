@@ -9,6 +9,7 @@ import type { Roster, RosterStudent } from '@/client/types';
 import { AbsentReasonSheet } from '@/run/AbsentReasonSheet';
 import { POSITION_GIVE_UP_MS, useMarkHome } from '@/run/markHome';
 import { SwipeableStudentRow, type SwipeableStudentRowProps } from '@/run/SwipeableStudentRow';
+import { RowMoreButton } from '@/run/SwipeableStudentRow.actions';
 import { SwipeableStudentRow as WebStudentRow } from '@/run/SwipeableStudentRow.web';
 
 import { dialogFake, hapticsFake, locationFake } from '../../../test/fakes/device';
@@ -43,6 +44,7 @@ describe.each([
     render(
       <Row {...handlers} {...props}>
         <Text>Amani Njeri</Text>
+        <RowMoreButton name="Amani Njeri" />
       </Row>,
     );
     return handlers;
@@ -54,6 +56,16 @@ describe.each([
       .filter((label) => label.endsWith('parent') || label.startsWith('Mark home'));
   const content = () =>
     screen.UNSAFE_root.findAll((n) => Array.isArray(n.props.accessibilityActions))[0];
+  /** Opens the row: on the phone as the gesture library reports a swipe opening it, on the
+   * web with the row's "More". */
+  const open = () => {
+    if (platform === 'phone') {
+      const swipeable = screen.UNSAFE_getByType(Swipeable);
+      act(() => swipeable.props.onSwipeableWillOpen('left'));
+    } else {
+      fireEvent.press(screen.getByRole('button', { name: 'More for Amani Njeri' }));
+    }
+  };
 
   it.each([
     [
@@ -84,10 +96,14 @@ describe.each([
   ])('with %s it offers %j', (_case, props, labels) => {
     row(props);
     expect(screen.getByText('Amani Njeri')).toBeTruthy();
-    expect(shown()).toEqual(labels);
+    // Shut, the actions are the row's accessibility actions and out of reach otherwise: no
+    // tab stops of the same names on every row.
+    expect(shown()).toEqual([]);
     expect(content().props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(
       labels,
     );
+    open();
+    expect(shown()).toEqual(labels);
   });
 
   it('a press closes the row, plays the light haptic, then runs the action', () => {
@@ -97,15 +113,14 @@ describe.each([
       markHomeAllowed: true,
       onCall: jest.fn(() => order.push(`call after ${hapticsFake.played.join(',')}`)),
     });
+    open();
     if (platform === 'phone') {
       const swipeable = screen.UNSAFE_getByType(Swipeable).instance as Swipeable;
       jest.spyOn(swipeable, 'close').mockImplementation(() => {
         order.push('close');
       });
     } else {
-      // Reaching an action with the keyboard opens the row to the actions' full width; the
-      // press then sends it shut.
-      fireEvent(screen.getByRole('button', { name: 'Call parent' }), 'focus');
+      // "More" opens the row to the actions' full width; the press then sends it shut.
       expect(springs).toEqual([72 + 72 + 84]);
       expect(content().props.pointerEvents).toBe('box-only');
       jest.mocked(Animated.spring).mockImplementation((_value, config) => {
@@ -117,6 +132,18 @@ describe.each([
     expect(order).toEqual(['close', 'call after impact:light']);
     expect(handlers.onNotify).not.toHaveBeenCalled();
     if (platform === 'web') expect(content().props.pointerEvents).toBe('auto');
+  });
+
+  it('is never opened by the focus reaching it', () => {
+    row({ callPossible: true, markHomeAllowed: true });
+    // The press handler's element, as the keyboard would reach it; shut, it takes no focus.
+    const [notify] = screen.UNSAFE_root.findAll(
+      (n) => n.props.accessibilityLabel === 'Notify parent' && 'focusable' in n.props,
+    );
+    fireEvent(notify, 'focus');
+    expect(springs).toEqual([]);
+    expect(shown()).toEqual([]);
+    expect(notify.props.focusable).toBe(false);
   });
 
   it.each([

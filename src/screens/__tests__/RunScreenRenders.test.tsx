@@ -79,3 +79,14 @@ it('draws no row that stays shown while the search is typed', async () => {
   expect(screen.getByText('9. Pupil 09')).toBeTruthy();
   expect(drawn).toEqual([]);
 });
+
+it('draws only the tapped row for a tap, and nothing more when the held order is let go', async () => {
+  fireEvent.press(screen.getByRole('button', { name: 'Pick up Pupil 02' }));
+  await settle();
+  await settle();
+  expect(new Set(drawn)).toEqual(new Set(['student-status-2']));
+  drawn.length = 0;
+  // During pick-up the order follows the route: letting the held order go moves nobody.
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  expect(drawn).toEqual([]);
+});
