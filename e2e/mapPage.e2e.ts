@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { MAP_UPDATE_MESSAGE, mapHtml } from '../src/run/mapPage';
+import { MAP_UPDATE_MESSAGE, mapHtml } from '../src/run/nextStop/mapPage';
 
 import { axeViolations } from './a11y';
 import { describeInBrowser, type BrowserSuiteOptions } from './harness';

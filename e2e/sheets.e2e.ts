@@ -4,7 +4,7 @@
 // next-stop card's distance when there is no map. Screenshots go to artifacts/e2e/.
 import { pauseAnimations } from './animations';
 import { describeInBrowser } from './harness';
-import { stopDirection } from '../src/run/stopDirection';
+import { stopDirection } from '../src/run/nextStop/stopDirection';
 
 const FLOW_TIMEOUT = 120_000;
 const HOME = { latitude: -1.2711, longitude: 36.8102 };

@@ -12,10 +12,10 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { StatsBar } from '@/components/StatsBar';
 import { base, driverPalette } from '@/theme';
 
-import { FreshnessLine, type FreshnessLineProps } from './FreshnessLine';
-import { NextStopCard } from './NextStopCard';
-import { NextStopMiniMap } from './NextStopMiniMap';
-import type { RowActions } from './RowActions';
+import { FreshnessLine, type FreshnessLineProps } from './freshness/FreshnessLine';
+import { NextStopCard } from './nextStop/NextStopCard';
+import { NextStopMiniMap } from './nextStop/NextStopMiniMap';
+import type { RowActions } from './roster/RowActions';
 
 const SWIPE_HINT = 'Swipe right on a student → notify, call, or mark home';
 

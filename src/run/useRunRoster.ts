@@ -10,7 +10,7 @@ import { fetchRoster } from '@/client/trips';
 import type { Roster } from '@/client/types';
 import { readQueuedTapsOfRun } from '@/offline';
 
-import type { RosterFreshness } from './FreshnessLine';
+import type { RosterFreshness } from './freshness/FreshnessLine';
 import { createLoadOrder } from '@/shared/loadOrder';
 
 export const ROSTER_POLL_MS = 15000;

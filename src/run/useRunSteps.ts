@@ -15,7 +15,7 @@ import { mediumImpact, success } from '@/platform/haptics';
 
 import { keptFirst } from './keptFirst';
 import type { RunRoster } from './useRunRoster';
-import type { RunSummary } from './useRunSummary';
+import type { RunSummary } from './summary/useRunSummary';
 
 /** The busy key of the whole-bus arrival, which names no student. */
 export const SCHOOL = 'school';

@@ -16,8 +16,8 @@ import {
 } from '@/client/trips';
 import type { Roster } from '@/client/types';
 import { GPS_TASK } from '@/location';
-import { TripSummaryModal } from '@/run/TripSummaryModal';
-import { SENT_ALERTS_KEY } from '@/run/sentAlerts';
+import { TripSummaryModal } from '@/run/summary/TripSummaryModal';
+import { SENT_ALERTS_KEY } from '@/run/alerts/sentAlerts';
 import { readStoredQueue } from '@/offline';
 import { useDriverStore } from '@/store';
 

@@ -8,7 +8,7 @@ import { ApiError } from '@/client';
 import { fetchClientConfig, fetchUser } from '@/client/driver';
 import { endRun, fetchPresetAlerts, fetchRoster, markStudentHome, sendAlert } from '@/client/trips';
 import type { PresetAlert, Roster } from '@/client/types';
-import { PresetAlertSheet } from '@/run/PresetAlertSheet';
+import { PresetAlertSheet } from '@/run/alerts/PresetAlertSheet';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, RUN_ID, student, students } from '../../run/__tests__/fixtures';

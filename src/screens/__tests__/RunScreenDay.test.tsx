@@ -18,7 +18,7 @@ import {
 import type { Roster } from '@/client/types';
 import { startBackgroundGps, stopBackgroundGps } from '@/location';
 import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
-import { TripSummaryModal } from '@/run/TripSummaryModal';
+import { TripSummaryModal } from '@/run/summary/TripSummaryModal';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, RUN_ID, student, students, trip } from '../../run/__tests__/fixtures';

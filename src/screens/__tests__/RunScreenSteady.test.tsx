@@ -15,7 +15,7 @@ import {
   recordAttendance,
 } from '@/client/trips';
 import type { Roster } from '@/client/types';
-import { HOLD_MS, SETTLE_MS } from '@/run/steadyRows';
+import { HOLD_MS, SETTLE_MS } from '@/run/roster/useSteadyRows';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, RUN_ID, student } from '../../run/__tests__/fixtures';

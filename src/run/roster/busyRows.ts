@@ -3,8 +3,8 @@
 // here for its own key and is drawn again only when its own answer changes.
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
-import { RowHub } from './rowHub';
-import type { BusyKey } from './useRunSteps';
+import { RowHub } from './RowHub';
+import type { BusyKey } from '../useRunSteps';
 
 export interface BusyRows {
   subscribe: (listener: () => void) => () => void;

@@ -5,7 +5,7 @@ import {
   scriptJson,
   studentStop,
   validCoord,
-} from '@/run/mapPage';
+} from '@/run/nextStop/mapPage';
 
 describe('validCoord', () => {
   it.each([

@@ -5,11 +5,11 @@ import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
 import { driverPalette } from '@/theme';
 
-import { ABSENT_SLATE, PICK_UP_BLUE, SUCCESS_TEXT } from './looks';
-import { RowButton } from './RowButton';
-import type { RowActions } from './RowActions';
-import { SlideToMarkHome } from './SlideToMarkHome';
-import { SLIDE_HINT, SLIDE_LABEL } from './StudentRow';
+import { ABSENT_SLATE, PICK_UP_BLUE, SUCCESS_TEXT } from '../looks';
+import { RowButton } from '../roster/RowButton';
+import type { RowActions } from '../roster/RowActions';
+import { SlideToMarkHome } from '../home/SlideToMarkHome';
+import { SLIDE_HINT, SLIDE_LABEL } from '../roster/StudentRow';
 
 export interface NextStopCardProps {
   student: RosterStudent;

@@ -4,7 +4,7 @@ import {
   distanceMeters,
   formatDistance,
   stopDirection,
-} from '@/run/stopDirection';
+} from '@/run/nextStop/stopDirection';
 
 // Around the demo school in Nairobi: one thousandth of a degree is some 111 m north-south
 // and, this near the equator, some 111 m east-west.

@@ -15,9 +15,9 @@ import {
   type FreshnessTone,
   type RosterFreshness,
   type SharingFreshness,
-} from './FreshnessLine.wording';
+} from './describeFreshness';
 
-export type { RosterFreshness, SharingFreshness } from './FreshnessLine.wording';
+export type { RosterFreshness, SharingFreshness } from './describeFreshness';
 
 export interface FreshnessLineProps {
   roster: RosterFreshness | null;

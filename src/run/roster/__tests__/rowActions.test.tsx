@@ -6,14 +6,14 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { markStudentHome } from '@/client/trips';
 import type { Roster, RosterStudent } from '@/client/types';
-import { AbsentReasonSheet } from '@/run/AbsentReasonSheet';
-import { POSITION_GIVE_UP_MS, useMarkHome } from '@/run/markHome';
-import { SwipeableStudentRow, type SwipeableStudentRowProps } from '@/run/SwipeableStudentRow';
-import { RowMoreButton } from '@/run/SwipeableStudentRow.actions';
-import { SwipeableStudentRow as WebStudentRow } from '@/run/SwipeableStudentRow.web';
+import { AbsentReasonSheet } from '@/run/absence/AbsentReasonSheet';
+import { POSITION_GIVE_UP_MS, useMarkHome } from '@/run/home/useMarkHome';
+import { SwipeableStudentRow, type SwipeableStudentRowProps } from '@/run/roster/swipe/SwipeableStudentRow';
+import { RowMoreButton } from '@/run/roster/swipe/SwipeableStudentRow.actions';
+import { SwipeableStudentRow as WebStudentRow } from '@/run/roster/swipe/SwipeableStudentRow.web';
 
-import { dialogFake, hapticsFake, locationFake } from '../../../test/fakes/device';
-import { deferred, pending } from '../../screens/__tests__/support';
+import { dialogFake, hapticsFake, locationFake } from '../../../../test/fakes/device';
+import { deferred, pending } from '../../../screens/__tests__/support';
 
 jest.mock('@/client/trips', () => ({
   ...jest.requireActual('@/client/trips'),

@@ -3,9 +3,9 @@ import { act, renderHook } from '@testing-library/react-native';
 import { ApiError } from '@/client/core';
 import { sendAlert } from '@/client/trips';
 import type { PresetAlert, Roster } from '@/client/types';
-import { SOS_MESSAGE, useRunAlerts, type RunAlertsContext } from '@/run/alerts';
+import { SOS_MESSAGE, useRunAlerts, type RunAlertsContext } from '@/run/alerts/useRunAlerts';
 
-import { dialogFake, linkingFake, messagesFake } from '../../../test/fakes/device';
+import { dialogFake, linkingFake, messagesFake } from '../../../../test/fakes/device';
 
 jest.mock('@/client/trips', () => ({
   ...jest.requireActual('@/client/trips'),

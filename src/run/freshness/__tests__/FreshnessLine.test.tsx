@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FreshnessLine, type FreshnessLineProps } from '@/run/FreshnessLine';
-import { describeFreshness, type FreshnessInput } from '@/run/FreshnessLine.wording';
+import { FreshnessLine, type FreshnessLineProps } from '@/run/freshness/FreshnessLine';
+import { describeFreshness, type FreshnessInput } from '@/run/freshness/describeFreshness';
 
-import { networkFake } from '../../../test/fakes/phoneStatus';
+import { networkFake } from '../../../../test/fakes/phoneStatus';
 
 // Local clock times, so "07:05" reads the same in every time zone.
 const T0 = new Date(2026, 2, 9, 7, 5, 0).getTime();

@@ -6,8 +6,8 @@ import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { studentDisplayName, studentStatus, type StudentStatus } from '@/client/rules';
 import type { RosterStudent } from '@/client/types';
 
-import { RowHub } from './rowHub';
-import type { RowHold } from './steadyRows';
+import { RowHub } from './RowHub';
+import type { RowHold } from './useSteadyRows';
 import { rowDetailLine } from './rowStop';
 import { NO_ACTIONS, type RowActions } from './RowActions';
 

@@ -3,7 +3,7 @@ import {
   draggedOffset,
   releaseOpens,
   ROW_THRESHOLD,
-} from '@/run/SwipeableStudentRow.drag';
+} from '@/run/roster/swipe/SwipeableStudentRow.drag';
 
 // The actions of a row with a phone and its home not yet marked, side by side.
 const WIDTH = 228;

@@ -7,11 +7,11 @@ import { StatusBadge } from '@/components/StatusBadge';
 import { base, driverPalette, offscreenRow } from '@/theme';
 
 import { useRowBusy, type BusyRows } from './busyRows';
-import { ABSENT_SLATE, HOME_SAVED_GREEN, PICK_UP_BLUE, SUCCESS_TEXT } from './looks';
+import { ABSENT_SLATE, HOME_SAVED_GREEN, PICK_UP_BLUE, SUCCESS_TEXT } from '../looks';
 import { RowButton } from './RowButton';
 import { useRowModel, type RowsHub, type StudentRowModel } from './rowModels';
-import { SwipeableStudentRow } from './SwipeableStudentRow';
-import { RowMoreButton } from './SwipeableStudentRow.actions';
+import { SwipeableStudentRow } from './swipe/SwipeableStudentRow';
+import { RowMoreButton } from './swipe/SwipeableStudentRow.actions';
 
 export type { RowActions } from './RowActions';
 

@@ -5,10 +5,10 @@ import {
   NOT_SENT_TEXT,
   PresetAlertSheet,
   type PresetAlertSheetProps,
-} from '@/run/PresetAlertSheet';
+} from '@/run/alerts/PresetAlertSheet';
 
-import { dialogFake } from '../../../test/fakes/device';
-import { deferred } from '../../screens/__tests__/support';
+import { dialogFake } from '../../../../test/fakes/device';
+import { deferred } from '../../../screens/__tests__/support';
 
 const traffic: PresetAlert = {
   id: 2,

@@ -12,10 +12,10 @@ import { stopBackgroundGps } from '@/location';
 import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
 import { useDriverStore } from '@/store';
 
-import { linkingFake, locationFake } from '../../../test/fakes/device';
-import { keepAwakeFake, networkFake } from '../../../test/fakes/phoneStatus';
-import { startSignedOut, storeToken } from '../../screens/__tests__/support';
-import { asReply, roster, RUN_ID, students } from './fixtures';
+import { linkingFake, locationFake } from '../../../../test/fakes/device';
+import { keepAwakeFake, networkFake } from '../../../../test/fakes/phoneStatus';
+import { startSignedOut, storeToken } from '../../../screens/__tests__/support';
+import { asReply, roster, RUN_ID, students } from '../../__tests__/fixtures';
 
 jest.mock('@/client/driver', () =>
   jest.requireActual('@/screens/__tests__/driverCallsMock').driverCallsMock(),

@@ -1,6 +1,6 @@
 import type { TripPhase } from '@/client/rules';
 import type { RosterStudent } from '@/client/types';
-import { nextStopIsHome, rowDetailLine, rowStop } from '@/run/rowStop';
+import { nextStopIsHome, rowDetailLine, rowStop } from '@/run/roster/rowStop';
 
 const pupil = (over: Partial<RosterStudent> = {}): RosterStudent => ({
   id: 1,

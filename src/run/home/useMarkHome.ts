@@ -14,7 +14,7 @@ import { mediumImpact, success } from '@/platform/haptics';
 import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
 import { failureText } from '@/shared/failureText';
 
-import { keptFirst } from './keptFirst';
+import { keptFirst } from '../keptFirst';
 
 /** A fix that has not come after this long is given up. */
 export const POSITION_GIVE_UP_MS = 15_000;

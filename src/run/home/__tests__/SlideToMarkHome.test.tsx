@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { SlideToMarkHome } from '@/run/SlideToMarkHome';
+import { SlideToMarkHome } from '@/run/home/SlideToMarkHome';
 
-import { hapticsFake } from '../../../test/fakes/device';
-import { deferred } from '../../screens/__tests__/support';
+import { hapticsFake } from '../../../../test/fakes/device';
+import { deferred } from '../../../screens/__tests__/support';
 
 // One finger on the thumb, as the responder system reports it: a touch history whose
 // single touch started at x 0 and is now at `x`.

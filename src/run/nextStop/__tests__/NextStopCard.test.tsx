@@ -5,18 +5,18 @@ import type { Ref } from 'react';
 import { fetchClientConfig } from '@/client/driver';
 import type { TripPhase } from '@/client/rules';
 import type { ClientConfig, RosterStudent } from '@/client/types';
-import { MAP_UPDATE_MESSAGE } from '@/run/mapPage';
-import { NextStopCard } from '@/run/NextStopCard';
-import { NextStopMiniMap, staysOnPage, updateScript } from '@/run/NextStopMiniMap';
-import { NextStopMiniMap as WebMiniMap } from '@/run/NextStopMiniMap.web';
-import { pageFor, POSITION_EVERY_MS } from '@/run/NextStopMiniMapFrame';
+import { MAP_UPDATE_MESSAGE } from '@/run/nextStop/mapPage';
+import { NextStopCard } from '@/run/nextStop/NextStopCard';
+import { NextStopMiniMap, staysOnPage, updateScript } from '@/run/nextStop/NextStopMiniMap';
+import { NextStopMiniMap as WebMiniMap } from '@/run/nextStop/NextStopMiniMap.web';
+import { pageFor, POSITION_EVERY_MS } from '@/run/nextStop/NextStopMiniMapFrame';
 
-import { locationFake } from '../../../test/fakes/device';
-import { networkFake } from '../../../test/fakes/phoneStatus';
-import { deferred } from '../../screens/__tests__/support';
+import { locationFake } from '../../../../test/fakes/device';
+import { networkFake } from '../../../../test/fakes/phoneStatus';
+import { deferred } from '../../../screens/__tests__/support';
 
 jest.mock('@/client/driver', () =>
-  jest.requireActual('../../screens/__tests__/driverCallsMock').driverCallsMock(),
+  jest.requireActual('../../../screens/__tests__/driverCallsMock').driverCallsMock(),
 );
 
 // The page view as a recording stand-in: its props, and every script run in it.
