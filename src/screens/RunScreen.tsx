@@ -46,10 +46,6 @@ import { useRunSummary } from '@/run/summary/useRunSummary';
 import { useDriverStore } from '@/store';
 import { base, driverPalette } from '@/theme';
 
-export { GPS_PUSH_MS } from '@/run/useOpenRunSharing';
-export { cacheMayStandIn, ROSTER_POLL_MS } from '@/run/useRunRoster';
-export { durationMinutes } from '@/run/summary/useRunSummary';
-export { parseRunId };
 
 const EMPTY = <Text style={emptyStyle()}>No students match your search.</Text>;
 
