@@ -1,9 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Field } from '@/components/Field';
 import { Sheet } from '@/components/Sheet';
+import { SheetButton } from '@/components/SheetButton';
 import { driverPalette, radius } from '@/theme';
+
+import { ABSENT_SLATE } from '../looks';
 
 export interface AbsentReasonSheetProps {
   visible: boolean;
@@ -71,27 +74,15 @@ export function AbsentReasonSheet({
         onSubmitEditing={() => void submit()}
       />
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={close}
-          style={[styles.button, styles.cancel]}
-        >
-          <Text style={styles.buttonText}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Mark absent"
-          accessibilityState={{ disabled: off, busy }}
+        <SheetButton label="Cancel" kind="outlined" onPress={close} />
+        <SheetButton
+          label="Mark absent"
+          color={ABSENT_SLATE}
+          busy={busy}
           disabled={off}
+          faded={trimmed === ''}
           onPress={() => void submit()}
-          style={[styles.button, styles.confirm, trimmed === '' && styles.faded]}
-        >
-          {busy ? (
-            <ActivityIndicator color="#ffffff" aria-hidden />
-          ) : (
-            <Text style={styles.buttonText}>Mark absent</Text>
-          )}
-        </Pressable>
+        />
       </View>
     </Sheet>
   );
@@ -112,15 +103,4 @@ const styles = StyleSheet.create({
   line: { color: driverPalette.muted, fontSize: 15 },
   name: { color: driverPalette.text, fontWeight: '700' },
   buttons: { flexDirection: 'row', gap: 10 },
-  button: {
-    flex: 1,
-    minHeight: 50,
-    borderRadius: radius.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancel: { borderWidth: 1.5, borderColor: driverPalette.border },
-  confirm: { backgroundColor: '#64748b' },
-  faded: { opacity: 0.45 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
 });

@@ -1,10 +1,10 @@
 // The alert sheet's own message: the link that opens it, then the input and its send button.
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppIcon } from '@/components/AppIcon';
+import { SheetButton } from '@/components/SheetButton';
 import { base, driverPalette } from '@/theme';
 
-import { alertSheetLooks as looks } from './alertSheetLooks';
 
 export const CUSTOM_LIMIT = 500;
 
@@ -49,21 +49,13 @@ export function CustomMessage({
         autoFocus
         style={[base.input, styles.customInput]}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Send custom message"
-        accessibilityState={{ disabled: busy || empty, busy: sending }}
-        aria-busy={sending}
+      <SheetButton
+        label="Send custom message"
+        busy={sending}
         disabled={busy || empty}
+        faded={empty}
         onPress={onSend}
-        style={[looks.button, looks.filled, empty && looks.faded]}
-      >
-        {sending ? (
-          <ActivityIndicator color="#ffffff" aria-hidden />
-        ) : (
-          <Text style={looks.buttonText}>Send custom message</Text>
-        )}
-      </Pressable>
+      />
     </View>
   );
 }

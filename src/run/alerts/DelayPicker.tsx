@@ -1,7 +1,8 @@
 // The alert sheet's delay view: the preset that takes minutes, the six choices, Back and Send.
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PresetAlert } from '@/client/types';
+import { SheetButton } from '@/components/SheetButton';
 import { base, driverPalette, radius } from '@/theme';
 
 import { alertSheetLooks as looks } from './alertSheetLooks';
@@ -53,28 +54,8 @@ export function DelayPicker({
         })}
       </View>
       <View style={styles.delayButtons}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onBack}
-          style={[looks.button, looks.outlined]}
-        >
-          <Text style={looks.buttonText}>Back</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Send alert"
-          accessibilityState={{ disabled: busy, busy: sending }}
-          aria-busy={sending}
-          disabled={busy}
-          onPress={onSend}
-          style={[looks.button, looks.filled]}
-        >
-          {sending ? (
-            <ActivityIndicator color="#ffffff" aria-hidden />
-          ) : (
-            <Text style={looks.buttonText}>Send alert</Text>
-          )}
-        </Pressable>
+        <SheetButton label="Back" kind="outlined" onPress={onBack} />
+        <SheetButton label="Send alert" busy={sending} disabled={busy} onPress={onSend} />
       </View>
     </View>
   );
