@@ -41,7 +41,10 @@ describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (
   /** Opens the Karen morning run, which the tests here share. */
   async function openKaren(): Promise<void> {
     const card = web.tripCard('Karen Morning Route');
-    const start = await card.getByRole('button', { name: 'Start run' }).count();
+    // The card's one action, once the list has loaded: which one says whether a test before
+    // this one started the run.
+    await card.getByRole('button', { name: /^(Start|Continue) run/ }).waitFor();
+    const start = await card.getByRole('button', { name: /^Start run/ }).count();
     await openRun('Karen Morning Route', start ? 'Start run' : 'Continue run');
   }
 
