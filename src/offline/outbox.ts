@@ -4,7 +4,10 @@
 // so a tap reads nothing back from the store. Storage is read again only when the lock's
 // number shows that another context (another tab of the web app) held it since this one did.
 // Screens read it through `subscribeOutbox`/`getOutboxSnapshot`; the snapshot is replaced,
-// never edited, on every change, and stays the same object while nothing changed.
+// never edited, on every change, and stays the same object while nothing changed. A change
+// costs what it touches, not what is held: tallies per driver and the entries of each run are
+// carried forward by each change (a record replaced only where it changed), each entry's
+// segment is known by its id, and the flat list of all entries is made only when read.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
@@ -26,7 +29,14 @@ import { lockStamp } from '@/platform/exclusiveLock';
 
 import { notifyQueueChange } from './changes';
 import { QUEUE_LOCK_NAME, withQueueLock } from './lock';
-import { DAMAGED_QUEUE_KEY, isQueuedEntry, readDamagedCount, type QueuedEntry } from './entries';
+import {
+  belongsToDriver,
+  DAMAGED_QUEUE_KEY,
+  isQueuedEntry,
+  isRunStep,
+  readDamagedCount,
+  type QueuedEntry,
+} from './entries';
 import {
   readRefusalsDropped,
   readRefusedTaps,
@@ -46,11 +56,40 @@ export interface EntryFailure {
   at: number;
 }
 
+/** Whose entries are counted together: a driver's id, or null for entries stored without one. */
+export type DriverKey = number | null;
+
+/** What waits of one driver key, kept up to date by each change rather than counted again. */
+export interface WaitingTally {
+  /** Taps and steps together. */
+  count: number;
+  /** How many of them are steps. */
+  steps: number;
+  /** Runs with an end step waiting, with how many such steps each. */
+  ends: ReadonlyMap<number, number>;
+  /** The trips of those end steps, where known, with how many each. */
+  endTrips: ReadonlyMap<string | number, number>;
+}
+
+/** One run's waiting entries, in stored order, as pieces of one segment each. */
+export interface RunEntries {
+  pieces: readonly { segment: number; entries: readonly QueuedEntry[] }[];
+  /** Per driver key: how many entries of the run and how many of them are steps. */
+  byDriver: ReadonlyMap<DriverKey, { count: number; steps: number }>;
+}
+
 export interface OutboxSnapshot {
   /** False until the stored outbox has been read once. */
   loaded: boolean;
-  /** Every driver's taps and steps, oldest first. */
-  entries: readonly QueuedEntry[];
+  /**
+   * Every driver's taps and steps, oldest first. Made on first read of each snapshot (and
+   * shared by snapshots of the same entries): a change to the outbox does not build it.
+   */
+  readonly entries: readonly QueuedEntry[];
+  /** What waits per driver key (entries of no driver under null). */
+  byDriver: ReadonlyMap<DriverKey, WaitingTally>;
+  /** The waiting entries of each run. */
+  byRun: ReadonlyMap<number, RunEntries>;
   /** The kept refusals of every driver, oldest first. */
   refused: readonly RefusedTap[];
   /** Per driver (by id, "none" for taps without one): refusals let go unread. */
@@ -63,15 +102,129 @@ export interface OutboxSnapshot {
   inFlight: ReadonlySet<string>;
 }
 
+/** A held segment; `keys` counts its entries per driver key, so a scan can pass it whole. */
+interface HeldSegment {
+  id: number;
+  entries: QueuedEntry[];
+  keys: ReadonlyMap<DriverKey, number>;
+}
+
 interface Held {
   index: QueueIndex & { before: number };
   /** The listed segments, oldest first, with their well-formed entries. */
-  segments: { id: number; entries: QueuedEntry[] }[];
-  /** The offline ids of every entry held. */
-  ids: Set<string>;
+  segments: HeldSegment[];
+  /** The segment of every entry held, by offline id. */
+  where: Map<string, number>;
+  /** The further segments of an offline id held more than once (a rare double). */
+  twice: Map<string, number[]>;
+  byDriver: ReadonlyMap<DriverKey, WaitingTally>;
+  byRun: ReadonlyMap<number, RunEntries>;
   refused: RefusedTap[];
   refusalsDropped: RefusalsDropped;
   damaged: number;
+}
+
+export const driverKeyOf = (entry: QueuedEntry): DriverKey =>
+  entry.driver_id === undefined || entry.driver_id === null ? null : entry.driver_id;
+
+const NO_TALLY: WaitingTally = { count: 0, steps: 0, ends: new Map(), endTrips: new Map() };
+
+function bump<K>(map: ReadonlyMap<K, number>, key: K, by: number): ReadonlyMap<K, number> {
+  const next = new Map(map);
+  const n = (next.get(key) ?? 0) + by;
+  if (n > 0) next.set(key, n);
+  else next.delete(key);
+  return next;
+}
+
+/** The tally with one entry counted in (by 1) or out (by -1); undefined when none is left. */
+function tallied(
+  tally: WaitingTally | undefined,
+  entry: QueuedEntry,
+  by: 1 | -1,
+): WaitingTally | undefined {
+  const base = tally ?? NO_TALLY;
+  if (base.count + by <= 0) return undefined;
+  const step = isRunStep(entry);
+  const end = step && entry.step === 'end';
+  return {
+    count: base.count + by,
+    steps: base.steps + (step ? by : 0),
+    ends: end ? bump(base.ends, entry.trip_run_id, by) : base.ends,
+    endTrips:
+      end && entry.trip_id !== undefined ? bump(base.endTrips, entry.trip_id, by) : base.endTrips,
+  };
+}
+
+function setOrDelete<K, V>(map: Map<K, V>, key: K, value: V | undefined): void {
+  if (value === undefined) map.delete(key);
+  else map.set(key, value);
+}
+
+/** The run's entries with one entry counted in or out (its pieces are changed by the caller). */
+function runCounted(
+  counts: RunEntries['byDriver'],
+  entry: QueuedEntry,
+  by: 1 | -1,
+): RunEntries['byDriver'] {
+  const key = driverKeyOf(entry);
+  const seen = counts.get(key) ?? { count: 0, steps: 0 };
+  const next = new Map(counts);
+  const count = seen.count + by;
+  if (count > 0) next.set(key, { count, steps: seen.steps + (isRunStep(entry) ? by : 0) });
+  else next.delete(key);
+  return next;
+}
+
+function place(outbox: Pick<Held, 'where' | 'twice'>, id: string, segment: number): void {
+  const first = outbox.where.get(id);
+  if (first === undefined) outbox.where.set(id, segment);
+  else if (first !== segment) outbox.twice.set(id, [...(outbox.twice.get(id) ?? []), segment]);
+}
+
+function keysOf(entries: readonly QueuedEntry[]): ReadonlyMap<DriverKey, number> {
+  const keys = new Map<DriverKey, number>();
+  for (const entry of entries) {
+    const key = driverKeyOf(entry);
+    keys.set(key, (keys.get(key) ?? 0) + 1);
+  }
+  return keys;
+}
+
+/** Everything worked out of the segments as loaded: once per read of the store. */
+function aggregatesOf(
+  segments: readonly HeldSegment[],
+): Pick<Held, 'where' | 'twice' | 'byDriver' | 'byRun'> {
+  const placed = { where: new Map<string, number>(), twice: new Map<string, number[]>() };
+  const drivers = new Map<DriverKey, WaitingTally>();
+  const runs = new Map<
+    number,
+    {
+      pieces: { segment: number; entries: QueuedEntry[] }[];
+      byDriver: Map<DriverKey, { count: number; steps: number }>;
+    }
+  >();
+  for (const segment of segments) {
+    for (const entry of segment.entries) {
+      place(placed, entry.offline_id, segment.id);
+      const key = driverKeyOf(entry);
+      setOrDelete(drivers, key, tallied(drivers.get(key), entry, 1));
+      let run = runs.get(entry.trip_run_id);
+      if (run === undefined) {
+        run = { pieces: [], byDriver: new Map() };
+        runs.set(entry.trip_run_id, run);
+      }
+      const last = run.pieces[run.pieces.length - 1];
+      if (last?.segment === segment.id) last.entries.push(entry);
+      else run.pieces.push({ segment: segment.id, entries: [entry] });
+      const seen = run.byDriver.get(key) ?? { count: 0, steps: 0 };
+      run.byDriver.set(key, {
+        count: seen.count + 1,
+        steps: seen.steps + (isRunStep(entry) ? 1 : 0),
+      });
+    }
+  }
+  return { ...placed, byDriver: drivers, byRun: runs };
 }
 
 let held: Held | null = null;
@@ -84,6 +237,8 @@ const listeners = new Set<() => void>();
 const EMPTY: OutboxSnapshot = {
   loaded: false,
   entries: [],
+  byDriver: new Map(),
+  byRun: new Map(),
   refused: [],
   refusalsDropped: {},
   damaged: 0,
@@ -92,21 +247,31 @@ const EMPTY: OutboxSnapshot = {
 };
 let snapshot: OutboxSnapshot = EMPTY;
 
-// The flat list is made again only when the segments changed.
-let flatOf: { segments: Held['segments']; entries: readonly QueuedEntry[] } | null = null;
+// The flat list is made again only when the segments changed, and only when read.
+let flatOf: { segments: readonly HeldSegment[]; entries: readonly QueuedEntry[] } | null = null;
+let flatListsMade = 0;
 
-function flatEntries(): readonly QueuedEntry[] {
-  if (held === null) return [];
-  if (flatOf?.segments !== held.segments) {
-    flatOf = { segments: held.segments, entries: held.segments.flatMap((s) => s.entries) };
+function flatEntries(segments: readonly HeldSegment[]): readonly QueuedEntry[] {
+  if (flatOf?.segments !== segments) {
+    flatListsMade += 1;
+    flatOf = { segments, entries: segments.flatMap((s) => s.entries) };
   }
   return flatOf.entries;
 }
 
+/** How many times the flat list of entries was made since the app started (for tests). */
+export const flatListsBuilt = (): number => flatListsMade;
+
 function publish(): void {
+  const segments = held?.segments ?? [];
   snapshot = {
     loaded: held !== null,
-    entries: flatEntries(),
+    // Read by the replay and the account screen; a tap's change does not pay for it.
+    get entries() {
+      return flatEntries(segments);
+    },
+    byDriver: held?.byDriver ?? EMPTY.byDriver,
+    byRun: held?.byRun ?? EMPTY.byRun,
     refused: held?.refused ?? [],
     refusalsDropped: held?.refusalsDropped ?? {},
     damaged: held?.damaged ?? 0,
@@ -125,6 +290,44 @@ export function subscribeOutbox(listener: () => void): () => void {
 }
 
 export const getOutboxSnapshot = (): OutboxSnapshot => snapshot;
+
+/** What waits of one driver: their own entries and those stored without a driver. */
+export interface DriverWaiting {
+  count: number;
+  steps: number;
+  /** Runs whose end step waits. */
+  runs: number[];
+  /** The trips of those runs, where known. */
+  trips: (string | number)[];
+}
+
+const NOBODY = {};
+const waitingMemo = new WeakMap<object, WeakMap<object, DriverWaiting>>();
+
+/**
+ * What waits of the driver (undefined: nobody signed in), from the tallies of the snapshot;
+ * the same object while neither of the two tallies it is made of changed.
+ */
+export function waitingOf(snap: OutboxSnapshot, driverId: number | undefined): DriverWaiting {
+  const none = snap.byDriver.get(null);
+  const own = driverId === undefined ? undefined : snap.byDriver.get(driverId);
+  let byOwn = waitingMemo.get(none ?? NOBODY);
+  if (byOwn === undefined) {
+    byOwn = new WeakMap();
+    waitingMemo.set(none ?? NOBODY, byOwn);
+  }
+  const seen = byOwn.get(own ?? NOBODY);
+  if (seen !== undefined) return seen;
+  const tallies = [none, own].filter((t): t is WaitingTally => t !== undefined);
+  const made: DriverWaiting = {
+    count: tallies.reduce((sum, t) => sum + t.count, 0),
+    steps: tallies.reduce((sum, t) => sum + t.steps, 0),
+    runs: [...new Set(tallies.flatMap((t) => [...t.ends.keys()]))],
+    trips: [...new Set(tallies.flatMap((t) => [...t.endTrips.keys()]))],
+  };
+  byOwn.set(own ?? NOBODY, made);
+  return made;
+}
 
 /** Entries or texts that are not entries, kept under their own key rather than lost. */
 async function setAside(found: readonly unknown[]): Promise<void> {
@@ -145,15 +348,17 @@ async function setAside(found: readonly unknown[]): Promise<void> {
 const lengthBefore = (segments: readonly { entries: readonly unknown[] }[]) =>
   segments.slice(0, -1).reduce((sum, s) => sum + s.entries.length, 0);
 
+type LoadedSegment = { id: number; entries: QueuedEntry[] };
+
 /** The stored queue in segments as held here: an earlier form moved, damage set aside. */
-async function loadQueue(): Promise<Pick<Held, 'index' | 'segments'>> {
+async function loadQueue(): Promise<{ index: Held['index']; segments: LoadedSegment[] }> {
   const layout = await readQueueLayout();
   if (holdsEarlierForm(layout) || layout.index.before === undefined) {
     const { entries, damaged } = await readQueueEntries(layout);
     const found = [...damaged];
     const events = entries.filter((e): e is QueuedEntry => isQueuedEntry(e) || !found.push(e));
     await setAside(found);
-    const segments = segmentsOf(events, layout.index.next) as Held['segments'];
+    const segments = segmentsOf(events, layout.index.next) as LoadedSegment[];
     const index = indexOf(
       segments.map((s) => s.id),
       layout.index.next + segments.length,
@@ -166,7 +371,7 @@ async function loadQueue(): Promise<Pick<Held, 'index' | 'segments'>> {
   const { segments: stored, damaged } = await readQueueSegments(ids);
   const found = [...damaged];
   const changed: QueueSegment[] = [];
-  const segments: Held['segments'] = [];
+  const segments: LoadedSegment[] = [];
   const dropped: number[] = [];
   for (const segment of stored) {
     const entries = segment.entries.filter(
@@ -198,8 +403,15 @@ async function load(): Promise<void> {
     readRefusalsDropped(),
     readDamagedCount(),
   ]);
-  const ids = new Set(queue.segments.flatMap((s) => s.entries.map((e) => e.offline_id)));
-  held = { ...queue, ids, refused, refusalsDropped, damaged };
+  const segments = queue.segments.map((s) => ({ ...s, keys: keysOf(s.entries) }));
+  held = {
+    index: queue.index,
+    segments,
+    ...aggregatesOf(segments),
+    refused,
+    refusalsDropped,
+    damaged,
+  };
 }
 
 /**
@@ -242,6 +454,62 @@ export function loadOutbox(): Promise<OutboxSnapshot> {
   );
 }
 
+/** The held aggregates with one entry, appended to segment `segment`, counted in. */
+function withAppended(outbox: Held, entry: QueuedEntry, segment: number): void {
+  place(outbox, entry.offline_id, segment);
+  const key = driverKeyOf(entry);
+  const drivers = new Map(outbox.byDriver);
+  setOrDelete(drivers, key, tallied(drivers.get(key), entry, 1));
+  outbox.byDriver = drivers;
+  const runs = new Map(outbox.byRun);
+  const run = runs.get(entry.trip_run_id) ?? { pieces: [], byDriver: new Map() };
+  const last = run.pieces[run.pieces.length - 1];
+  const pieces =
+    last?.segment === segment
+      ? [...run.pieces.slice(0, -1), { segment, entries: [...last.entries, entry] }]
+      : [...run.pieces, { segment, entries: [entry] }];
+  runs.set(entry.trip_run_id, { pieces, byDriver: runCounted(run.byDriver, entry, 1) });
+  outbox.byRun = runs;
+}
+
+/** The held aggregates with these entries, taken out of their segments, counted out. */
+function withRemoved(
+  outbox: Held,
+  removed: readonly { entry: QueuedEntry; segment: number }[],
+  gone: ReadonlySet<string>,
+): void {
+  gone.forEach((id) => {
+    outbox.where.delete(id);
+    outbox.twice.delete(id);
+  });
+  const drivers = new Map(outbox.byDriver);
+  const runs = new Map(outbox.byRun);
+  const segmentsOfRun = new Map<number, Set<number>>();
+  for (const { entry, segment } of removed) {
+    const key = driverKeyOf(entry);
+    setOrDelete(drivers, key, tallied(drivers.get(key), entry, -1));
+    const run = runs.get(entry.trip_run_id);
+    if (run === undefined) continue;
+    runs.set(entry.trip_run_id, { ...run, byDriver: runCounted(run.byDriver, entry, -1) });
+    const touched = segmentsOfRun.get(entry.trip_run_id) ?? new Set<number>();
+    touched.add(segment);
+    segmentsOfRun.set(entry.trip_run_id, touched);
+  }
+  // Only the pieces of the segments an entry left are filtered again.
+  segmentsOfRun.forEach((touched, runId) => {
+    const run = runs.get(runId) as RunEntries;
+    const pieces = run.pieces.flatMap((piece) => {
+      if (!touched.has(piece.segment)) return [piece];
+      const entries = piece.entries.filter((e) => !gone.has(e.offline_id));
+      return entries.length > 0 ? [{ segment: piece.segment, entries }] : [];
+    });
+    if (pieces.length === 0) runs.delete(runId);
+    else runs.set(runId, { ...run, pieces });
+  });
+  outbox.byDriver = drivers;
+  outbox.byRun = runs;
+}
+
 /**
  * Appends one entry; gives the new number of entries. With `sending`, the entry is marked as
  * under way in the same hold, so no replay can take it before its direct send has settled.
@@ -251,25 +519,27 @@ export function appendEntry(entry: QueuedEntry, sending = false): Promise<number
   return withOutbox(async (outbox) => {
     const last = outbox.segments[outbox.segments.length - 1] ?? null;
     const count = await appendQueueEntry(outbox.index, last, entry);
-    outbox.ids.add(entry.offline_id);
     if (sending) {
       inFlight = new Set(inFlight);
       inFlight.add(entry.offline_id);
     }
+    const key = driverKeyOf(entry);
     if (last !== null && last.entries.length < OFFLINE_QUEUE_SEGMENT_SIZE) {
       outbox.segments = [
         ...outbox.segments.slice(0, -1),
-        { id: last.id, entries: [...last.entries, entry] },
+        { id: last.id, entries: [...last.entries, entry], keys: bump(last.keys, key, 1) },
       ];
+      withAppended(outbox, entry, last.id);
     } else {
       const before = outbox.index.before + (last?.entries.length ?? 0);
       const id = outbox.index.next;
-      outbox.segments = [...outbox.segments, { id, entries: [entry] }];
+      outbox.segments = [...outbox.segments, { id, entries: [entry], keys: new Map([[key, 1]]) }];
       outbox.index = indexOf(
         outbox.segments.map((s) => s.id),
         id + 1,
         before,
       ) as Held['index'];
+      withAppended(outbox, entry, id);
     }
     return [count, true];
   });
@@ -280,20 +550,30 @@ export function removeEntries(offlineIds: readonly string[]): Promise<void> {
   const gone = new Set(offlineIds);
   if (gone.size === 0) return Promise.resolve();
   return withOutbox(async (outbox) => {
+    const touched = new Set<number>();
+    gone.forEach((id) => {
+      const segment = outbox.where.get(id);
+      if (segment !== undefined) touched.add(segment);
+      outbox.twice.get(id)?.forEach((more) => touched.add(more));
+    });
+    if (touched.size === 0) return [undefined, false];
     const changed: QueueSegment[] = [];
     const kept: Held['segments'] = [];
     const dropped: number[] = [];
+    const removed: { entry: QueuedEntry; segment: number }[] = [];
+    // Segments no entry left are passed by their number; their entries are not read.
     for (const segment of outbox.segments) {
-      if (!segment.entries.some((e) => gone.has(e.offline_id))) {
+      if (!touched.has(segment.id)) {
         kept.push(segment);
         continue;
       }
-      const entries = segment.entries.filter((e) => !gone.has(e.offline_id));
+      const entries = segment.entries.filter(
+        (entry) => !gone.has(entry.offline_id) || !removed.push({ entry, segment: segment.id }),
+      );
       changed.push({ id: segment.id, entries });
-      if (entries.length > 0) kept.push({ id: segment.id, entries });
+      if (entries.length > 0) kept.push({ id: segment.id, entries, keys: keysOf(entries) });
       else dropped.push(segment.id);
     }
-    if (changed.length === 0) return [undefined, false];
     const index = indexOf(
       kept.map((s) => s.id),
       outbox.index.next,
@@ -303,9 +583,11 @@ export function removeEntries(offlineIds: readonly string[]): Promise<void> {
     await writeQueueSegments(layout, changed, index, dropped);
     outbox.segments = kept;
     outbox.index = index;
-    gone.forEach((id) => outbox.ids.delete(id));
-    failures = new Map(failures);
-    gone.forEach((id) => failures.delete(id));
+    withRemoved(outbox, removed, gone);
+    if ([...gone].some((id) => failures.has(id))) {
+      failures = new Map(failures);
+      gone.forEach((id) => failures.delete(id));
+    }
     return [undefined, true];
   });
 }
@@ -334,7 +616,29 @@ export function changeRefusals(
 }
 
 /** Whether the outbox still holds the entry (false before it is loaded). */
-export const holdsEntry = (offlineId: string): boolean => held?.ids.has(offlineId) ?? false;
+export const holdsEntry = (offlineId: string): boolean => held?.where.has(offlineId) ?? false;
+
+/**
+ * Whether an entry of the driver (theirs or of no driver) is held before the one with this
+ * id, or at all when it is not held. Segments holding none of theirs are passed whole.
+ */
+export function heldBefore(offlineId: string, driverId: number | undefined): boolean {
+  if (held === null) return false;
+  const at = held.where.get(offlineId);
+  const theirs = (keys: ReadonlyMap<DriverKey, number>) =>
+    keys.has(null) || (driverId !== undefined && keys.has(driverId));
+  for (const segment of held.segments) {
+    if (segment.id === at) {
+      for (const entry of segment.entries) {
+        if (entry.offline_id === offlineId) return false;
+        if (belongsToDriver(entry, driverId)) return true;
+      }
+      return false;
+    }
+    if (theirs(segment.keys)) return true;
+  }
+  return false;
+}
 
 /** Whether the entry may be sent by a replay now: still held, and no direct send under way. */
 export const mayReplay = (offlineId: string): boolean =>

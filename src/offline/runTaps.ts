@@ -12,7 +12,9 @@ export function entriesOfRun(
   runId: number,
   driverId: number | undefined,
 ): QueuedEntry[] {
-  return snapshot.entries.filter((e) => e.trip_run_id === runId && belongsToDriver(e, driverId));
+  const run = snapshot.byRun.get(runId);
+  if (run === undefined) return [];
+  return run.pieces.flatMap((piece) => piece.entries.filter((e) => belongsToDriver(e, driverId)));
 }
 
 /** This driver's queued taps and steps of the run; none when the queue cannot be read. */

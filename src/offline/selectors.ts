@@ -1,8 +1,9 @@
 // What screens read of the outbox, worked out from a snapshot of it (pure): the waiting
-// counts, the runs whose end waits, the entries that stepped aside. Each is worked out once
-// per list of entries and driver, so screens drawing from one snapshot share the result.
-import { belongsToDriver, isRunStep, type QueuedEntry } from './entries';
-import type { EntryFailure, OutboxSnapshot } from './outbox';
+// counts and the runs whose end waits, from the tallies the outbox keeps per driver and run
+// (so a screen's count costs nothing per entry), and the entries that stepped aside, worked
+// out once per list of entries and driver, so screens drawing from one snapshot share them.
+import { belongsToDriver, type QueuedEntry } from './entries';
+import { waitingOf, type DriverWaiting, type EntryFailure, type OutboxSnapshot } from './outbox';
 import { STUCK_AFTER_TRIES } from './sync';
 
 export interface WaitingCount {
@@ -17,27 +18,7 @@ export interface StuckEntry {
   failure: EntryFailure;
 }
 
-function memo<T>(work: (entries: readonly QueuedEntry[], driverId: number | undefined) => T) {
-  const seen = new WeakMap<readonly QueuedEntry[], Map<number | undefined, T>>();
-  return (entries: readonly QueuedEntry[], driverId: number | undefined): T => {
-    let byDriver = seen.get(entries);
-    if (!byDriver) {
-      byDriver = new Map();
-      seen.set(entries, byDriver);
-    }
-    if (!byDriver.has(driverId)) byDriver.set(driverId, work(entries, driverId));
-    return byDriver.get(driverId) as T;
-  };
-}
-
-const mineOf = memo((entries, driverId) => entries.filter((e) => belongsToDriver(e, driverId)));
-
-const countOf = (entries: readonly QueuedEntry[]): WaitingCount => ({
-  waiting: entries.length,
-  steps: entries.filter(isRunStep).length,
-});
-
-const mineCount = memo((entries, driverId) => countOf(mineOf(entries, driverId)));
+const counted = new WeakMap<DriverWaiting, WaitingCount>();
 
 /** This driver's waiting taps and steps, of one run when `runId` is given. */
 export function waitingCountOf(
@@ -45,23 +26,53 @@ export function waitingCountOf(
   driverId: number | undefined,
   runId?: number,
 ): WaitingCount {
-  if (runId === undefined) return mineCount(snapshot.entries, driverId);
-  return countOf(mineOf(snapshot.entries, driverId).filter((e) => e.trip_run_id === runId));
+  if (runId === undefined) {
+    const waiting = waitingOf(snapshot, driverId);
+    let count = counted.get(waiting);
+    if (count === undefined) {
+      count = { waiting: waiting.count, steps: waiting.steps };
+      counted.set(waiting, count);
+    }
+    return count;
+  }
+  const byDriver = snapshot.byRun.get(runId)?.byDriver;
+  const none = byDriver?.get(null);
+  const own = driverId === undefined ? undefined : byDriver?.get(driverId);
+  return {
+    waiting: (none?.count ?? 0) + (own?.count ?? 0),
+    steps: (none?.steps ?? 0) + (own?.steps ?? 0),
+  };
 }
 
-const endsOf = memo((entries, driverId) => {
-  const ends = mineOf(entries, driverId).filter((e) => isRunStep(e) && e.step === 'end');
-  return {
-    runs: [...new Set(ends.map((s) => s.trip_run_id))],
-    trips: [
-      ...new Set(ends.flatMap((s) => (isRunStep(s) && s.trip_id !== undefined ? [s.trip_id] : []))),
-    ],
-  };
-});
+const ended = new WeakMap<DriverWaiting, { runs: number[]; trips: (string | number)[] }>();
 
 /** The runs (and their trips, where known) whose end is kept on the phone and not yet sent. */
-export const endWaitingRuns = (snapshot: OutboxSnapshot, driverId: number | undefined) =>
-  endsOf(snapshot.entries, driverId);
+export function endWaitingRuns(snapshot: OutboxSnapshot, driverId: number | undefined) {
+  const waiting = waitingOf(snapshot, driverId);
+  let ends = ended.get(waiting);
+  if (ends === undefined) {
+    ends = { runs: waiting.runs, trips: waiting.trips };
+    ended.set(waiting, ends);
+  }
+  return ends;
+}
+
+const mineOf = (() => {
+  const seen = new WeakMap<readonly QueuedEntry[], Map<number | undefined, QueuedEntry[]>>();
+  return (entries: readonly QueuedEntry[], driverId: number | undefined): QueuedEntry[] => {
+    let byDriver = seen.get(entries);
+    if (!byDriver) {
+      byDriver = new Map();
+      seen.set(entries, byDriver);
+    }
+    let mine = byDriver.get(driverId);
+    if (mine === undefined) {
+      mine = entries.filter((e) => belongsToDriver(e, driverId));
+      byDriver.set(driverId, mine);
+    }
+    return mine;
+  };
+})();
 
 /** This driver's entries that stepped aside after failing again and again, oldest first. */
 export function stuckEntriesOf(

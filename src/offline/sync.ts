@@ -27,6 +27,8 @@ import {
   mayReplay,
   noteFailures,
   subscribeOutbox,
+  waitingOf,
+  type DriverWaiting,
   type OutboxSnapshot,
 } from './outbox';
 import { removeQueuedEvents } from './queue';
@@ -66,27 +68,24 @@ export function chunkVerdict(
 
 export { belongsToDriver };
 
-/** Publishes what waits of this driver: all entries, how many are steps, which runs' ends. */
-function publishWaiting(mine: readonly QueuedEntry[]): void {
-  const store = useDriverStore.getState();
-  store.setOfflineCount(mine.length);
-  const steps = mine.filter(isRunStep);
-  const endSteps = steps.filter((s) => s.step === 'end');
-  const ends = [...new Set(endSteps.map((s) => s.trip_run_id))];
-  const trips = [...new Set(endSteps.flatMap((s) => (s.trip_id === undefined ? [] : [s.trip_id])))];
-  store.setOfflineSteps(steps.length, ends, trips);
-}
-
-// The store's counters follow the outbox held in memory: worked out again only when its
-// entries or the signed-in driver change, never read back from the store.
-let published: { entries: OutboxSnapshot['entries']; driverId: number | undefined } | null = null;
+// The store's counters follow the outbox held in memory: set again only when the tallies of
+// the signed-in driver (or of entries of no driver) or the driver change, never read back
+// from the store, and never by walking the entries.
+let published: { waiting: DriverWaiting; driverId: number | undefined } | null = null;
 
 function publishFromSnapshot(): void {
-  const { entries } = getOutboxSnapshot();
   const driverId = useDriverStore.getState().user?.id;
-  if (published?.entries === entries && published.driverId === driverId) return;
-  published = { entries, driverId };
-  publishWaiting(entries.filter((e) => belongsToDriver(e, driverId)));
+  const waiting = waitingOf(getOutboxSnapshot(), driverId);
+  const store = useDriverStore.getState();
+  const same =
+    published?.waiting === waiting &&
+    published.driverId === driverId &&
+    store.offlineCount === waiting.count &&
+    store.offlineSteps === waiting.steps;
+  if (same) return;
+  published = { waiting, driverId };
+  store.setOfflineCount(waiting.count);
+  store.setOfflineSteps(waiting.steps, waiting.runs, waiting.trips);
 }
 
 subscribeOutbox(publishFromSnapshot);

@@ -9,8 +9,8 @@ import { recordAttendance } from '@/client/trips';
 import type { AttendanceEventType } from '@/client/types';
 import { useDriverStore } from '@/store';
 
-import { belongsToDriver, type QueuedEntry, type QueuedRunStep } from './entries';
-import { getOutboxSnapshot, holdsEntry, markInFlight } from './outbox';
+import type { QueuedEntry, QueuedRunStep } from './entries';
+import { heldBefore, holdsEntry, markInFlight } from './outbox';
 import { keepTap, queueRunStep, removeQueuedEvents, type QueueStepInput } from './queue';
 import { sendRunStep, stepFailure } from './steps';
 import { syncOfflineQueue } from './sync';
@@ -85,13 +85,7 @@ export async function recordTap(
 
 /** Whether an entry of the driver made before this one still waits in the outbox. */
 function olderWaiting(step: QueuedRunStep): boolean {
-  const driverId = useDriverStore.getState().user?.id;
-  const { entries } = getOutboxSnapshot();
-  for (const entry of entries) {
-    if (entry.offline_id === step.offline_id) return false;
-    if (belongsToDriver(entry, driverId)) return true;
-  }
-  return false;
+  return heldBefore(step.offline_id, useDriverStore.getState().user?.id);
 }
 
 /**
