@@ -38,22 +38,14 @@ export function connectionServerFactory(limits: ConnectionLimits) {
     );
 }
 
-const CLIENT_ERRORS: Record<string, [number, string, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request did not arrive in time.'],
-  HPE_HEADER_OVERFLOW: [
-    431,
-    'Request Header Fields Too Large',
-    'The request headers are too large.',
-  ],
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request did not arrive in time.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
 };
-const BAD_REQUEST: [number, string, string] = [
-  400,
-  'Bad Request',
-  'The request could not be read.',
-];
+const BAD_REQUEST: [number, string] = [400, 'The request could not be read.'];
 
 /** A reply written straight to the socket, with the API's security headers. */
-export function rawReply(status: number, reason: string, message: string, now: Date): string {
+function rawReply(status: number, message: string, now: Date): string {
   const body = JSON.stringify({ message });
   const headers: Record<string, string> = {
     ...API_SECURITY_HEADERS,
@@ -63,7 +55,7 @@ export function rawReply(status: number, reason: string, message: string, now: D
     connection: 'close',
   };
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
-  return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
+  return `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
 /** Fastify's handler of requests Node could not hand over: answered, logged, closed. */
@@ -74,9 +66,9 @@ export function clientErrorHandler(now: Clock) {
     socket: Socket,
   ): void {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
-    const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? BAD_REQUEST;
+    const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? BAD_REQUEST;
     this.log.warn({ status, code: error.code }, 'request not read');
-    if (socket.writable) socket.write(rawReply(status, reason, message, now()));
+    if (socket.writable) socket.write(rawReply(status, message, now()));
     socket.destroy();
   };
 }

@@ -1,6 +1,6 @@
 import type { ServiceContext } from './context';
 import { HttpError, notFound, unprocessable } from './http';
-import { localDateKey } from './time';
+import { addDays, localDateKey } from './time';
 
 // Runs of trips and what a driver may do with them. A run is keyed by its trip and the
 // service's local date, so yesterday's run never shows as today's.
@@ -73,7 +73,7 @@ export function findTrip(ctx: ServiceContext, tripId: number): TripRow | undefin
 
 export const OTHER_DRIVERS_RUN = 'This run belongs to another driver.';
 export const RUN_COMPLETED = 'This run has already ended.';
-export const RUN_LEFT_OPEN =
+const RUN_LEFT_OPEN =
   'This run was not ended on its day and takes nothing new. Ask the office to close it.';
 
 /**
@@ -94,16 +94,16 @@ export function driverRun(
 }
 
 /** The hour of the next morning until which a run still open counts as on its day. */
-export const DAY_GRACE_HOUR = 3;
+const DAY_GRACE_HOUR = 3;
 
 /** When a run's day is over for good: 03:00 local time of the next morning. */
-export function dayEndMs(runDate: string): number {
+function dayEndMs(runDate: string): number {
   const [y, m, d] = runDate.split('-').map(Number);
   return new Date(y, m - 1, d + 1, DAY_GRACE_HOUR).getTime();
 }
 
 /** A run its driver never ended, now past its day: it takes no new work. */
-export function isLeftOpen(run: RunRow, now: Date): boolean {
+function isLeftOpen(run: RunRow, now: Date): boolean {
   return run.status === 'in_progress' && now.getTime() >= dayEndMs(run.run_date);
 }
 
@@ -112,7 +112,9 @@ export function isLeftOpen(run: RunRow, now: Date): boolean {
  * date is past its day, grace included.
  */
 export function earliestLiveRunDate(now: Date): string {
-  return localDateKey(new Date(now.getTime() - DAY_GRACE_HOUR * 3600_000));
+  // From the same end of a day as the driver's side, so both agree on a night the clocks change.
+  const yesterday = localDateKey(addDays(now, -1));
+  return now.getTime() < dayEndMs(yesterday) ? yesterday : localDateKey(now);
 }
 
 /**
@@ -149,17 +151,6 @@ export function tapFitsRun(run: RunRow, recordedAt: string, now: Date): boolean 
   const closedAt = closedAtMs(run, now);
   if (closedAt === null) return true;
   return Date.parse(recordedAt) <= closedAt + END_SKEW_MS && now.getTime() <= closedAt + LATE_REPLAY_MS;
-}
-
-/**
- * A step's moment held within the run: not before the latest of the given bounds (its start,
- * its departure) and not after the service's now.
- */
-export function stepTime(at: Date, notBefore: readonly (string | null)[], now: Date): string {
-  const floor = Math.max(
-    ...notBefore.map((t) => (t === null ? Number.NEGATIVE_INFINITY : Date.parse(t))),
-  );
-  return new Date(Math.min(Math.max(at.getTime(), floor), now.getTime())).toISOString();
 }
 
 export function isOnTrip(ctx: ServiceContext, tripId: number, studentId: number): boolean {

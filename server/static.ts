@@ -107,7 +107,7 @@ function createWebHandler(webRoot: string | undefined, webHeaders: (reply: Fasti
 
 // The stand-in's own privacy policy, at the address the app opens by default ("/privacy"
 // beside "/api"): a release names the real one with EXPO_PUBLIC_PRIVACY_POLICY_URL.
-export const PRIVACY_PAGE = `<!doctype html>
+const PRIVACY_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>QUILMOR privacy policy (demo)</title></head>

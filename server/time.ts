@@ -43,7 +43,7 @@ export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
  * How far outside its bounds a driver's phone may place a moment and still have it taken
  * (held to the bound): a phone whose clock is minutes fast or a day behind still delivers.
  */
-export const MAX_MOMENT_DRIFT_MS = 24 * 3600_000;
+const MAX_MOMENT_DRIFT_MS = 24 * 3600_000;
 
 /** Start of a local calendar day ("2026-03-09"), in ms; the last answer is kept, as a batch asks alike. */
 let lastDay = { key: '', ms: 0 };

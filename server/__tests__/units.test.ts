@@ -12,10 +12,11 @@ import { PRESET_CATALOGUE, seedDemoData } from '../db/seed';
 import { parseFaults } from '../faults';
 import { lockAfter } from '../limiter';
 import { replayEvents, type ReplayVerdict } from '../replay';
-import { deriveTripAccess, stepTime } from '../runs';
+import { deriveTripAccess } from '../runs';
 import { verifySecret } from '../secrets';
 import { serviceOptionsFromEnv } from '../settings';
 import { resolveInside } from '../static';
+import { boundedMoment } from '../time';
 
 // The service's own rules, without HTTP.
 
@@ -141,7 +142,8 @@ describe("a step's moment held within its run", () => {
       NOW.toISOString(),
     ],
   ])('%s', (_case, at, bounds, held) => {
-    expect(stepTime(new Date(at), bounds, NOW)).toBe(held);
+    const floor = Math.max(...bounds.map((t) => (t === null ? -Infinity : Date.parse(t))));
+    expect(boundedMoment(at, NOW, floor).at?.toISOString()).toBe(held);
   });
 });
 

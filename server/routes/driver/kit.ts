@@ -4,7 +4,7 @@ import { principalOf, requireRole } from '../../auth';
 import type { ServiceContext } from '../../context';
 import { BodyReader, unprocessable } from '../../http';
 import { createKeyedReplies, type Once } from '../../keyedReplies';
-import { closedAtMs, requireOpen, runJson, tapFitsRun, type RunRow } from '../../runs';
+import { requireOpen, runJson, tapFitsRun, type RunRow } from '../../runs';
 import { boundedMoment } from '../../time';
 
 // What every resource of the driver's calls shares: the role guard, who is asking, replies
@@ -68,6 +68,5 @@ export function requireFits(
   at: string,
 ): void {
   const now = ctx.now();
-  if (closedAtMs(run, now) === null) return;
   if (key === null || !body.has('recorded_at') || !tapFitsRun(run, at, now)) requireOpen(run, now);
 }

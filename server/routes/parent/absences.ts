@@ -1,4 +1,4 @@
-import { BodyReader, pathId } from '../../http';
+import { BodyReader } from '../../http';
 import { localDateKey } from '../../time';
 import type { ParentKit } from './kit';
 
@@ -9,8 +9,7 @@ export function registerAbsenceRoutes({
   app,
   ctx,
   guard,
-  currentParent,
-  childOf,
+  childOfPath,
 }: ParentKit): void {
   const { db } = ctx;
   const sql = {
@@ -25,7 +24,7 @@ export function registerAbsenceRoutes({
   };
 
   app.post('/parent/children/:id/absences', guard, async (request, reply) => {
-    const child = childOf(currentParent(request), pathId((request.params as { id?: string }).id));
+    const child = childOfPath(request);
     const fields = new BodyReader(request.body);
     const reason =
       fields.text('reason', { max: 500, required: false }) || 'Reported absent by parent';

@@ -1,4 +1,3 @@
-import { pathId } from '../../http';
 import type { ChildRow, ParentKit } from './kit';
 
 // The parent and their children: who they are, each child's trips and open run, the bus
@@ -17,7 +16,7 @@ interface HistoryRun {
 }
 
 export function registerChildRoutes(kit: ParentKit): void {
-  const { app, ctx, guard, currentParent, childrenOf, childOf, openRunOf, parentJson } = kit;
+  const { app, ctx, guard, currentParent, childrenOf, childOfPath, openRunOf, parentJson } = kit;
   const { db } = ctx;
   const sql = {
     trips: db.prepare(
@@ -57,8 +56,6 @@ export function registerChildRoutes(kit: ParentKit): void {
       active_trip_run_id: openRun?.id ?? null,
     };
   };
-  const childOfPath = (request: Parameters<typeof currentParent>[0]) =>
-    childOf(currentParent(request), pathId((request.params as { id?: string }).id));
 
   app.get('/parent/me', guard, async (request) => {
     // A read never registers a device (push tokens in a query would also end up in logs).

@@ -15,7 +15,6 @@ import { registerSignOutRoutes } from './signOut';
 // parent's children with the bus position, history and absences, the alerts drivers sent to
 // them, and push devices.
 
-export { PIN_SWITCH_OFF } from './kit';
 
 export function registerParentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const kit = createParentKit(app, ctx);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fast
 
 import { issueToken, normalizePhone, principalOf, requireRole } from '../../auth';
 import type { ServiceContext } from '../../context';
-import { BodyReader, HttpError } from '../../http';
+import { BodyReader, HttpError, pathId } from '../../http';
 import { earliestLiveRunDate } from '../../runs';
 
 // What the parent's calls share: the role guard, the signed-in parent and their children,
@@ -54,6 +54,8 @@ export interface ParentKit {
   childrenOf: (parent: ParentRow) => ChildRow[];
   /** The parent's child of that id; 404 when it is none of theirs. */
   childOf: (parent: ParentRow, id: number) => ChildRow;
+  /** The signed-in parent's child named by the path's `:id`; 404 when it is none of theirs. */
+  childOfPath: (request: FastifyRequest) => ChildRow;
   /** The child's run in progress now; a run left open past its day is none. */
   openRunOf: (childId: number) => OpenRunRow | undefined;
   parentJson: (parent: ParentRow) => Record<string, unknown>;
@@ -97,6 +99,16 @@ export function createParentKit(app: FastifyInstance, ctx: ServiceContext): Pare
 
   const parentById = (id: number) => sql.parentById.get(id) as ParentRow | undefined;
   const childrenOf = (parent: ParentRow) => sql.children.all(parent.family_id) as ChildRow[];
+  const currentParent = (request: FastifyRequest): ParentRow => {
+    const parent = parentById(principalOf(request).subjectId);
+    if (!parent) throw new HttpError(401, 'Unauthenticated.');
+    return parent;
+  };
+  const childOf = (parent: ParentRow, id: number): ChildRow => {
+    const child = childrenOf(parent).find((row) => row.id === id);
+    if (!child) throw new HttpError(404, 'This child is not linked to your account.');
+    return child;
+  };
 
   const parentJson = (parent: ParentRow) => ({
     id: parent.id,
@@ -131,17 +143,11 @@ export function createParentKit(app: FastifyInstance, ctx: ServiceContext): Pare
     guard: { onRequest: requireRole(ctx, 'parent') },
     parentById,
     parentByPhone: (phone) => sql.parentByPhone.get(phone) as ParentRow | undefined,
-    currentParent: (request) => {
-      const parent = parentById(principalOf(request).subjectId);
-      if (!parent) throw new HttpError(401, 'Unauthenticated.');
-      return parent;
-    },
+    currentParent,
     childrenOf,
-    childOf: (parent, id) => {
-      const child = childrenOf(parent).find((row) => row.id === id);
-      if (!child) throw new HttpError(404, 'This child is not linked to your account.');
-      return child;
-    },
+    childOf,
+    childOfPath: (request) =>
+      childOf(currentParent(request), pathId((request.params as { id?: string }).id)),
     openRunOf: (childId) =>
       sql.openRun.get(childId, earliestLiveRunDate(ctx.now())) as OpenRunRow | undefined,
     parentJson,
