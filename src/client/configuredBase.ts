@@ -68,6 +68,8 @@ export async function adoptConfiguredBaseUrl(): Promise<void> {
   }
 }
 
+const restoredRoles = new Set<string>();
+
 /**
  * Takes up the base adopted and kept by an earlier run, for work done without a screen
  * (the location task), unless this run adopted one itself. The kept text passes the same
@@ -76,11 +78,15 @@ export async function adoptConfiguredBaseUrl(): Promise<void> {
 export async function restoreConfiguredBaseUrl(): Promise<void> {
   if (adoptedThisRun) return;
   const role = currentRole();
+  // Read once per role and process: the task asks on every location event, and nothing but
+  // this process's own adoption changes the base after that.
+  if (restoredRoles.has(role)) return;
   let kept: string | null;
   try {
     kept = await AsyncStorage.getItem(configuredBaseKey(role));
   } catch {
     return;
   }
+  restoredRoles.add(role);
   if (!adoptedThisRun && isAdoptableBaseUrl(kept)) configureApi({ role, baseUrl: kept });
 }

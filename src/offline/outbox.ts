@@ -588,6 +588,11 @@ export function removeEntries(offlineIds: readonly string[]): Promise<void> {
       failures = new Map(failures);
       gone.forEach((id) => failures.delete(id));
     }
+    // A settled direct send is over with its removal: one snapshot, not a second for the mark.
+    if ([...gone].some((id) => inFlight.has(id))) {
+      inFlight = new Set(inFlight);
+      gone.forEach((id) => inFlight.delete(id));
+    }
     return [undefined, true];
   });
 }
