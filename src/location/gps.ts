@@ -19,6 +19,7 @@ import {
   requestForegroundPermission,
 } from '@/platform/location';
 import { driverPalette } from '@/theme/palette';
+import { withTimeout } from '@/shared/withTimeout';
 
 export const GPS_TASK = 'VANTORO_DRIVER_GPS';
 
@@ -233,14 +234,6 @@ export async function handleGpsTaskEvent({ data, error }: GpsTaskEvent): Promise
     if (lastSentAt === now) lastSentAt = 0;
     noteFailed(runId);
   }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 /** Sends one current position for the run; a push while another is under way is skipped. */

@@ -12,6 +12,7 @@ import type { AttendanceEventType } from '@/client/types';
 import { recordRunStep, recordTap, type TapOutcome } from '@/offline';
 import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
+import { failureText } from '@/shared/failureText';
 
 import { keptFirst } from './keptFirst';
 import type { RunRoster } from './useRunRoster';
@@ -51,8 +52,7 @@ export interface RunSteps {
 const NOT_KEPT = 'This step was neither sent nor kept on the phone. Try again.';
 
 /** The service's refusal of a direct send, worded for the driver; "Failed" without words. */
-const refusalText = (failure: unknown): string =>
-  failure instanceof Error && failure.message !== '' ? failure.message : 'Failed';
+const refusalText = (failure: unknown): string => failureText(failure, 'Failed');
 
 export function useRunSteps({
   runId,

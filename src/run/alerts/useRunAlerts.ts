@@ -10,6 +10,7 @@ import { showDialog, type DialogButton } from '@/platform/dialogs';
 import { composeMessage } from '@/platform/messages';
 import { openURL } from '@/platform/opener';
 import { failureText } from '@/shared/failureText';
+import { withTimeout } from '@/shared/withTimeout';
 
 import { createAlertKeys } from './alertKeys';
 import type { PresetAlertRequest } from './PresetAlertRequest';
@@ -33,17 +34,12 @@ export const EMERGENCY_NUMBER =
  * did not go (the request core's own limit is 15 s): an SOS that cannot go offers the call at
  * once rather than after a quarter of a minute of nothing.
  */
-export const ALERT_TIME_LIMIT_MS = 8000;
-export const MSG_ALERT_TIMEOUT = 'The service did not answer in time.';
+const ALERT_TIME_LIMIT_MS = 8000;
+const MSG_ALERT_TIMEOUT = 'The service did not answer in time.';
 
 /** The send, or a failure once the time limit has passed without a reply. */
-export function withinAlertLimit<T>(send: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(MSG_ALERT_TIMEOUT)), ALERT_TIME_LIMIT_MS);
-  });
-  return Promise.race([send, limit]).finally(() => clearTimeout(timer));
-}
+const withinAlertLimit = <T>(send: Promise<T>): Promise<T> =>
+  withTimeout(send, ALERT_TIME_LIMIT_MS, MSG_ALERT_TIMEOUT);
 
 /** Said in the sheet, and after the reason in the dialog, when an alert did not go. */
 export const NOT_KEPT_NOTE = 'Alerts are not kept to send later.';

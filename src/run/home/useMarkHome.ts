@@ -13,6 +13,7 @@ import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
 import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
 import { failureText } from '@/shared/failureText';
+import { withTimeout } from '@/shared/withTimeout';
 
 import { keptFirst } from '../keptFirst';
 
@@ -29,16 +30,8 @@ export interface MarkHomeContext {
   reloadRoster: () => unknown;
 }
 
-function withinGiveUp<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const giveUp = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error('No position fix came in time. Try again in the open.')),
-      POSITION_GIVE_UP_MS,
-    );
-  });
-  return Promise.race([work, giveUp]).finally(() => clearTimeout(timer));
-}
+const withinGiveUp = <T>(work: Promise<T>): Promise<T> =>
+  withTimeout(work, POSITION_GIVE_UP_MS, 'No position fix came in time. Try again in the open.');
 
 const HOME_NOT_SAVED = 'Failed to mark home location';
 
