@@ -1,7 +1,7 @@
 import type { AttendanceEventType, RunStepKind } from '@/client/types';
 
 /** How the account screen names a waiting or refused tap or step. */
-export const ENTRY_LABELS: Record<AttendanceEventType | RunStepKind, string> = {
+const ENTRY_LABELS: Record<AttendanceEventType | RunStepKind, string> = {
   boarded: 'Boarded',
   offboarded: 'Dropped off',
   arrived_school: 'Arrived at school',

@@ -7,7 +7,7 @@ import { driverPalette } from '@/theme';
 
 import { AppIcon, type IconName } from './AppIcon';
 import { pressLooks } from './press';
-import { READABLE_CONTENT_WIDTH } from './ReadableColumn';
+import { readable } from './ReadableColumn';
 
 const TAB_ICONS: Record<string, { selected: IconName; idle: IconName }> = {
   trips: { selected: 'bus', idle: 'bus-outline' },
@@ -37,7 +37,7 @@ export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarPro
       style={[styles.strip, { paddingBottom: Math.max(insets.bottom, MIN_GAP_BELOW) }]}
     >
       {/* Tabs in a tab list, so the selected one is announced (also on the web). */}
-      <View role="tablist" style={styles.bar}>
+      <View role="tablist" style={[readable.content, styles.bar]}>
         {state.routes.map((route, index) => {
           const options = descriptors[route.key]?.options ?? {};
           const label =
@@ -93,9 +93,6 @@ const styles = StyleSheet.create({
   },
   // As wide as the content's column, not across a tablet.
   bar: {
-    width: '100%',
-    maxWidth: READABLE_CONTENT_WIDTH,
-    alignSelf: 'center',
     flexDirection: 'row',
     borderRadius: 22,
     backgroundColor: driverPalette.surface,

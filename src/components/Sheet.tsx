@@ -6,7 +6,7 @@ import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { READABLE_WIDTH } from './ReadableColumn';
+import { readable } from './ReadableColumn';
 import { sheetBottomPadding, useHeldWhileClosing } from './sheetFrame';
 
 export interface SheetProps {
@@ -68,7 +68,7 @@ export function Sheet({
           <View
             testID={testID}
             style={[
-              placement === 'bottom' ? styles.bottomSheet : null,
+              placement === 'bottom' ? readable.column : null,
               style,
               bottom ? { paddingBottom: sheetBottomPadding(bottomInset) } : null,
             ]}
@@ -86,7 +86,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
   bottom: { justifyContent: 'flex-end' },
   // A phone's width on a tablet, rising from the bottom's middle, not a bar across it.
-  bottomSheet: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   full: { backgroundColor: 'transparent' },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

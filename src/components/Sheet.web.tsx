@@ -7,7 +7,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { SheetProps } from './Sheet';
-import { READABLE_WIDTH } from './ReadableColumn';
+import { readable } from './ReadableColumn';
 import { sheetBottomPadding, useHeldWhileClosing } from './sheetFrame';
 
 export type { SheetProps } from './Sheet';
@@ -63,7 +63,7 @@ export function Sheet({
         ) : null}
         <View
           style={[
-            placement === 'bottom' ? styles.bottomSheet : null,
+            placement === 'bottom' ? readable.column : null,
             style,
             bottom ? { paddingBottom: sheetBottomPadding(bottomInset) } : null,
           ]}
@@ -79,7 +79,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
   bottom: { justifyContent: 'flex-end' },
   // A phone's width on a tablet, rising from the bottom's middle, not a bar across it.
-  bottomSheet: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   full: { backgroundColor: 'transparent' },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

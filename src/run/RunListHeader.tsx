@@ -2,7 +2,7 @@
 // cleared, the next-stop card with its buttons (or the step of the phase), the sharing line,
 // the counters, the search and the next stop's map. Each piece is drawn again only when its own
 // props change: a tap that changes a row leaves the rest of the header as it is.
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tripLegLabel, type StudentStatusCounts, type TripPhase } from '@/client/rules';
@@ -49,15 +49,13 @@ const SharingLine = memo(function SharingLine({
 });
 
 const Counters = memo(function Counters({ counts }: Pick<RunListHeaderProps, 'counts'>) {
-  const items = useMemo(
-    () => [
-      { label: 'Pending', value: counts.pending },
-      { label: 'On bus', value: counts.on_board },
-      { label: 'Dropped', value: counts.dropped },
-      { label: 'Absent', value: counts.absent },
-    ],
-    [counts],
-  );
+  // Its one prop is the counts: the memo around it already keeps this from being made again.
+  const items = [
+    { label: 'Pending', value: counts.pending },
+    { label: 'On bus', value: counts.on_board },
+    { label: 'Dropped', value: counts.dropped },
+    { label: 'Absent', value: counts.absent },
+  ];
   return <StatsBar items={items} />;
 });
 

@@ -50,14 +50,18 @@ export function useOpenRunSharing(runId: number): OpenRunSharing {
     return () => clearInterval(push);
   }, [pushing, runId]);
 
+  // The trips screen asked for location all the time, after its notice; this only resumes.
+  const startSharing = useCallback(() => {
+    started.current = startBackgroundGps(runId, { askBackground: false }).catch(() => undefined);
+    setPushing(true);
+  }, [runId]);
+
   const noteRoster = useCallback(
     (roster: Roster) => {
       if (started.current || !isOwnOpenRun(roster, runId, driverId)) return;
-      // The trips screen asked for location all the time, after its notice; this only resumes.
-      started.current = startBackgroundGps(runId, { askBackground: false }).catch(() => undefined);
-      setPushing(true);
+      startSharing();
     },
-    [runId, driverId],
+    [runId, driverId, startSharing],
   );
 
   const stopSharing = useCallback(async () => {
@@ -67,11 +71,6 @@ export function useOpenRunSharing(runId: number): OpenRunSharing {
 
   const turnOn = useCallback(() => void turnOnSharing(runId), [runId]);
 
-  // After an end the service refused: the run is still open, so sharing starts again.
-  const resumeSharing = useCallback(() => {
-    started.current = startBackgroundGps(runId, { askBackground: false }).catch(() => undefined);
-    setPushing(true);
-  }, [runId]);
-
-  return { sharing, noteRoster, stopSharing, turnOn, resumeSharing };
+  // After an end the service refused, the run is still open: sharing starts again.
+  return { sharing, noteRoster, stopSharing, turnOn, resumeSharing: startSharing };
 }

@@ -24,14 +24,14 @@ export type BusyKey = number | typeof SCHOOL;
 
 export interface RunStepsContext {
   runId: number;
-  roster: Pick<RunRoster, 'applyKept' | 'loadRoster'> &
-    Partial<Pick<RunRoster, 'roster' | 'takeBack'>>;
+  roster: Pick<RunRoster, 'applyKept' | 'loadRoster' | 'takeBack'> &
+    Partial<Pick<RunRoster, 'roster'>>;
   /** Ends location sharing of this run; never fails. */
   stopSharing: () => Promise<void>;
   /** Starts it again after an end the service refused. */
-  resumeSharing?: () => void;
+  resumeSharing: () => void;
   /** With its closing, for an end that did not stand. */
-  summary: Pick<RunSummary, 'begin' | 'cancel' | 'show'> & { close?: () => void };
+  summary: Pick<RunSummary, 'begin' | 'cancel' | 'show' | 'close'>;
 }
 
 export interface RunSteps {
@@ -91,7 +91,7 @@ export function useRunSteps({
    */
   const refused = useCallback(
     async (failure: unknown) => {
-      await takeBack?.();
+      await takeBack();
       showDialog('Error', refusalText(failure), [{ text: 'OK', onPress: () => void loadRoster() }]);
     },
     [takeBack, loadRoster],
@@ -204,14 +204,14 @@ export function useRunSteps({
         }
         await stopSharing();
         if (mounted.current) showSummary();
-        let outcome: Awaited<typeof sent> | null;
+        let outcome: Awaited<typeof sent>;
         try {
           outcome = await sent;
         } catch (failure) {
           // The service refused the end: the run is open, so the screen goes back to it.
-          if (mounted.current) closeSummary?.();
+          if (mounted.current) closeSummary();
           cancelSummary();
-          resumeSharing?.();
+          resumeSharing();
           showDialog('Error', refusalText(failure));
           return;
         }

@@ -26,15 +26,15 @@ export type CardAction =
  * Whether the card shows a run finished on the phone: its end waits to be sent while the
  * service still has it in progress (or the list was kept from before it started).
  */
-export function finishedOnPhone(trip: DriverTrip, endWaiting: boolean): boolean {
+function finishedOnPhone(trip: DriverTrip, endWaiting: boolean): boolean {
   const status = runStatusOf(trip);
   return endWaiting && (status === 'in_progress' || !trip.trip_run);
 }
 
-export function cardAction(trip: DriverTrip, endWaiting: boolean): CardAction {
+function cardAction(trip: DriverTrip, finished: boolean): CardAction {
   const status = runStatusOf(trip);
   const run = trip.trip_run;
-  if (finishedOnPhone(trip, endWaiting)) {
+  if (finished) {
     return { kind: 'text', text: END_WAITING_TEXT, tone: 'muted' };
   }
   if (status === 'in_progress' && run) {
@@ -64,9 +64,9 @@ export const TripCard = memo(function TripCard({
   onStart,
   onContinue,
 }: TripCardProps) {
-  const action = cardAction(trip, endWaiting);
-  const name = trip.trip.name ?? '';
   const finished = finishedOnPhone(trip, endWaiting);
+  const action = cardAction(trip, finished);
+  const name = trip.trip.name ?? '';
   // A screen reader lists every "Start run" of the day together: each names its trip.
   const named = (label: string) => (name ? `${label}, ${name}` : label);
   return (

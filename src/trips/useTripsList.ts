@@ -14,7 +14,7 @@ import { useDriverStore } from '@/store';
 import { prefetchRosters } from './prefetchRosters';
 
 /** How often the shown list is reloaded. */
-export const TRIPS_POLL_MS = 12000;
+const TRIPS_POLL_MS = 12000;
 
 export interface TripsList {
   trips: DriverTrip[];

@@ -6,7 +6,7 @@ import { SheetButton } from '@/components/SheetButton';
 import { base, driverPalette } from '@/theme';
 
 
-export const CUSTOM_LIMIT = 500;
+const CUSTOM_LIMIT = 500;
 
 export interface CustomMessageProps {
   open: boolean;

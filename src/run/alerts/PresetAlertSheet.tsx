@@ -30,7 +30,7 @@ export interface PresetAlertSheetProps {
 
 /** What the sheet says after a send that did not go. */
 export const NOT_SENT_TEXT = 'Not sent. Alerts are not kept to send later.';
-export const SOS_LABEL = 'SOS — Emergency broadcast';
+const SOS_LABEL = 'SOS — Emergency broadcast';
 
 export function PresetAlertSheet({
   visible,

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export const SENT_ALERTS_KEY = 'vantoro_driver_alerts_sent';
 /** Runs remembered; the oldest go first. A day has a handful. */
-export const SENT_ALERTS_RUNS = 20;
+const SENT_ALERTS_RUNS = 20;
 
 type Counts = [runId: number, count: number][];
 

@@ -14,7 +14,7 @@ import { confirmEmergencyBroadcast, confirmSos } from './alertConfirmations';
 import type { PresetAlertRequest } from './PresetAlertRequest';
 
 export const DELAY_CHOICES = [5, 10, 15, 20, 25, 30] as const;
-export const START_DELAY = 15;
+const START_DELAY = 15;
 
 export const delayMessage = (message: string, minutes: number): string =>
   `${message} Expected delay: ~${minutes} minutes.`;

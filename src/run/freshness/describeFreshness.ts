@@ -52,7 +52,7 @@ export const SHARING_STALE_AFTER_MS = 25_000;
 
 export const NOT_SHARING = "Not sharing location: parents can't see the bus";
 /** Sharing runs but no position reaches the service: parents see the bus where it last was. */
-export const NOT_SENT = 'Bus position not sent';
+const NOT_SENT = 'Bus position not sent';
 export const TURN_ON = 'Turn on';
 
 function pad(value: number): string {

@@ -36,7 +36,7 @@ const withinGiveUp = <T>(work: Promise<T>): Promise<T> =>
 const HOME_NOT_SAVED = 'Failed to mark home location';
 
 /** What the dialog says of a point the service holds, or one kept on the phone only. */
-export function homeSavedText(student: RosterStudent, outcome: TapOutcome): string {
+function homeSavedText(student: RosterStudent, outcome: TapOutcome): string {
   const name = studentDisplayName(student);
   return outcome === 'sent'
     ? `${name}'s home was recorded.`

@@ -148,21 +148,17 @@ export interface RowSteadiness {
   rowSettling: { moved: () => void };
 }
 
-const NO_HOLD: Pick<RowHold, 'active' | 'heldBack'> = { active: false, heldBack: () => undefined };
-
 export function useRowModels(
   shown: readonly RosterStudent[],
   tripType: string | null | undefined,
   actionsById: ReadonlyMap<number, RowActions>,
   nextStopId: number | undefined,
-  steady?: RowSteadiness,
+  steady: RowSteadiness,
 ): RowList {
   const [cache] = useState(() => new RowModelCache());
   const [order] = useState(() => new ListOrder());
   const [hub] = useState(() => new RowsHubStore());
-  const hold = steady?.hold ?? NO_HOLD;
-  const released = steady?.released ?? 0;
-  const moved = steady?.rowSettling;
+  const { hold, released, rowSettling: moved } = steady;
   const models = useMemo(
     () => cache.models(shown, tripType, actionsById, nextStopId),
     [cache, shown, tripType, actionsById, nextStopId],
@@ -173,7 +169,7 @@ export function useRowModels(
   // The same students in new places: a row under the finger may now be another student's.
   // (A search or a new roster changes who is shown, and no tap is under way then.)
   useLayoutEffect(() => {
-    if (order.resorted) moved?.moved();
+    if (order.resorted) moved.moved();
   }, [order, data, moved]);
   return { data, rows: hub };
 }

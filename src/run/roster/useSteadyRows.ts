@@ -14,7 +14,7 @@ export const HOLD_MS = 1500;
 export const SETTLE_MS = 600;
 
 /** When something under the finger last moved, and whether a press may act now. */
-export class Settling {
+class Settling {
   private at = Number.NEGATIVE_INFINITY;
   moved(): void {
     this.at = Date.now();

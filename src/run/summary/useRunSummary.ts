@@ -12,7 +12,7 @@ export const durationMinutes = (openedAt: number, now: number): number =>
  * When the run started on the service, as the roster gives it; null when it does not, or
  * gives a time that cannot be read or that lies after `until`.
  */
-export function runStartedAt(roster: Roster | null | undefined, until: number): number | null {
+function runStartedAt(roster: Roster | null | undefined, until: number): number | null {
   const text = roster?.trip_run?.started_at;
   if (typeof text !== 'string') return null;
   const at = Date.parse(text);
@@ -20,8 +20,6 @@ export function runStartedAt(roster: Roster | null | undefined, until: number): 
 }
 
 export interface RunSummary {
-  /** Minutes the run screen was open when the summary opened; null while it is closed. */
-  minutes: number | null;
   /**
    * The run's minutes up to the summary: from its own start on the service when the roster
    * has it (so a reload of the screen mid-run does not shorten it), else from the screen's
@@ -71,7 +69,6 @@ export function useRunSummary(): RunSummary {
   );
 
   return {
-    minutes: shownAt === null ? null : durationMinutes(openedAt, shownAt),
     minutesOf,
     isStandingDown,
     begin,
