@@ -245,7 +245,7 @@ export async function replaceQueueEntries(
 
 /**
  * Appends one entry after `last` (the newest segment's entries as they are to stay, or null
- * when there is none) and gives the queue's new length. Into a segment with room it is one
+ * when there is none) and gives the queue's new length and its index. Into a segment with room it is one
  * write of that segment; a new segment is written before the index that lists it, so a
  * failure between the two leaves only an unlisted key.
  */
@@ -253,19 +253,17 @@ export async function appendQueueEntry(
   index: QueueIndex & { before: number },
   last: QueueSegment | null,
   entry: unknown,
-): Promise<number> {
+): Promise<{ count: number; index: QueueIndex & { before: number } }> {
   if (last !== null && last.entries.length < OFFLINE_QUEUE_SEGMENT_SIZE) {
     await AsyncStorage.setItem(
       offlineQueueSegmentKey(last.id),
       JSON.stringify([...last.entries, entry]),
     );
-    return index.before + last.entries.length + 1;
+    return { count: index.before + last.entries.length + 1, index };
   }
   const before = index.before + (last?.entries.length ?? 0);
+  const next = { ...withNewSegment(index, before), before };
   await AsyncStorage.setItem(offlineQueueSegmentKey(index.next), JSON.stringify([entry]));
-  await AsyncStorage.setItem(
-    OFFLINE_QUEUE_INDEX_KEY,
-    JSON.stringify(withNewSegment(index, before)),
-  );
-  return before + 1;
+  await AsyncStorage.setItem(OFFLINE_QUEUE_INDEX_KEY, JSON.stringify(next));
+  return { count: before + 1, index: next };
 }

@@ -518,7 +518,7 @@ function withRemoved(
 export function appendEntry(entry: QueuedEntry, sending = false): Promise<number> {
   return withOutbox(async (outbox) => {
     const last = outbox.segments[outbox.segments.length - 1] ?? null;
-    const count = await appendQueueEntry(outbox.index, last, entry);
+    const { count, index } = await appendQueueEntry(outbox.index, last, entry);
     if (sending) {
       inFlight = new Set(inFlight);
       inFlight.add(entry.offline_id);
@@ -531,14 +531,10 @@ export function appendEntry(entry: QueuedEntry, sending = false): Promise<number
       ];
       withAppended(outbox, entry, last.id);
     } else {
-      const before = outbox.index.before + (last?.entries.length ?? 0);
+      // The index as written with the new segment.
       const id = outbox.index.next;
       outbox.segments = [...outbox.segments, { id, entries: [entry], keys: new Map([[key, 1]]) }];
-      outbox.index = indexOf(
-        outbox.segments.map((s) => s.id),
-        id + 1,
-        before,
-      ) as Held['index'];
+      outbox.index = index as Held['index'];
       withAppended(outbox, entry, id);
     }
     return [count, true];

@@ -2,6 +2,7 @@
 // the number of refusals let go unread because that driver's list was full.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { parseJsonText } from '@/client/json';
 import type { AttendanceEventType, RunStepKind } from '@/client/types';
 
 export const REFUSED_TAPS_KEY = 'vantoro_driver_offline_refused';
@@ -43,12 +44,7 @@ const isRefusedTap = (value: unknown): value is RefusedTap => {
 };
 
 async function readJson(key: string): Promise<unknown> {
-  try {
-    const text = await AsyncStorage.getItem(key);
-    return text === null ? undefined : (JSON.parse(text) as unknown);
-  } catch {
-    return undefined;
-  }
+  return parseJsonText(await AsyncStorage.getItem(key).catch(() => null));
 }
 
 /** The kept refusals, oldest first; anything unreadable reads as none. */

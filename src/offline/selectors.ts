@@ -18,8 +18,6 @@ export interface StuckEntry {
   failure: EntryFailure;
 }
 
-const counted = new WeakMap<DriverWaiting, WaitingCount>();
-
 /** This driver's waiting taps and steps, of one run when `runId` is given. */
 export function waitingCountOf(
   snapshot: OutboxSnapshot,
@@ -28,12 +26,7 @@ export function waitingCountOf(
 ): WaitingCount {
   if (runId === undefined) {
     const waiting = waitingOf(snapshot, driverId);
-    let count = counted.get(waiting);
-    if (count === undefined) {
-      count = { waiting: waiting.count, steps: waiting.steps };
-      counted.set(waiting, count);
-    }
-    return count;
+    return { waiting: waiting.count, steps: waiting.steps };
   }
   const byDriver = snapshot.byRun.get(runId)?.byDriver;
   const none = byDriver?.get(null);
@@ -44,17 +37,15 @@ export function waitingCountOf(
   };
 }
 
-const ended = new WeakMap<DriverWaiting, { runs: number[]; trips: (string | number)[] }>();
-
-/** The runs (and their trips, where known) whose end is kept on the phone and not yet sent. */
-export function endWaitingRuns(snapshot: OutboxSnapshot, driverId: number | undefined) {
-  const waiting = waitingOf(snapshot, driverId);
-  let ends = ended.get(waiting);
-  if (ends === undefined) {
-    ends = { runs: waiting.runs, trips: waiting.trips };
-    ended.set(waiting, ends);
-  }
-  return ends;
+/**
+ * The runs (and their trips, where known) whose end is kept on the phone and not yet sent:
+ * the driver's tallies themselves, the same object while they are unchanged.
+ */
+export function endWaitingRuns(
+  snapshot: OutboxSnapshot,
+  driverId: number | undefined,
+): Pick<DriverWaiting, 'runs' | 'trips'> {
+  return waitingOf(snapshot, driverId);
 }
 
 const mineOf = (() => {

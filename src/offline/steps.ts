@@ -1,6 +1,7 @@
 // One queued step of a run sent to its own call, with its id as the `Idempotency-Key` and the
 // moment it was made, and how a failure of that call is read.
 import { isApiError } from '@/client/core';
+import { recordOf } from '@/client/replies';
 import { departRun, endRun, markAbsent, markStudentHome } from '@/client/trips';
 import type { StepDelivery } from '@/client/types';
 import { failureText } from '@/shared/failureText';
@@ -37,8 +38,7 @@ export async function sendRunStep(step: QueuedRunStep, token?: string | null): P
 
 export type StepFailure = 'refused' | 'other_driver' | 'passing';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => recordOf(value) !== undefined;
 
 /**
  * Whether a failed reply is the service's own refusal: its JSON body with its `message` (and,
