@@ -30,4 +30,3 @@ module.exports = async () => {
   config.resolver.resolveRequest = resolveRequest;
   return config;
 };
-module.exports.resolveRequest = resolveRequest;

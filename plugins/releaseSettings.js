@@ -40,7 +40,8 @@ function releaseProblems(env, argv) {
       `A release bundle needs the build profile: set APP_VARIANT=production (now ${profile}).`,
     );
   }
-  if (profile !== 'production' && !(releaseBundle && profile === 'preview')) return problems;
+  const checked = profile === 'production' || (releaseBundle && RELEASE_PROFILES.includes(profile));
+  if (!checked) return problems;
   const settings = [
     ['EXPO_PUBLIC_API_BASE_URL', 'the service base URL'],
     ['EXPO_PUBLIC_PRIVACY_POLICY_URL', 'the privacy policy address'],
@@ -56,9 +57,9 @@ function releaseProblems(env, argv) {
 }
 
 /** Throws with every problem named, so one run of the build says all that is missing. */
-function assertReleaseSettings(env = process.env, argv = process.argv) {
+function assertReleaseSettings(env, argv) {
   const problems = releaseProblems(env, argv);
   if (problems.length > 0) throw new Error(problems.join('\n'));
 }
 
-module.exports = { buildProfile, isReleaseBundle, releaseProblems, assertReleaseSettings };
+module.exports = { isReleaseBundle, releaseProblems, assertReleaseSettings };

@@ -64,6 +64,10 @@ const tokenOption = (given: { token?: string | null }): { token?: string | null 
 const recordedAtOf = (delivery: StepDelivery): { recorded_at?: string } =>
   delivery.recordedAt ? { recorded_at: delivery.recordedAt } : {};
 
+/** The header that makes a repeat of a call one with the first: none without a key. */
+const keyHeaders = (key: string | undefined): Record<string, string> | undefined =>
+  key ? { 'Idempotency-Key': key } : undefined;
+
 /**
  * The request options of a step call: its key as `Idempotency-Key`, the replay's token.
  * A call given neither goes out exactly as before.
@@ -73,7 +77,7 @@ function stepOptions(delivery: StepDelivery): {
   token?: string | null;
 } {
   return {
-    ...(delivery.idempotencyKey ? { headers: { 'Idempotency-Key': delivery.idempotencyKey } } : {}),
+    ...(delivery.idempotencyKey ? { headers: keyHeaders(delivery.idempotencyKey) } : {}),
     ...tokenOption(delivery),
   };
 }
@@ -118,9 +122,7 @@ export async function recordAttendance(
           student_id: event.student_id,
           event_type: event.event_type,
         };
-  const headers = options.idempotencyKey
-    ? { 'Idempotency-Key': options.idempotencyKey }
-    : undefined;
+  const headers = keyHeaders(options.idempotencyKey);
   await apiRequest('/driver/attendance', { method: 'POST', body, headers });
 }
 
@@ -196,9 +198,7 @@ export function sendAlert(
   if (typeof alert.student_id === 'number' && alert.student_id > 0) {
     body.student_id = alert.student_id;
   }
-  const headers = options.idempotencyKey
-    ? { 'Idempotency-Key': options.idempotencyKey }
-    : undefined;
+  const headers = keyHeaders(options.idempotencyKey);
   return apiRequestRecord<SendAlertResult>('/driver/alerts', { method: 'POST', body, headers });
 }
 

@@ -19,7 +19,7 @@ import {
   requestForegroundPermission,
 } from '@/platform/location';
 import { driverPalette } from '@/theme/palette';
-import { withTimeout } from '@/shared/withTimeout';
+import { withTimeout } from '@/client/withTimeout';
 
 export const GPS_TASK = 'VANTORO_DRIVER_GPS';
 

@@ -30,11 +30,11 @@ function targets(from: string, specifier: string): string[] {
   return found;
 }
 
-export function specifiers(text: string): string[] {
+function specifiers(text: string): string[] {
   return [...text.matchAll(SPECIFIER)].map((match) => match[1] ?? match[2]);
 }
 
-export function importGraph(files: string[]): Map<string, string[]> {
+function importGraph(files: string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const edges = new Set<string>();
@@ -47,7 +47,7 @@ export function importGraph(files: string[]): Map<string, string[]> {
 }
 
 /** The strongly connected groups of more than one file (Tarjan), or a file importing itself. */
-export function cycles(graph: Map<string, string[]>): string[][] {
+function cycles(graph: Map<string, string[]>): string[][] {
   let next = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();
@@ -84,14 +84,15 @@ export function cycles(graph: Map<string, string[]>): string[][] {
 }
 
 describe('imports', () => {
+  const files = TREES.flatMap((tree) => sourceFiles(join(ROOT, tree)));
+
   it('form no cycle, through types either', () => {
-    const files = TREES.flatMap((tree) => sourceFiles(join(ROOT, tree)));
     const found = cycles(importGraph(files)).map((group) => group.map((f) => relative(ROOT, f)));
     expect(found).toEqual([]);
   });
 
   it("take nothing but types from a web variant's own name, which on the web is that file", () => {
-    const selfValues = TREES.flatMap((tree) => sourceFiles(join(ROOT, tree)))
+    const selfValues = files
       .filter((file) => /\.web\.tsx?$/.test(file))
       .filter((file) => {
         const own = `./${file.replace(/^.*\//, '').replace(/\.web\.tsx?$/, '')}`;

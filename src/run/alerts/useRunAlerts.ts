@@ -10,7 +10,7 @@ import { showDialog, type DialogButton } from '@/platform/dialogs';
 import { composeMessage } from '@/platform/messages';
 import { openURL } from '@/platform/opener';
 import { failureText } from '@/shared/failureText';
-import { withTimeout } from '@/shared/withTimeout';
+import { withTimeout } from '@/client/withTimeout';
 
 import { createAlertKeys } from './alertKeys';
 import type { PresetAlertRequest } from './PresetAlertRequest';

@@ -13,7 +13,7 @@ import { showDialog } from '@/platform/dialogs';
 import { mediumImpact, success } from '@/platform/haptics';
 import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
 import { failureText } from '@/shared/failureText';
-import { withTimeout } from '@/shared/withTimeout';
+import { withTimeout } from '@/client/withTimeout';
 
 import { keptFirst } from '../keptFirst';
 
