@@ -31,7 +31,7 @@ export interface RunStepsContext {
   /** Starts it again after an end the service refused. */
   resumeSharing: () => void;
   /** With its closing, for an end that did not stand. */
-  summary: Pick<RunSummary, 'begin' | 'cancel' | 'show' | 'close'>;
+  summary: Pick<RunSummary, 'begin' | 'cancel' | 'show'> & { close: () => void };
 }
 
 export interface RunSteps {
