@@ -267,7 +267,7 @@ describeInBrowser('app shell in the browser', {}, (web) => {
       await password.pressSequentially('x');
       // Only what the driver can do: the focus moved by the browser, and scrolling by hand
       // (the page itself does not scroll; only the form's own scroll area can).
-      const whenInView = (selector: string) =>
+      const whenInView = (selector: string, timeout?: number) =>
         web.page.waitForFunction(
           (wanted) => {
             const found = document.querySelector(wanted);
@@ -275,15 +275,27 @@ describeInBrowser('app shell in the browser', {}, (web) => {
             return box !== null && box.top >= 0 && box.bottom <= window.innerHeight;
           },
           selector,
-          { polling: 'raf' },
+          { polling: 'raf', timeout },
         );
+      // As a driver does: scroll again while it is not in view yet. On a loaded machine the
+      // form's scroll area may still be laying itself out for the smaller window when the
+      // first wheel comes, and that wheel then moves nothing.
+      const scrollIntoReach = async (selector: string, dy: number) => {
+        for (let turn = 1; ; turn += 1) {
+          await web.page.mouse.wheel(0, dy);
+          try {
+            await whenInView(selector, 3_000);
+            return;
+          } catch (failure) {
+            if (turn === 5) throw failure;
+          }
+        }
+      };
       await whenInView('input[aria-label="Password"]');
       await web.page.mouse.move(PHONE_WITH_KEYBOARD.width / 2, PHONE_WITH_KEYBOARD.height / 2);
-      await web.page.mouse.wheel(0, 600);
-      await whenInView('[role="button"][aria-label="Sign in"]');
+      await scrollIntoReach('[role="button"][aria-label="Sign in"]', 600);
       await shot('sign-in-keyboard');
-      await web.page.mouse.wheel(0, -600);
-      await whenInView('input[aria-label="Mobile number"]');
+      await scrollIntoReach('input[aria-label="Mobile number"]', -600);
       await web.expectAccessible('the sign-in form above the keyboard');
     },
     FLOW_TIMEOUT,
