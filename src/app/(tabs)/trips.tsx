@@ -1,1 +1,1 @@
-export { default } from '@/screens/TripsScreen';
+export { default } from '@/trips/TripsScreen';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import RunScreen from '@/screens/RunScreen';
+import RunScreen from '@/run/RunScreen';
 import { SessionGate } from '@/session/SessionGate';
 
 export default function RunRoute() {

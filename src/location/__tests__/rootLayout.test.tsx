@@ -9,7 +9,7 @@ import { taskManagerFake } from '../../../test/fakes/device';
 import { GPS_TASK } from '../gps';
 
 jest.mock('@/client/driver', () =>
-  jest.requireActual('../../screens/__tests__/driverCallsMock').driverCallsMock(),
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
 );
 
 it('defines the location task on load and prunes stale rosters', async () => {

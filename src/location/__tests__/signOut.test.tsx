@@ -7,11 +7,11 @@ import { driverLogout, fetchUser } from '@/client/driver';
 import { useDriverStore } from '@/store';
 
 import { dialogFake, locationFake } from '../../../test/fakes/device';
-import { pending, startSignedOut, storedToken, storeToken } from '../../screens/__tests__/support';
+import { pending, startSignedOut, storedToken, storeToken } from '../../../test/screens/support';
 import { GPS_TASK, handleGpsTaskEvent, startBackgroundGps } from '../index';
 
 jest.mock('@/client/driver', () =>
-  jest.requireActual('../../screens/__tests__/driverCallsMock').driverCallsMock(),
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
 );
 
 const GPS_KEY = 'vantoro_active_gps_run_id';

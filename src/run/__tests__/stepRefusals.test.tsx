@@ -20,11 +20,11 @@ import { readStoredQueue } from '@/offline';
 import { useDriverStore } from '@/store';
 
 import { dialogFake, locationFake } from '../../../test/fakes/device';
-import { startSignedOut, storeToken } from '../../screens/__tests__/support';
+import { startSignedOut, storeToken } from '../../../test/screens/support';
 import { asReply, roster, RUN_ID, student } from './fixtures';
 
 jest.mock('@/client/driver', () =>
-  jest.requireActual('../../screens/__tests__/driverCallsMock').driverCallsMock(),
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
 );
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),

@@ -8,15 +8,15 @@ import { fetchUser } from '@/client/driver';
 import { keepProfile, keepTrips } from '@/client/storage';
 import { fetchTrips } from '@/client/trips';
 import type { DriverProfile, DriverTrip } from '@/client/types';
-import { KEPT_TRIPS_NOTICE } from '@/screens/TripsScreen';
+import { KEPT_TRIPS_NOTICE } from '@/trips/TripsScreen';
 import { SESSION_RECHECK_MS } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
 
 import { dialogFake } from '../../../test/fakes/device';
-import { pending, startSignedOut, storedToken, storeToken } from '../../screens/__tests__/support';
+import { pending, startSignedOut, storedToken, storeToken } from '../../../test/screens/support';
 
 jest.mock('@/client/driver', () =>
-  jest.requireActual('../../screens/__tests__/driverCallsMock').driverCallsMock(),
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
 );
 
 jest.mock('@/client/trips', () => ({

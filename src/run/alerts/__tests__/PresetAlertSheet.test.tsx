@@ -8,7 +8,7 @@ import {
 } from '@/run/alerts/PresetAlertSheet';
 
 import { dialogFake } from '../../../../test/fakes/device';
-import { deferred } from '../../../screens/__tests__/support';
+import { deferred } from '../../../../test/screens/support';
 
 const traffic: PresetAlert = {
   id: 2,

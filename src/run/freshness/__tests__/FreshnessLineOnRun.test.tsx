@@ -14,11 +14,11 @@ import { useDriverStore } from '@/store';
 
 import { linkingFake, locationFake } from '../../../../test/fakes/device';
 import { keepAwakeFake, networkFake } from '../../../../test/fakes/phoneStatus';
-import { startSignedOut, storeToken } from '../../../screens/__tests__/support';
+import { startSignedOut, storeToken } from '../../../../test/screens/support';
 import { asReply, roster, RUN_ID, students } from '../../__tests__/fixtures';
 
 jest.mock('@/client/driver', () =>
-  jest.requireActual('@/screens/__tests__/driverCallsMock').driverCallsMock(),
+  jest.requireActual('../../../../test/screens/driverCallsMock').driverCallsMock(),
 );
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),

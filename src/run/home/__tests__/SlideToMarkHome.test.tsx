@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SlideToMarkHome } from '@/run/home/SlideToMarkHome';
 
 import { hapticsFake } from '../../../../test/fakes/device';
-import { deferred } from '../../../screens/__tests__/support';
+import { deferred } from '../../../../test/screens/support';
 
 // One finger on the thumb, as the responder system reports it: a touch history whose
 // single touch started at x 0 and is now at `x`.

@@ -13,10 +13,10 @@ import { pageFor, POSITION_EVERY_MS } from '@/run/nextStop/NextStopMiniMapFrame'
 
 import { locationFake } from '../../../../test/fakes/device';
 import { networkFake } from '../../../../test/fakes/phoneStatus';
-import { deferred } from '../../../screens/__tests__/support';
+import { deferred } from '../../../../test/screens/support';
 
 jest.mock('@/client/driver', () =>
-  jest.requireActual('../../../screens/__tests__/driverCallsMock').driverCallsMock(),
+  jest.requireActual('../../../../test/screens/driverCallsMock').driverCallsMock(),
 );
 
 // The page view as a recording stand-in: its props, and every script run in it.

@@ -13,7 +13,7 @@ import { RowMoreButton } from '@/run/roster/swipe/SwipeableStudentRow.actions';
 import { SwipeableStudentRow as WebStudentRow } from '@/run/roster/swipe/SwipeableStudentRow.web';
 
 import { dialogFake, hapticsFake, locationFake } from '../../../../test/fakes/device';
-import { deferred, pending } from '../../../screens/__tests__/support';
+import { deferred, pending } from '../../../../test/screens/support';
 
 jest.mock('@/client/trips', () => ({
   ...jest.requireActual('@/client/trips'),

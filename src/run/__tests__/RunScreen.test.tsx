@@ -21,11 +21,11 @@ import { SENT_ALERTS_KEY } from '@/run/alerts/sentAlerts';
 import { readStoredQueue } from '@/offline';
 import { useDriverStore } from '@/store';
 
-import { asReply, roster, RUN_ID, student, students } from '../../run/__tests__/fixtures';
+import { asReply, roster, RUN_ID, student, students } from './fixtures';
 import { dialogFake, hapticsFake, locationFake } from '../../../test/fakes/device';
-import { deferred, startSignedOut, storeToken } from './support';
+import { deferred, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );

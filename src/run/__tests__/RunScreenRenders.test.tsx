@@ -7,11 +7,11 @@ import { fetchPresetAlerts, fetchRoster } from '@/client/trips';
 import type { Roster } from '@/client/types';
 import { useDriverStore } from '@/store';
 
-import { asReply, roster, RUN_ID, students } from '../../run/__tests__/fixtures';
+import { asReply, roster, RUN_ID, students } from './fixtures';
 import { locationFake } from '../../../test/fakes/device';
-import { startSignedOut, storeToken } from './support';
+import { startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );

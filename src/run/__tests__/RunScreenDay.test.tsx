@@ -21,11 +21,11 @@ import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
 import { TripSummaryModal } from '@/run/summary/TripSummaryModal';
 import { useDriverStore } from '@/store';
 
-import { asReply, roster, RUN_ID, student, students, trip } from '../../run/__tests__/fixtures';
+import { asReply, roster, RUN_ID, student, students, trip } from './fixtures';
 import { dialogFake, locationFake } from '../../../test/fakes/device';
-import { deferred, startSignedOut, storeToken } from './support';
+import { deferred, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );

@@ -1,5 +1,5 @@
 // The sign-in calls as jest functions, for the screen tests' module mock:
-//   jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+//   jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
 // Kept apart from support.ts, which loads the client library and so cannot be
 // required while that mock is being made.
 export function driverCallsMock() {

@@ -16,9 +16,9 @@ import { useDriverStore } from '@/store';
 import { asReply, roster, trip } from '../../run/__tests__/fixtures';
 import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/device';
 import { notificationsFake } from '../../../test/fakes/phoneStatus';
-import { deferred, startSignedOut, storeToken } from './support';
+import { deferred, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );

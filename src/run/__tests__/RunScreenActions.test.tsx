@@ -11,12 +11,12 @@ import type { PresetAlert, Roster } from '@/client/types';
 import { PresetAlertSheet } from '@/run/alerts/PresetAlertSheet';
 import { useDriverStore } from '@/store';
 
-import { asReply, roster, RUN_ID, student, students } from '../../run/__tests__/fixtures';
+import { asReply, roster, RUN_ID, student, students } from './fixtures';
 import { dialogFake, hapticsFake, linkingFake, locationFake } from '../../../test/fakes/device';
 import { webViewFake } from '../../../test/fakes/webView';
-import { deferred, startSignedOut, storeToken } from './support';
+import { deferred, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );

@@ -11,9 +11,9 @@ import { useDriverStore } from '@/store';
 
 import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/device';
 import { secureStoreFake } from '../../../test/fakes/secureStore';
-import { deferred, pending, startSignedOut, storedToken, storeToken } from './support';
+import { deferred, pending, startSignedOut, storedToken, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
 
 const QUEUED_TAP = {
   trip_run_id: 42,

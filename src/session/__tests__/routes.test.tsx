@@ -5,9 +5,9 @@ import { fetchClientConfig, fetchUser } from '@/client/driver';
 import type { ClientConfig, DriverProfile } from '@/client/types';
 import { useDriverStore } from '@/store';
 
-import { deferred, pending, startSignedOut, storeToken } from './support';
+import { deferred, pending, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
 
 const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
 

@@ -8,9 +8,9 @@ import { checkSession } from '@/session/checkSession';
 import { useDriverStore } from '@/store';
 
 import { dialogFake } from '../../../test/fakes/device';
-import { deferred, pending, startSignedOut, storedToken, storeToken } from './support';
+import { deferred, pending, startSignedOut, storedToken, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
 
 // The bottom inset the phone reports: large with three-button navigation.
 let mockBottomInset = 0;

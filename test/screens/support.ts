@@ -2,7 +2,7 @@
 import { clearFreshSession, setToken } from '@/client';
 import { useDriverStore } from '@/store';
 
-import { secureStoreFake } from '../../../test/fakes/secureStore';
+import { secureStoreFake } from '../fakes/secureStore';
 
 export const TOKEN_KEY = 'vantoro_driver_token';
 

@@ -6,9 +6,9 @@ import type { DriverProfile, LoginResult } from '@/client/types';
 import { useDriverStore } from '@/store';
 
 import { dialogFake } from '../../../test/fakes/device';
-import { deferred, pending, startSignedOut, storedToken, storeToken } from './support';
+import { deferred, pending, startSignedOut, storedToken, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('./driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
 
 const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
 
