@@ -5,6 +5,7 @@ import { AppIcon } from '@/components/AppIcon';
 import { SheetButton } from '@/components/SheetButton';
 import { base, driverPalette } from '@/theme';
 
+
 const CUSTOM_LIMIT = 500;
 
 export interface CustomMessageProps {

@@ -15,6 +15,7 @@ import type { PresetAlertRequest } from './PresetAlertRequest';
 import { PresetList } from './PresetList';
 import { usePresetAlertSheet } from './usePresetAlertSheet';
 
+
 export interface PresetAlertSheetProps {
   visible: boolean;
   presets: readonly PresetAlert[];

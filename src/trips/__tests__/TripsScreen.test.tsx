@@ -376,6 +376,23 @@ describe('a run finished on the phone', () => {
     expect(screen.queryByLabelText('Start run, Route 1')).toBeNull();
   });
 
+  it.each<[string, Partial<DriverTrip>]>([
+    ["today's card from the service, no run yet", { can_start: true }],
+    [
+      "today's card of another run of the trip",
+      { trip_run: { id: 30, status: 'scheduled' }, can_start: true },
+    ],
+  ])("leaves yesterday's waiting end aside on %s: Start run", async (_case, over) => {
+    useDriverStore.getState().setUser({ id: 1, name: 'Peter' });
+    const yesterday = new Date(Date.now() - 24 * 3600_000).toISOString();
+    await queueRunStep({ step: 'end', trip_run_id: 12, trip_id: 1, recorded_at: yesterday });
+    await openTrips([trip(1, over)]);
+    await settle();
+    expect(screen.queryByText(END_WAITING_TEXT)).toBeNull();
+    expect(screen.queryByText(END_WAITING_BADGE)).toBeNull();
+    expect(button('Start run, Route 1')).toBeEnabled();
+  });
+
   it('goes back to its own status once the end has left the outbox', async () => {
     useDriverStore.getState().setUser({ id: 1, name: 'Peter' });
     const end = await queueRunStep({ step: 'end', trip_run_id: 12 });
