@@ -9,6 +9,7 @@ import type { DriverTrip } from '@/client/types';
 import { EmptyState } from '@/components/EmptyState';
 import { HeroHeader } from '@/components/HeroHeader';
 import { ReadableColumn, readable } from '@/components/ReadableColumn';
+import { useNow } from '@/components/useNow';
 import { useOfflineSync } from '@/offline';
 import { ReadyToDrivePanel } from '@/readiness';
 import { SharingStoppedNotice } from '@/readiness/SharingStoppedNotice';
@@ -73,8 +74,8 @@ export default function TripsScreen() {
   useOfflineSync();
 
   const sections = useMemo(() => groupTripsByDirection(trips), [trips]);
-  // Read at each drawing (the list reloads every 12 s): an end waits on its own day only.
-  const today = localDay(Date.now());
+  // An end waits on its own day only; the day is read again every minute.
+  const today = localDay(useNow(60_000));
   // A run finished on the phone is finished, whatever the service still says of it.
   const inProgress = trips.filter(
     (t) => runStatusOf(t) === 'in_progress' && !endIsWaiting(ends, t, today),
