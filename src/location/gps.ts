@@ -21,6 +21,8 @@ import {
 import { driverPalette } from '@/theme/palette';
 import { withTimeout } from '@/client/withTimeout';
 
+import { checkRunOpen, isRunRefusal } from './runCheck';
+
 export const GPS_TASK = 'VANTORO_DRIVER_GPS';
 
 export interface SharingStatus {
@@ -57,10 +59,11 @@ export type GpsTaskEvent = LocationTaskEvent;
 
 /**
  * What `resumeSharing` found: no run stored; updates still running; updates started again;
- * sharing stopped and location not allowed (or the start failed); or a start or stop of the
- * driver's came first and the stored run was left to it.
+ * sharing stopped and location not allowed (or the start failed); a start or stop of the
+ * driver's came first and the stored run was left to it; or the service said the run is over,
+ * and sharing of it ended.
  */
-export type ResumeOutcome = 'none' | 'running' | 'resumed' | 'stopped' | 'superseded';
+export type ResumeOutcome = 'none' | 'running' | 'resumed' | 'stopped' | 'superseded' | 'ended';
 
 export const THROTTLE_MS = 8000;
 /** A foreground push gives up waiting for a position after this long. */
@@ -99,6 +102,14 @@ let startedAt = 0;
 let stoppedRunId: number | null = null;
 // Bumped by every start and stop, so a persisted id read before one is not used after it.
 let epoch = 0;
+/**
+ * The run whose sharing ended because the service said the run is over (ended elsewhere, left
+ * open past its day, not this driver's): the driver is told once, until they dismiss it or
+ * sharing starts again.
+ */
+let endedRunId: number | null = null;
+/** When sharing of the run in the status was started or taken up in this process; 0: never. */
+let sharedSince = 0;
 
 function setStatus(next: SharingStatus): void {
   status = next;
@@ -117,6 +128,26 @@ export function getStoppedRunId(): number | null {
   return stoppedRunId !== null && status.runId === stoppedRunId && !status.active
     ? stoppedRunId
     : null;
+}
+
+/** The run whose sharing ended because the service said the run is over, or null. */
+export function getEndedRunId(): number | null {
+  return endedRunId;
+}
+
+/** The driver has read that the run was ended: the word goes. */
+export function dismissEndedRun(): void {
+  if (endedRunId === null) return;
+  endedRunId = null;
+  statusListeners.forEach((listener) => listener());
+}
+
+/**
+ * When sharing of the status's run began in this process (a start, or taking it up again);
+ * 0 when it was not. With the last position taken, it tells how long nothing has gone out.
+ */
+export function getSharedSince(): number {
+  return sharedSince;
 }
 
 /** Calls the listener after every change of the sharing status; gives the unsubscribe. */
@@ -229,16 +260,18 @@ export async function handleGpsTaskEvent({ data, error }: GpsTaskEvent): Promise
   try {
     await send(runId, fix, fix.timestamp ?? now);
     noteSent(runId, Date.now());
-  } catch {
+  } catch (failure) {
     // Re-armed so the next location goes out at once, unless another send came since.
     if (lastSentAt === now) lastSentAt = 0;
     noteFailed(runId);
+    if (isRunRefusal(failure)) await endSharingOfOverRun(runId);
   }
 }
 
 /** Sends one current position for the run; a push while another is under way is skipped. */
 export async function pushGpsOnce(runId: number): Promise<void> {
-  if (pushInFlight) return;
+  // The service said the run is over: nothing more goes out for it.
+  if (pushInFlight || endedRunId === runId) return;
   pushInFlight = true;
   try {
     if (!(await getForegroundPermission())) {
@@ -255,6 +288,7 @@ export async function pushGpsOnce(runId: number): Promise<void> {
       await send(runId, position, Date.now());
     } catch (failure) {
       noteFailed(runId);
+      if (isRunRefusal(failure)) await endSharingOfOverRun(runId);
       throw failure;
     }
     lastSentAt = Date.now();
@@ -292,7 +326,9 @@ export async function startBackgroundGps(
   if (!already) {
     lastSentAt = 0;
     startedAt = options.resumed ? 0 : Date.now();
+    sharedSince = Date.now();
   }
+  if (endedRunId === runId) endedRunId = null;
   epoch += 1;
   const seen = epoch;
   // The last send stays shown while the same run starts again; another run starts with none.
@@ -336,6 +372,15 @@ export async function resumeSharing(): Promise<ResumeOutcome> {
   const runId = await readPersistedRunId();
   if (seen !== epoch) return 'superseded';
   if (runId === null) return 'none';
+  // The service's word first: a run ended elsewhere (the office, another phone) is never
+  // tracked again. Without an answer (offline) it is taken up, and its first position, or the
+  // next return to the app, asks again.
+  const check = await checkRunOpen(runId);
+  if (seen !== epoch) return 'superseded';
+  if (check === 'over') {
+    await endSharingOfOverRun(runId);
+    return 'ended';
+  }
   const running = await updatesRunning();
   let allowed = false;
   if (!running) allowed = await getForegroundPermission().catch(() => false);
@@ -343,6 +388,7 @@ export async function resumeSharing(): Promise<ResumeOutcome> {
   activeRunId = runId;
   if (running) {
     stoppedRunId = null;
+    if (status.runId !== runId) sharedSince = Date.now();
     setStatus({
       runId,
       active: true,
@@ -373,10 +419,21 @@ export async function stopBackgroundGps(): Promise<void> {
   activeRunId = null;
   lastSentAt = 0;
   startedAt = 0;
+  sharedSince = 0;
   epoch += 1;
   setStatus({ runId: null, active: false, lastSentAt: null, failing: false });
   await writePersistedRunId(null);
   if (await updatesRunning()) await stopLocationUpdates(GPS_TASK).catch(() => undefined);
+}
+
+/**
+ * The service said the run is over: its sharing ends (updates, the stored run) and the driver
+ * is told once. Sharing of another run, started meanwhile, goes on. Never fails.
+ */
+async function endSharingOfOverRun(runId: number): Promise<void> {
+  if ((await resolveRunId()) !== runId) return;
+  endedRunId = runId;
+  await stopBackgroundGps();
 }
 
 /**

@@ -7,7 +7,7 @@ import { ApiError } from '@/client';
 import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
 import type { DriverProfile, DriverTrip, TripRun } from '@/client/types';
-import { GPS_TASK } from '@/location';
+import { GPS_TASK, stopBackgroundGps } from '@/location';
 import { queueRunStep, removeQueuedEvents } from '@/offline/queue';
 import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
 import { END_WAITING_BADGE, END_WAITING_TEXT } from '@/trips/TripCard';
@@ -26,6 +26,8 @@ jest.mock('@/client/trips', () =>
 const never = () => new Promise<never>(() => undefined);
 
 beforeEach(async () => {
+  // Sharing lives for the process: a run an earlier test shared is not this one's.
+  await stopBackgroundGps();
   await startSignedOut();
   jest.mocked(fetchUser).mockReset().mockImplementation(never);
   jest.mocked(fetchTrips).mockReset().mockImplementation(never);
