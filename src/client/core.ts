@@ -33,6 +33,11 @@ export interface ApiRequestOptions {
    * body as the reply. The shared check itself is the same for every role and call.
    */
   acceptsBody?: (body: object) => boolean;
+  /**
+   * Ends the request when it aborts, as the core's own time limit does: a caller with a
+   * shorter limit of its own stops the request itself, so no reply lands after it gave up.
+   */
+  signal?: AbortSignal;
 }
 
 /** A parsed JSON object of a reply. */
@@ -209,6 +214,13 @@ async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
     timedOut = true;
     controller.abort();
   }, requestTimeoutMs());
+  const { signal } = options;
+  const callerAbort = () => {
+    timedOut = true;
+    controller.abort();
+  };
+  if (signal?.aborted) callerAbort();
+  else signal?.addEventListener('abort', callerAbort);
 
   let response: Response;
   try {
@@ -223,6 +235,7 @@ async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
     throw new ApiError(timedOut ? MSG_TIMEOUT : MSG_OFFLINE, 0);
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', callerAbort);
   }
 
   const { status } = response;

@@ -182,11 +182,14 @@ export async function markStudentHome(mark: HomeMark, delivery: StepDelivery = {
 
 /**
  * Builds the alert body member by member; absent choices are left out, never sent as null.
- * The key, when given, lets the service send the alert once however often it is retried.
+ * The key, when given, lets the service send the alert once however often it is retried; the
+ * signal, when given, ends the request. A reply the shared check passes is the alert taken:
+ * one without a count (a 204, a record without `notified_count`) yields a record without one,
+ * which reads as 0 parents notified.
  */
-export function sendAlert(
+export async function sendAlert(
   alert: AlertRequest,
-  options: { idempotencyKey?: string } = {},
+  options: { idempotencyKey?: string; signal?: AbortSignal } = {},
 ): Promise<SendAlertResult> {
   const body: Record<string, unknown> = { trip_run_id: alert.trip_run_id };
   if (alert.preset_alert_id !== undefined && alert.preset_alert_id !== null) {
@@ -199,7 +202,13 @@ export function sendAlert(
     body.student_id = alert.student_id;
   }
   const headers = keyHeaders(options.idempotencyKey);
-  return apiRequestRecord<SendAlertResult>('/driver/alerts', { method: 'POST', body, headers });
+  const reply = await apiRequest('/driver/alerts', {
+    method: 'POST',
+    body,
+    headers,
+    signal: options.signal,
+  });
+  return recordOf(reply) ?? {};
 }
 
 /** The service's presets in catalogue order. */

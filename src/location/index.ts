@@ -5,7 +5,10 @@ import './task';
 
 export {
   GPS_TASK,
+  dismissEndedRun,
   ensureGpsForRun,
+  getEndedRunId,
+  getSharedSince,
   getSharingStatus,
   getStoppedRunId,
   handleGpsTaskEvent,
@@ -17,5 +20,6 @@ export {
   subscribeSharingStatus,
 } from './gps';
 export type { GpsTaskEvent, ResumeOutcome, SharingStatus, StartSharingOptions } from './gps';
-export { useRunSharing, useStoppedRunId } from './useSharing';
+export { useEndedRunId, useRunSharing, useSilentRunId, useStoppedRunId } from './useSharing';
+export { checkRunOpen, isRunRefusal, type RunCheck } from './runCheck';
 export type { RunSharing } from './useSharing';

@@ -16,7 +16,14 @@ import {
 
 import { AppIcon } from '@/components/AppIcon';
 import { pressLooks } from '@/components/press';
-import { resumeSharing, useStoppedRunId } from '@/location';
+import { useNow } from '@/components/useNow';
+import {
+  dismissEndedRun,
+  resumeSharing,
+  useEndedRunId,
+  useSilentRunId,
+  useStoppedRunId,
+} from '@/location';
 import { requestForegroundPermission } from '@/platform/location';
 import { getLocationStatus } from '@/platform/locationStatus';
 import type { LocationStatus } from '@/platform/locationStatus.types';
@@ -27,7 +34,7 @@ import {
 } from '@/platform/systemSettings';
 import { driverPalette } from '@/theme';
 
-import { FIX_LABELS, SHARING_STOPPED_TEXTS } from './texts';
+import { FIX_LABELS, SHARING_ENDED_TEXTS, SHARING_STOPPED_TEXTS } from './texts';
 import { readinessLooks } from './looks';
 
 type StoppedFix = 'location_services' | 'ask_location' | 'app_settings' | 'share_again';
@@ -63,12 +70,20 @@ async function applyFix(fix: StoppedFix): Promise<void> {
   await resumeSharing();
 }
 
+/** Three missed position pushes (every 8 s): the bus on parents' maps stands still. */
+export const POSITIONS_QUIET_MS = 25_000;
+
 export interface SharingStoppedNoticeProps {
   style?: StyleProp<ViewStyle>;
 }
 
 export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
-  const runId = useStoppedRunId();
+  const stoppedRunId = useStoppedRunId();
+  const endedRunId = useEndedRunId();
+  // Sharing is what reaches the service, not the task's registration: a run shared with no
+  // position taken for a while reads as stopped too.
+  const silentRunId = useSilentRunId(useNow(5000), POSITIONS_QUIET_MS);
+  const runId = stoppedRunId ?? silentRunId;
   const [location, setLocation] = useState<LocationStatus | null>(null);
   const [fixing, setFixing] = useState(false);
   const open = useRef(true);
@@ -106,8 +121,13 @@ export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
     if (open.current) setFixing(false);
   }, []);
 
+  if (endedRunId !== null) return <SharingEnded style={style} />;
   if (runId === null) return null;
-  const fix = stoppedSharingFix(location, canOpenSettings);
+  const found = stoppedSharingFix(location, canOpenSettings);
+  // Updates still run for a silent run: taking it up again would change nothing.
+  const fix = stoppedRunId === null && found === 'share_again' ? null : found;
+  const detail =
+    stoppedRunId === null ? SHARING_STOPPED_TEXTS.silent : SHARING_STOPPED_TEXTS.detail;
   return (
     <View
       style={[readinessLooks.warningCard, style]}
@@ -121,9 +141,9 @@ export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
             {SHARING_STOPPED_TEXTS.title}
           </Text>
           <Text style={styles.detail}>
-            {fix
-              ? SHARING_STOPPED_TEXTS.detail
-              : `${SHARING_STOPPED_TEXTS.detail} ${SHARING_STOPPED_TEXTS.inSettings}`}
+            {fix || stoppedRunId === null
+              ? detail
+              : `${detail} ${SHARING_STOPPED_TEXTS.inSettings}`}
           </Text>
         </View>
       </View>
@@ -143,6 +163,35 @@ export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
           )}
         </Pressable>
       ) : null}
+    </View>
+  );
+}
+
+/** The service said the run is over and its sharing ended: said once, until read. */
+function SharingEnded({ style }: SharingStoppedNoticeProps) {
+  return (
+    <View
+      style={[readinessLooks.warningCard, style]}
+      testID="sharing-ended"
+      accessibilityLiveRegion="polite"
+    >
+      <View style={styles.line}>
+        <AppIcon name="alert-circle-outline" size={22} color={driverPalette.warning} />
+        <View style={styles.text}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {SHARING_ENDED_TEXTS.title}
+          </Text>
+          <Text style={styles.detail}>{SHARING_ENDED_TEXTS.detail}</Text>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={SHARING_ENDED_TEXTS.dismiss}
+        onPress={dismissEndedRun}
+        style={({ pressed }) => [readinessLooks.fix, pressed ? pressLooks.pressed : null]}
+      >
+        <Text style={styles.fixText}>{SHARING_ENDED_TEXTS.dismiss}</Text>
+      </Pressable>
     </View>
   );
 }

@@ -66,4 +66,13 @@ export const SHARING_STOPPED_TEXTS = {
   /** Said in place of a button where no settings page can be opened from the app. */
   inSettings: 'Allow location for QUILMOR in your settings, then come back.',
   shareAgain: 'Share again',
+  /** Sharing runs, but no position has reached the service for a while. */
+  silent: 'No bus position has reached the service for a while.',
+} as const;
+
+/** The trips tab's word once the service refused a position because the run is over. */
+export const SHARING_ENDED_TEXTS = {
+  title: 'Run ended',
+  detail: 'This run was ended; the bus position is no longer shared.',
+  dismiss: 'OK',
 } as const;

@@ -12,6 +12,7 @@ import { FullScreenSpinner } from '@/components/FullScreenSpinner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { showDialog } from '@/platform/dialogs';
 import { failureText } from '@/shared/failureText';
+import { isDriverAccount, MSG_NOT_DRIVER } from '@/session/driverAccount';
 import { adoptProfile, checkSessionAtStart, resetSessionLink } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
 
@@ -81,6 +82,10 @@ export default function LoginScreen() {
       }
       // Checked before anything is stored: a token kept from earlier stays as it was.
       await setToken(requireToken(result));
+      if (!(await isDriverAccount(result.user))) {
+        await setToken(null);
+        throw new Error(MSG_NOT_DRIVER);
+      }
       resetSessionLink();
       if (result.user) adoptProfile(result.user);
       else setUser(null);

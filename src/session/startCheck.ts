@@ -11,6 +11,7 @@ import { setToken } from '@/client/tokenStore';
 import type { DriverProfile } from '@/client/types';
 import { useDriverStore } from '@/store';
 
+import { profileIsDriver } from './driverAccount';
 import { isAuthRefusal } from './isAuthRefusal';
 import { removeCachedRosters } from './rosterCache';
 
@@ -32,12 +33,13 @@ type ProfileCheck =
   { kind: 'profile'; user: DriverProfile } | { kind: 'refused' } | { kind: 'unreachable' };
 
 /**
- * One profile load read as a check; never fails. Only 401 and 403 refuse the token: no reply,
- * a time-out, a server error, an HTML page or any other failure leaves the question open.
+ * One profile load read as a check; never fails. Only 401 and 403 refuse the token, and a
+ * profile that names another role than the driver's (a token kept from a gate account): no
+ * reply, a time-out, a server error, an HTML page or any other failure leaves the question open.
  */
 const checkProfile = (): Promise<ProfileCheck> =>
   fetchUser().then(
-    (user) => ({ kind: 'profile', user }),
+    (user) => (profileIsDriver(user) ? { kind: 'profile', user } : { kind: 'refused' }),
     (failure) => (isAuthRefusal(failure) ? { kind: 'refused' } : { kind: 'unreachable' }),
   );
 

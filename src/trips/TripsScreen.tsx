@@ -9,6 +9,7 @@ import type { DriverTrip } from '@/client/types';
 import { EmptyState } from '@/components/EmptyState';
 import { HeroHeader } from '@/components/HeroHeader';
 import { ReadableColumn, readable } from '@/components/ReadableColumn';
+import { useNow } from '@/components/useNow';
 import { useOfflineSync } from '@/offline';
 import { ReadyToDrivePanel } from '@/readiness';
 import { SharingStoppedNotice } from '@/readiness/SharingStoppedNotice';
@@ -17,10 +18,9 @@ import { useDriverStore } from '@/store';
 import { base, driverPalette, radius } from '@/theme';
 import { TripCard } from '@/trips/TripCard';
 import { runStatusOf } from '@/trips/runStatusOf';
-import { endIsWaiting, useEndsWaiting } from '@/trips/useEndsWaiting';
+import { endIsWaiting, localDay, useEndsWaiting } from '@/trips/useEndsWaiting';
 import { useRunStart } from '@/trips/useRunStart';
 import { useTripsList } from '@/trips/useTripsList';
-
 
 const SECTIONS = [
   { type: 'morning', title: 'Morning pickup' },
@@ -74,22 +74,24 @@ export default function TripsScreen() {
   useOfflineSync();
 
   const sections = useMemo(() => groupTripsByDirection(trips), [trips]);
+  // An end waits on its own day only; the day is read again every minute.
+  const today = localDay(useNow(60_000));
   // A run finished on the phone is finished, whatever the service still says of it.
   const inProgress = trips.filter(
-    (t) => runStatusOf(t) === 'in_progress' && !endIsWaiting(ends, t),
+    (t) => runStatusOf(t) === 'in_progress' && !endIsWaiting(ends, t, today),
   ).length;
 
   const renderItem = useCallback(
     ({ item }: { item: DriverTrip }) => (
       <TripCard
         trip={item}
-        endWaiting={endIsWaiting(ends, item)}
+        endWaiting={endIsWaiting(ends, item, today)}
         busy={flowTripId === item.trip.id}
         onStart={onStart}
         onContinue={onContinue}
       />
     ),
-    [ends, flowTripId, onStart, onContinue],
+    [ends, today, flowTripId, onStart, onContinue],
   );
 
   return (

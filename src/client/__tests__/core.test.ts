@@ -273,6 +273,25 @@ describe('time limit on the reply head', () => {
     expect(await failureOf(call)).toEqual(TIMED_OUT);
   });
 
+  it.each([
+    ['while it waits', false],
+    ['before it goes', true],
+  ])("ends the request when the caller's signal aborts %s", async (_case, early) => {
+    fixture.enqueue({ hang: true });
+    const controller = new AbortController();
+    if (early) controller.abort();
+    const call = core.apiRequest('/slow', { auth: false, signal: controller.signal });
+    const settled = tracked(call);
+    if (!early) {
+      await fixture.received(1);
+      expect(await settled()).toBe(false);
+      controller.abort();
+    }
+    expect(await settled()).toBe(true);
+    expect(await failureOf(call)).toEqual(TIMED_OUT);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('does not limit a body that arrives after the limit', async () => {
     let release: () => void = () => undefined;
     const bodyAfter = new Promise<void>((resolve) => (release = resolve));

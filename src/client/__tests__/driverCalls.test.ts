@@ -345,6 +345,15 @@ describe('reading the replies', () => {
     await expect(call()).resolves.toEqual(body);
   });
 
+  it.each<[string, FixtureReply, Record<string, unknown>]>([
+    ['a 204', { status: 204, contentType: null }, {}],
+    ['a reply without a count', { status: 201, body: { data: { id: 9 } } }, { data: { id: 9 } }],
+    ['a list', { status: 200, body: [{ id: 9 }] }, {}],
+  ])('sendAlert takes %s as the alert sent, with no count', async (_case, reply, result) => {
+    fixture.enqueue(reply);
+    await expect(sendAlert({ trip_run_id: 4, custom_message: 'Hi' })).resolves.toEqual(result);
+  });
+
   it('accepts a 204 for calls whose reply is not read', async () => {
     fixture.setDefault({ status: 204, contentType: null });
     await expect(departRun(1)).resolves.toBeUndefined();

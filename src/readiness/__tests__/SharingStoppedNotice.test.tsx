@@ -5,7 +5,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoLocation from 'expo-location';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { GPS_TASK, getSharingStatus, startBackgroundGps, stopBackgroundGps } from '@/location';
+import { fetchRoster } from '@/client/trips';
+import {
+  GPS_TASK,
+  dismissEndedRun,
+  getSharingStatus,
+  startBackgroundGps,
+  stopBackgroundGps,
+} from '@/location';
 import { SharingStoppedNotice } from '@/readiness/SharingStoppedNotice';
 
 import { linkingFake, locationFake } from '../../../test/fakes/device';
@@ -16,6 +23,12 @@ import {
   trackAppState,
   type LocationAnswers,
 } from './support';
+
+jest.mock('@/client/trips', () => ({
+  ...jest.requireActual('@/client/trips'),
+  // No answer on the run unless a test gives one: it is taken up and asked again later.
+  fetchRoster: jest.fn(() => Promise.reject(new Error('offline'))),
+}));
 
 const RUN_ID_KEY = 'vantoro_active_gps_run_id';
 const TITLE = "Parents can't see the bus";
@@ -29,6 +42,7 @@ beforeEach(() => {
 afterEach(async () => {
   restorePhoneAnswers();
   await act(() => stopBackgroundGps());
+  act(() => dismissEndedRun());
 });
 
 /** A run left shared by an earlier process whose updates no longer run. */
@@ -135,5 +149,51 @@ describe('sharing stopped by the system', () => {
     await act(() => startBackgroundGps(52, { askBackground: false }));
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(getSharingStatus().runId).toBe(52);
+  });
+});
+
+describe('the service said the run is over', () => {
+  const ENDED = 'This run was ended; the bus position is no longer shared.';
+  beforeEach(() => {
+    jest
+      .mocked(fetchRoster)
+      .mockResolvedValueOnce({ trip_run: { id: 41, status: 'completed' }, trip: {}, students: [] });
+  });
+
+  it('starts nothing, forgets the stored run and says so once, until "OK"', async () => {
+    await leftShared({});
+    render(<SharingStoppedNotice />);
+    expect(await screen.findByRole('header', { name: 'Run ended' })).toBeTruthy();
+    expect(screen.getByText(ENDED)).toBeTruthy();
+    expect(locationFake.updates.size).toBe(0);
+    expect(await AsyncStorage.getItem(RUN_ID_KEY)).toBeNull();
+    expect(screen.queryByText(TITLE)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText(ENDED)).toBeNull();
+    // Coming back to the app finds no run to ask about: nothing is said again.
+    await app.becomes('active');
+    expect(screen.queryByTestId('sharing-ended')).toBeNull();
+    expect(screen.queryByTestId('sharing-stopped')).toBeNull();
+  });
+});
+
+describe('sharing whose positions do not go out', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('says parents cannot see the bus once none reached the service for 25 s', async () => {
+    jest.useFakeTimers();
+    await leftShared({});
+    // Android ended the process: the task is still registered, its service is not running.
+    locationFake.updates.set(GPS_TASK, { kept: true });
+    render(<SharingStoppedNotice />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(getSharingStatus()).toMatchObject({ runId: 41, active: true });
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    expect(screen.queryByText(TITLE)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(screen.getByRole('header', { name: TITLE })).toBeTruthy();
+    expect(screen.getByText('No bus position has reached the service for a while.')).toBeTruthy();
+    // Starting it again changes nothing while the updates are registered: no button for that.
+    await waitFor(() => expect(button()).toEqual([]));
   });
 });

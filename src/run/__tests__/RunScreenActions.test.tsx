@@ -106,7 +106,7 @@ describe('the alert sheet', () => {
         preset_alert_id: 3,
         custom_message: undefined,
       },
-      { idempotencyKey: expect.any(String) },
+      { idempotencyKey: expect.any(String), signal: expect.any(AbortSignal) },
     );
     expect(dialogFake.last).toMatchObject({
       title: 'Broadcast sent',
@@ -149,7 +149,7 @@ describe('the alert sheet', () => {
     expect(sendAlert).toHaveBeenCalledTimes(1);
     expect(sendAlert).toHaveBeenCalledWith(
       expect.objectContaining({ preset_alert_id: 1, student_id: undefined }),
-      { idempotencyKey: expect.any(String) },
+      { idempotencyKey: expect.any(String), signal: expect.any(AbortSignal) },
     );
     expect(dialogFake.last).toMatchObject({ title: 'Broadcast sent' });
   });
@@ -171,7 +171,7 @@ describe('the alert sheet', () => {
         preset_alert_id: 2,
         custom_message: 'Heavy traffic on the way. Expected delay: ~10 minutes.',
       },
-      { idempotencyKey: expect.any(String) },
+      { idempotencyKey: expect.any(String), signal: expect.any(AbortSignal) },
     );
     expect(dialogFake.last).toMatchObject({ title: 'Sent to parent' });
 

@@ -16,7 +16,6 @@ import { createAlertKeys } from './alertKeys';
 import type { PresetAlertRequest } from './PresetAlertRequest';
 import { countSentAlert, readSentAlerts } from './sentAlerts';
 
-
 export const SOS_MESSAGE =
   'EMERGENCY: The bus requires immediate assistance. Please stay calm — we will update you shortly.';
 
@@ -37,9 +36,19 @@ export const EMERGENCY_NUMBER =
 const ALERT_TIME_LIMIT_MS = 8000;
 const MSG_ALERT_TIMEOUT = 'The service did not answer in time.';
 
-/** The send, or a failure once the time limit has passed without a reply. */
-const withinAlertLimit = <T>(send: Promise<T>): Promise<T> =>
-  withTimeout(send, ALERT_TIME_LIMIT_MS, MSG_ALERT_TIMEOUT);
+/**
+ * The send, or a failure once the time limit has passed without a reply. The limit ends the
+ * request itself: a reply that comes later never lands, so nothing the driver was told did not
+ * go is reported (or counted) as sent afterwards.
+ */
+async function withinAlertLimit<T>(send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  try {
+    return await withTimeout(send(controller.signal), ALERT_TIME_LIMIT_MS, MSG_ALERT_TIMEOUT);
+  } finally {
+    controller.abort();
+  }
+}
 
 /** Said in the sheet, and after the reason in the dialog, when an alert did not go. */
 export const NOT_KEPT_NOTE = 'Alerts are not kept to send later.';
@@ -65,7 +74,6 @@ export function notifiedCount(reply: SendAlertResult | null | undefined): number
 export const broadcastText = (count: number): string =>
   `${count} parent${count === 1 ? '' : 's'} notified on this trip.`;
 
-
 /**
  * Sends one alert of the run and reports the result. Completes once the result dialog is
  * up; fails after the "Could not send" dialog. A request that names a student without a
@@ -82,7 +90,7 @@ export async function sendRunAlert(
     if (addressed && !isStudentId(request.student_id)) {
       throw new Error("This student's parent cannot be reached.");
     }
-    const reply = await withinAlertLimit(
+    const reply = await withinAlertLimit((signal) =>
       sendAlert(
         {
           trip_run_id: runId,
@@ -90,7 +98,7 @@ export async function sendRunAlert(
           preset_alert_id: request.preset_alert_id,
           custom_message: request.custom_message,
         },
-        { idempotencyKey },
+        { idempotencyKey, signal },
       ),
     );
     if (addressed) {
@@ -193,9 +201,14 @@ export function useRunAlerts(runId: number, context: RunAlertsContext = {}): Run
   const handleSendAlert = useCallback(
     async (request: PresetAlertRequest) => {
       const { roster = null, presets = [] } = latest.current;
-      const key = keys.keyFor({ runId, ...request });
-      await sendRunAlert(runId, request, parentReach(request, roster, presets), key);
-      keys.sent();
+      const key = keys.keyFor({ runId, ...request }, Date.now());
+      try {
+        await sendRunAlert(runId, request, parentReach(request, roster, presets), key);
+      } catch (failure) {
+        keys.failed(key, Date.now());
+        throw failure;
+      }
+      keys.sent(key);
       counted();
     },
     [runId, keys, counted],
@@ -204,18 +217,20 @@ export function useRunAlerts(runId: number, context: RunAlertsContext = {}): Run
   // Sent at once or not at all; its failure says so in its own words (`sosNotSent`).
   const handleSos = useCallback(async () => {
     let reply: SendAlertResult;
+    const key = keys.keyFor({ runId, sos: true }, Date.now());
     try {
-      reply = await withinAlertLimit(
+      reply = await withinAlertLimit((signal) =>
         sendAlert(
           { trip_run_id: runId, custom_message: SOS_MESSAGE },
-          { idempotencyKey: keys.keyFor({ runId, sos: true }) },
+          { idempotencyKey: key, signal },
         ),
       );
     } catch (failure) {
+      keys.failed(key, Date.now());
       sosNotSent();
       throw failure;
     }
-    keys.sent();
+    keys.sent(key);
     showDialog('Broadcast sent', broadcastText(notifiedCount(reply)), OK);
     counted();
   }, [runId, keys, counted]);

@@ -18,6 +18,10 @@ export interface SharingFreshness {
   lastSentAt: number | null;
   /** The last try to send a position failed. */
   failing?: boolean;
+  /** When sharing of this run began on the phone; null or absent when not known. */
+  since?: number | null;
+  /** Sharing ended because the service said the run is over. */
+  ended?: boolean;
 }
 
 export interface FreshnessInput {
@@ -54,6 +58,8 @@ export const NOT_SHARING = "Not sharing location: parents can't see the bus";
 /** Sharing runs but no position reaches the service: parents see the bus where it last was. */
 const NOT_SENT = 'Bus position not sent';
 export const TURN_ON = 'Turn on';
+/** Said once the service refused a position because the run is over, and on its run screen. */
+export const RUN_ENDED_SHARING = 'This run was ended; the bus position is no longer shared.';
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');
@@ -106,13 +112,18 @@ function describeRoster(input: FreshnessInput, now: number): FreshnessPart | nul
 }
 
 function describeSharing(
-  { active, lastSentAt, failing }: SharingFreshness,
+  { active, lastSentAt, failing, since = null, ended = false }: SharingFreshness,
   online: boolean,
   now: number,
 ) {
+  if (ended) return { text: RUN_ENDED_SHARING, tone: 'off' as const, fix: null };
   if (!active) return { text: NOT_SHARING, tone: 'off' as const, fix: 'turn_on' as const };
+  // "Sharing" means positions reaching the service: none for a few intervals is not sent,
+  // whatever the location updates' registration says.
+  const quietSince = lastSentAt ?? since;
+  const quiet = quietSince !== null && now - quietSince >= SHARING_STALE_AFTER_MS;
   // What parents see: offline, or with the last send failed, the bus stands where it last was.
-  if (!online || failing) {
+  if (!online || failing || quiet) {
     return {
       text: lastSentAt === null ? NOT_SENT : `${NOT_SENT} · ${age(lastSentAt, now)}`,
       tone: 'warning' as const,
@@ -121,10 +132,9 @@ function describeSharing(
   }
   if (lastSentAt === null)
     return { text: 'Sharing bus position', tone: 'live' as const, fix: null };
-  const stale = now - lastSentAt >= SHARING_STALE_AFTER_MS;
   return {
     text: `Sharing bus position · ${ago(lastSentAt, now)}`,
-    tone: stale ? ('warning' as const) : ('live' as const),
+    tone: 'live' as const,
     fix: null,
   };
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { ApiError, consumeFreshSession, getToken } from '@/client';
 import { driverLogin, fetchUser } from '@/client/driver';
+import { fetchTrips } from '@/client/trips';
 import type { DriverProfile, LoginResult } from '@/client/types';
 import { useDriverStore } from '@/store';
 
@@ -9,6 +10,10 @@ import { dialogFake } from '../../../test/fakes/device';
 import { deferred, pending, startSignedOut, storedToken, storeToken } from '../../../test/screens/support';
 
 jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
+jest.mock('@/client/trips', () => ({
+  ...jest.requireActual('@/client/trips'),
+  fetchTrips: jest.fn(),
+}));
 
 const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
 
@@ -16,6 +21,7 @@ beforeEach(async () => {
   await startSignedOut();
   jest.mocked(fetchUser).mockReset();
   jest.mocked(driverLogin).mockReset();
+  jest.mocked(fetchTrips).mockReset().mockResolvedValue([]);
 });
 
 const openLogin = () => renderRouter('src/app', { initialUrl: '/login' });
@@ -79,6 +85,15 @@ describe('boot check', () => {
     },
   );
 
+  it('removes a kept token whose profile names another role than the driver', async () => {
+    await storeToken();
+    jest.mocked(fetchUser).mockResolvedValue({ id: 4, name: 'Main Gate Desk', role: 'gate' });
+    openLogin();
+    await form();
+    expect(storedToken()).toBeUndefined();
+    expect(useDriverStore.getState().user).toBeNull();
+  });
+
   it.each([
     ['no connection', new ApiError('No internet connection. Check your network and try again.', 0)],
     ['a server error', new ApiError('Request failed', 500)],
@@ -128,6 +143,52 @@ describe('sign-in form', () => {
     // Reloaded in the background (by the gate, and by the trips tab for its own header).
     expect(fetchUser).toHaveBeenCalled();
     expect(consumeFreshSession()).toBe(false);
+  });
+
+  it.each<[string, LoginResult, (() => void) | null]>([
+    [
+      'a profile naming the gate role',
+      { token: 'gate-token', user: { id: 4, role: 'gate' } },
+      null,
+    ],
+    [
+      'a profile without a role whose trips are refused',
+      { token: 'gate-token', user: { id: 4 } },
+      () => jest.mocked(fetchTrips).mockRejectedValue(new ApiError('Forbidden.', 403)),
+    ],
+  ])('refuses %s: no driver account, token removed, nothing opened', async (_c, result, setUp) => {
+    setUp?.();
+    await storeToken('earlier-token');
+    jest.mocked(fetchUser).mockRejectedValue(new ApiError('Unauthenticated.', 401));
+    jest.mocked(driverLogin).mockResolvedValue(result);
+    openLogin();
+    await fillAndSubmit('0700000009', 'quilmor-demo');
+    await waitFor(() =>
+      expect(dialogFake.last).toMatchObject({
+        title: 'Login failed',
+        message: 'This account is not a driver account.',
+      }),
+    );
+    expect(storedToken()).toBeUndefined();
+    expect(useDriverStore.getState().user).toBeNull();
+    expect(consumeFreshSession()).toBe(false);
+    expect(screen).toHavePathname('/login');
+  });
+
+  it.each([
+    ['its trips load', () => undefined],
+    [
+      'its trips cannot be had',
+      () => jest.mocked(fetchTrips).mockRejectedValue(new ApiError('No internet connection.', 0)),
+    ],
+  ])("takes a profile without a role as a driver's when %s", async (_case, setUp) => {
+    setUp();
+    jest.mocked(driverLogin).mockResolvedValue({ token: 'fresh-token', user: { id: 1 } });
+    jest.mocked(fetchUser).mockReturnValue(pending());
+    openLogin();
+    await fillAndSubmit('0700000001', 'quilmor-demo');
+    expect(await screen.findByRole('tab', { name: 'Account' })).toBeTruthy();
+    expect(storedToken()).toBe('fresh-token');
   });
 
   it('shows the "2FA" dialog, stores nothing and stays on the form', async () => {

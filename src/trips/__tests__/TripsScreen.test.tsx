@@ -7,7 +7,7 @@ import { ApiError } from '@/client';
 import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
 import type { DriverProfile, DriverTrip, TripRun } from '@/client/types';
-import { GPS_TASK } from '@/location';
+import { GPS_TASK, stopBackgroundGps } from '@/location';
 import { queueRunStep, removeQueuedEvents } from '@/offline/queue';
 import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
 import { END_WAITING_BADGE, END_WAITING_TEXT } from '@/trips/TripCard';
@@ -26,6 +26,8 @@ jest.mock('@/client/trips', () =>
 const never = () => new Promise<never>(() => undefined);
 
 beforeEach(async () => {
+  // Sharing lives for the process: a run an earlier test shared is not this one's.
+  await stopBackgroundGps();
   await startSignedOut();
   jest.mocked(fetchUser).mockReset().mockImplementation(never);
   jest.mocked(fetchTrips).mockReset().mockImplementation(never);
@@ -374,6 +376,23 @@ describe('a run finished on the phone', () => {
     expect(screen.getByText('1 run in progress')).toBeTruthy();
     expect(screen.queryByLabelText('Continue run, Route 1')).toBeNull();
     expect(screen.queryByLabelText('Start run, Route 1')).toBeNull();
+  });
+
+  it.each<[string, Partial<DriverTrip>]>([
+    ["today's card from the service, no run yet", { can_start: true }],
+    [
+      "today's card of another run of the trip",
+      { trip_run: { id: 30, status: 'scheduled' }, can_start: true },
+    ],
+  ])("leaves yesterday's waiting end aside on %s: Start run", async (_case, over) => {
+    useDriverStore.getState().setUser({ id: 1, name: 'Peter' });
+    const yesterday = new Date(Date.now() - 24 * 3600_000).toISOString();
+    await queueRunStep({ step: 'end', trip_run_id: 12, trip_id: 1, recorded_at: yesterday });
+    await openTrips([trip(1, over)]);
+    await settle();
+    expect(screen.queryByText(END_WAITING_TEXT)).toBeNull();
+    expect(screen.queryByText(END_WAITING_BADGE)).toBeNull();
+    expect(button('Start run, Route 1')).toBeEnabled();
   });
 
   it('goes back to its own status once the end has left the outbox', async () => {

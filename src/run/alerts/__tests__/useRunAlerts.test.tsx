@@ -64,7 +64,7 @@ describe('sending', () => {
         student_id: undefined,
         custom_message: undefined,
       },
-      { idempotencyKey: expect.any(String) },
+      { idempotencyKey: expect.any(String), signal: expect.any(AbortSignal) },
     );
     expect(dialogFake.last).toMatchObject({
       title: 'Broadcast sent',
@@ -78,7 +78,7 @@ describe('sending', () => {
     await run(() => a.current.handleSendAlert({ custom_message: 'Late', student_id: 7 }));
     expect(send).toHaveBeenCalledWith(
       expect.objectContaining({ student_id: 7, trip_run_id: RUN }),
-      { idempotencyKey: expect.any(String) },
+      { idempotencyKey: expect.any(String), signal: expect.any(AbortSignal) },
     );
     expect(dialogFake.last).toMatchObject({
       title: 'Sent to parent',
@@ -160,7 +160,7 @@ describe('SOS', () => {
     await run(() => a.current.handleSos());
     expect(send).toHaveBeenCalledWith(
       { trip_run_id: RUN, custom_message: SOS_MESSAGE },
-      { idempotencyKey: expect.any(String) },
+      { idempotencyKey: expect.any(String), signal: expect.any(AbortSignal) },
     );
     expect(dialogFake.shown.map((d) => d.title)).toEqual(['Broadcast sent']);
     expect(a.current.alertsSent).toBe(1);
@@ -203,6 +203,8 @@ describe('a send that gets no answer', () => {
     expect(dialogFake.shown).toEqual([]);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(outcome).toBeInstanceOf(Error);
+    // The request itself was ended, not just the wait for it.
+    expect((send.mock.calls[0][1] as { signal: AbortSignal }).signal.aborted).toBe(true);
     expect(dialogFake.last?.title).toBe(title);
     expect(a.current.alertsSent).toBe(0);
   });
@@ -266,6 +268,36 @@ describe('the key an alert is sent with', () => {
     expect(first).toEqual(expect.any(String));
     expect(retry).toBe(first);
     expect(new Set([first, ...others]).size).toBe(4);
+  });
+
+  it.each([
+    ['pressed again after the retry window', 2 * 60_000 + 1, false],
+    ['pressed again within the retry window', 2 * 60_000, true],
+  ])(
+    'an alert that did not go, %s, keeps its key only within the window',
+    async (_case, later, same) => {
+      jest.useFakeTimers({ now: Date.UTC(2026, 2, 9, 6, 30) });
+      try {
+        const a = alerts();
+        lost();
+        await run(() => a.current.handleSendAlert({ preset_alert_id: 4 }));
+        jest.setSystemTime(Date.now() + later);
+        await run(() => a.current.handleSendAlert({ preset_alert_id: 4 }));
+        const [first, again] = keys();
+        expect(again === first).toBe(same);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('is new for the failed alert once another alert was pressed after it', async () => {
+    const a = alerts();
+    lost();
+    await run(() => a.current.handleSendAlert({ preset_alert_id: 4 }));
+    await run(() => a.current.handleSendAlert({ preset_alert_id: 2 }));
+    await run(() => a.current.handleSendAlert({ preset_alert_id: 4 }));
+    expect(new Set(keys()).size).toBe(3);
   });
 
   it('stays with an SOS that did not go, for its retry', async () => {

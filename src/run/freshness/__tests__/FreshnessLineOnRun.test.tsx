@@ -8,7 +8,7 @@ import { fetchUser } from '@/client/driver';
 import { fetchPresetAlerts, fetchRoster, submitGps } from '@/client/trips';
 import { OFFLINE_QUEUE_KEY } from '@/client/storage';
 import type { Roster } from '@/client/types';
-import { stopBackgroundGps } from '@/location';
+import { dismissEndedRun, stopBackgroundGps } from '@/location';
 import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
 import { useDriverStore } from '@/store';
 
@@ -36,6 +36,7 @@ beforeEach(async () => {
   await startSignedOut();
   // Sharing is the location module's own state; each test starts with none.
   await stopBackgroundGps();
+  dismissEndedRun();
   jest
     .mocked(fetchUser)
     .mockReset()
@@ -117,6 +118,35 @@ describe('the sharing part', () => {
     expect(line('Sharing bus position · 0 s ago')).toBeTruthy();
     await advance(5_000);
     expect(line('Sharing bus position · 5 s ago')).toBeTruthy();
+  });
+
+  it('says "not sent" once no position reached the service for 25 s, the updates registered', async () => {
+    let answer: () => void = () => undefined;
+    jest
+      .mocked(submitGps)
+      .mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    await openRun(roster(students(2)));
+    await advance(24_000);
+    expect(line('Sharing bus position')).toBeTruthy();
+    await advance(1_000);
+    expect(line('Bus position not sent')).toBeTruthy();
+    // The held send ends, so no push stays under way for the next test.
+    answer();
+    await settle();
+  });
+
+  it('says the run was ended once the service refuses its position for that, and sends no more', async () => {
+    const ended = 'This run has already ended.';
+    jest
+      .mocked(submitGps)
+      .mockRejectedValue(new ApiError(ended, 422, { message: ended, errors: { trip_run_id: [ended] } }));
+    await openRun(roster(students(2)));
+    await advance(8_000);
+    expect(line('This run was ended; the bus position is no longer shared.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Turn on' })).toBeNull();
+    const sent = jest.mocked(submitGps).mock.calls.length;
+    await advance(16_000);
+    expect(submitGps).toHaveBeenCalledTimes(sent);
   });
 
   describe('with location refused at opening', () => {
