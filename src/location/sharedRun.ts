@@ -3,6 +3,7 @@
 // throttle the two sources of positions share, and the stop that forgets it all.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { runIdOf } from '@/client/runId';
 import { hasStartedLocationUpdates, stopLocationUpdates } from '@/platform/backgroundTask';
 
 import { setSharedSince, setStatus, setStoppedRunId } from './status';
@@ -36,15 +37,9 @@ export const shared: SharedRun = {
   epoch: 0,
 };
 
-function parseRunId(text: string | null): number | null {
-  if (text === null || !/^\d+$/.test(text.trim())) return null;
-  const id = Number(text);
-  return Number.isFinite(id) && id > 0 ? id : null;
-}
-
 export async function readPersistedRunId(): Promise<number | null> {
   try {
-    return parseRunId(await AsyncStorage.getItem(RUN_ID_KEY));
+    return runIdOf((await AsyncStorage.getItem(RUN_ID_KEY))?.trim());
   } catch {
     return null;
   }

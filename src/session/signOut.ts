@@ -6,6 +6,7 @@ import { clearFreshSession } from '@/client/freshSession';
 import { removeKeptSession } from '@/client/storage';
 import { removeDisclosureAnswer } from '@/readiness/BackgroundDisclosure';
 import { setToken } from '@/client/tokenStore';
+import { settleWithin } from '@/client/withTimeout';
 import { stopBackgroundGps } from '@/location';
 import { showDialog } from '@/platform/dialogs';
 import { useDriverStore } from '@/store';
@@ -27,19 +28,6 @@ export function confirmDriverSignOut(onConfirm: () => void, onCancel?: () => voi
 // The longest sign-out waits for the service: the phone is signed out on the device anyway.
 export const SIGN_OUT_CALL_LIMIT_MS = 5000;
 
-/** Settles when `work` does or after `ms`, whichever comes first; never fails. */
-function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    work
-      .catch(() => undefined)
-      .then(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-  });
-}
-
 /**
  * The sign-out action. The offline queue is left alone on purpose: queued taps must
  * still reach the service later. Cached rosters and the kept profile and trips list go,
@@ -53,7 +41,11 @@ export function useDriverSignOut(): () => Promise<void> {
     // An unsigned phone keeps no foreground service and sends no positions.
     await stopBackgroundGps();
     // The service is told first; an unreachable one must not keep the driver signed in.
-    await waitAtMost(driverLogout(), SIGN_OUT_CALL_LIMIT_MS);
+    await settleWithin(
+      driverLogout().catch(() => undefined),
+      SIGN_OUT_CALL_LIMIT_MS,
+      undefined,
+    );
     await setToken(null);
     clearFreshSession();
     resetSessionLink();

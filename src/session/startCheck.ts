@@ -8,6 +8,7 @@ import { fetchUser } from '@/client/driver';
 import { clearFreshSession } from '@/client/freshSession';
 import { keepProfile, loadKeptProfile, removeKeptSession } from '@/client/storage';
 import { setToken } from '@/client/tokenStore';
+import { settleWithin } from '@/client/withTimeout';
 import type { DriverProfile } from '@/client/types';
 import { useDriverStore } from '@/store';
 
@@ -42,17 +43,6 @@ const checkProfile = (): Promise<ProfileCheck> =>
     (user) => (profileIsDriver(user) ? { kind: 'profile', user } : { kind: 'refused' }),
     (failure) => (isAuthRefusal(failure) ? { kind: 'refused' } : { kind: 'unreachable' }),
   );
-
-/** The check's answer, or 'late' when it takes longer than `ms`. */
-function withinLimit(check: Promise<ProfileCheck>, ms: number): Promise<ProfileCheck | 'late'> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve('late'), ms);
-    void check.then((answer) => {
-      clearTimeout(timer);
-      resolve(answer);
-    });
-  });
-}
 
 // Bumped whenever the session ends on the device, so answers to an earlier one are dropped.
 let generation = 0;
@@ -138,7 +128,7 @@ export type StartOutcome =
 export async function checkSessionAtStart(isClosed: () => boolean): Promise<StartOutcome> {
   const gen = generation;
   const answer = checkProfile();
-  const first = await withinLimit(answer, START_CHECK_LIMIT_MS);
+  const first = await settleWithin(answer, START_CHECK_LIMIT_MS, 'late' as const);
   if (first !== 'late' && first.kind === 'refused') {
     await forgetRefusedDriver();
     return 'refused';
