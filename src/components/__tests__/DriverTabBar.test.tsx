@@ -8,6 +8,9 @@ import { DriverTabBar, tabBarSpace } from '@/components/DriverTabBar';
 
 import { hapticsFake } from '../../../test/fakes/device';
 
+// Glyphs are hidden from screen readers (their words stand beside them), so found as such.
+const HIDDEN = { includeHiddenElements: true };
+
 type Options = { title?: string; tabBarLabel?: unknown; tabBarAccessibilityLabel?: string };
 
 function renderBar({
@@ -133,16 +136,16 @@ describe('DriverTabBar', () => {
   ] as const)('gives a route missing from the table the trips icon when %s', (_c, index, icon) => {
     renderBar({ routes: ['trips', 'account', 'extra'], index, options: tabOptions });
     const tab = screen.getByRole('tab', { name: 'extra' });
-    expect(within(tab).getByText(glyph(icon))).toBeOnTheScreen();
+    expect(within(tab).getByText(glyph(icon), HIDDEN)).toBeOnTheScreen();
   });
 
   it('draws the table icons of the known tabs', () => {
     renderBar({ index: 1, options: tabOptions });
     expect(
-      within(screen.getByRole('tab', { name: 'Account' })).getByText(glyph('person-circle')),
+      within(screen.getByRole('tab', { name: 'Account' })).getByText(glyph('person-circle'), HIDDEN),
     ).toBeOnTheScreen();
     expect(
-      within(screen.getByRole('tab', { name: 'Routes' })).getByText(glyph('bus-outline')),
+      within(screen.getByRole('tab', { name: 'Routes' })).getByText(glyph('bus-outline'), HIDDEN),
     ).toBeOnTheScreen();
   });
 });
