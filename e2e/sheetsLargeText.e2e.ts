@@ -5,11 +5,11 @@
 // behind an open sheet offers nothing. Screenshots go to artifacts/e2e/.
 import type { Locator, Page } from 'playwright-core';
 
+import { animationsSettled } from './animations';
 import { describeInBrowser, WITH_LOCATION } from './harness';
 import { FONT_SCALE, fontScaleScript } from './largeText';
 
 const FLOW_TIMEOUT = 180_000;
-const TRIP = 'Museum Field Trip';
 const WHEEL_STEP = 160;
 const MOST_WHEELS = 30;
 
@@ -31,12 +31,44 @@ async function inReach(page: Page, target: Locator): Promise<boolean> {
   });
 }
 
+/** Where the scroll area around the button stands: its scrollTop, or -1 without one. */
+const scrolledTo = (target: Locator): Promise<number> =>
+  target.evaluate((el) => {
+    let node = el.parentElement;
+    while (node) {
+      const style = getComputedStyle(node);
+      if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight) {
+        return node.scrollTop;
+      }
+      node = node.parentElement;
+    }
+    return -1;
+  });
+
+const nextFrame = (page: Page) =>
+  page.evaluate('new Promise((done) => requestAnimationFrame(() => done(null)))');
+
+/** Waits, frame by frame, until the scroll a wheel started has come to rest. */
+async function scrollSettled(page: Page, target: Locator, before: number): Promise<void> {
+  let last = before;
+  let still = 0;
+  // Counted in frames: a scroll that has not begun after a few is one that will not.
+  while (still < 3) {
+    await nextFrame(page);
+    const now = await scrolledTo(target);
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
 /**
  * Scrolls with the wheel at `over` (a point of the sheet), down and then back up, until the
  * button is in reach; false when the wheel never brings it there.
  */
 async function reachByWheel(page: Page, over: Locator, target: Locator): Promise<boolean> {
   await target.waitFor({ state: 'attached' });
+  // Where the sheet stands once it has risen, not on its way up.
+  await animationsSettled(page);
   const box = await over.boundingBox();
   const size = page.viewportSize();
   if (!box || !size) return false;
@@ -46,17 +78,18 @@ async function reachByWheel(page: Page, over: Locator, target: Locator): Promise
   for (const direction of [1, -1]) {
     for (let turn = 0; turn < MOST_WHEELS; turn += 1) {
       if (await inReach(page, target)) return true;
+      const before = await scrolledTo(target);
       await page.mouse.wheel(0, direction * WHEEL_STEP);
-      // The scroll lands on the next frame; a frame is the event waited for, not a time.
-      await page.evaluate('new Promise((done) => requestAnimationFrame(() => done(null)))');
+      await scrollSettled(page, target, before);
     }
   }
   return inReach(page, target);
 }
 
+// Each view finishes its own trip, so the two never meet on one run.
 const VIEWS = [
-  { label: 'small', viewport: { width: 360, height: 640 } },
-  { label: 'sideways', viewport: { width: 844, height: 390 } },
+  { label: 'small', viewport: { width: 360, height: 640 }, trip: 'Museum Field Trip' },
+  { label: 'sideways', viewport: { width: 844, height: 390 }, trip: 'Westlands Morning Route' },
 ];
 
 describeInBrowser('every sheet reachable at doubled text', { page: 'by test' }, (web) => {
@@ -80,36 +113,38 @@ describeInBrowser('every sheet reachable at doubled text', { page: 'by test' }, 
     return missed;
   }
 
-  /** No control of the page behind the open sheet is exposed: each name shows once. */
-  async function onlyOnce(names: string[]): Promise<void> {
-    for (const name of names) {
-      await expect([name, await button(name).count()]).toEqual([name, 1]);
-    }
-  }
+  /** How many buttons of each name a driver can reach: none inside an inert or hidden part. */
+  const exposed = (names: string[]) =>
+    web.page.evaluate(
+      `(${JSON.stringify(names)}).map((name) => [name, [...document.querySelectorAll('[role="button"]')]
+        .filter((b) => b.getAttribute('aria-label') === name || (!b.hasAttribute('aria-label') && b.textContent === name))
+        .filter((b) => !b.closest('[inert]') && !b.closest('[aria-hidden="true"]')).length])`,
+    );
 
   it.each(VIEWS)(
     'the delay picker, the custom message, the absence sheet and the summary ($label)',
-    async ({ label, viewport }) => {
+    async ({ label, viewport, trip }) => {
       await web.openPage({ ...WITH_LOCATION, viewport });
       await web.context.addInitScript(fontScaleScript(FONT_SCALE));
       await signIn();
-      // Each test finishes the trip; the next one starts it again.
-      const card = web.tripCard(TRIP);
-      await card.getByRole('button', { name: /^(Start|Continue) run/ }).waitFor();
-      const start = await card.getByRole('button', { name: /^Start run/ }).count();
-      const runId = await openRun(TRIP, start ? 'Start run' : 'Continue run');
+      const runId = await openRun(trip);
 
       // The delay picker: every chip, "Back", then "Send alert", which sends.
       await button('Send alert').click();
       let sheet = web.page.getByRole('dialog', { name: 'Notify all parents' });
       const title = sheet.getByRole('heading', { name: 'Notify all parents' });
       await title.waitFor();
-      await onlyOnce(['Send alert', 'Back to trips']);
       const traffic = sheet.getByRole('button', { name: /^Traffic Delay/ });
       expect(await reachByWheel(web.page, title, traffic)).toBe(true);
       await traffic.click();
       const question = sheet.getByText('How many minutes delay?', { exact: true });
       await question.waitFor();
+      // The sheet's own "Send alert" only: the page behind, its top bar included, is inert.
+      await expect(exposed(['Send alert', 'Back to trips'])).resolves.toEqual([
+        ['Send alert', 1],
+        ['Back to trips', 0],
+      ]);
+      await animationsSettled(web.page);
       await shot(`sheets-large-delay-${label}`);
       await expect(unreached(sheet, question, ['Back', 'Send alert'])).resolves.toEqual([]);
       await web.expectAccessible(`the delay picker at doubled text (${label})`);
@@ -127,8 +162,8 @@ describeInBrowser('every sheet reachable at doubled text', { page: 'by test' }, 
       await write.click();
       const input = sheet.getByLabel('Custom message', { exact: true });
       await input.fill('Running five minutes behind at the museum gate.');
-      await shot(`sheets-large-custom-${label}`);
       await expect(unreached(sheet, input, ['Send custom message'])).resolves.toEqual([]);
+      await shot(`sheets-large-custom-${label}`);
       await web.expectAccessible(`the custom message at doubled text (${label})`);
       await sheet.getByRole('button', { name: 'Send custom message', exact: true }).click();
       await dialog().getByText('Broadcast sent', { exact: true }).waitFor();
@@ -141,9 +176,12 @@ describeInBrowser('every sheet reachable at doubled text', { page: 'by test' }, 
       sheet = web.page.getByRole('dialog', { name: 'Mark absent' });
       const reason = sheet.getByLabel('Absence reason', { exact: true });
       await reason.fill('Sick');
-      await shot(`sheets-large-absence-${label}`);
-      await onlyOnce(['Send alert', 'Back to trips']);
+      await expect(exposed(['Send alert', 'Back to trips'])).resolves.toEqual([
+        ['Send alert', 0],
+        ['Back to trips', 0],
+      ]);
       await expect(unreached(sheet, reason, ['Cancel', 'Mark absent'])).resolves.toEqual([]);
+      await shot(`sheets-large-absence-${label}`);
       await web.expectAccessible(`the absence sheet at doubled text (${label})`);
       await sheet.getByRole('button', { name: 'Mark absent', exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
@@ -161,8 +199,12 @@ describeInBrowser('every sheet reachable at doubled text', { page: 'by test' }, 
       sheet = web.page.getByRole('dialog', { name: 'Trip complete' });
       const heading = sheet.getByRole('heading', { name: 'Trip complete' });
       await heading.waitFor();
-      await shot(`sheets-large-summary-${label}`);
+      await expect(exposed(['Send alert', 'Back to trips'])).resolves.toEqual([
+        ['Send alert', 0],
+        ['Back to trips', 1],
+      ]);
       await expect(unreached(sheet, heading, ['Back to trips'])).resolves.toEqual([]);
+      await shot(`sheets-large-summary-${label}`);
       await web.expectAccessible(`the summary at doubled text (${label})`);
       await sheet.getByRole('button', { name: 'Back to trips', exact: true }).click();
       await web.page.waitForURL(/\/trips$/);

@@ -15,10 +15,6 @@ export interface PresetListProps {
   onPress: (preset: PresetAlert) => void;
 }
 
-/** A preset card's name: the preset's name, then its message when it has one. */
-export const presetLabel = (preset: PresetAlert): string =>
-  preset.message ? `${preset.name}, ${preset.message}` : preset.name;
-
 export function PresetList({ presets, busy, onPress }: PresetListProps) {
   return (
     <>
@@ -29,8 +25,7 @@ export function PresetList({ presets, busy, onPress }: PresetListProps) {
             key={String(preset.id)}
             accessibilityRole="button"
             // Named by its own words (name, then message), so the name a speech user reads
-            // out is the one on screen; the glyphs of the icon font are no part of it.
-            accessibilityLabel={presetLabel(preset)}
+            // out is the one on screen; the icon font's glyphs are hidden, so no part of it.
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={() => onPress(preset)}
