@@ -8,10 +8,11 @@ import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-nativ
 import type { DriverTrip } from '@/client/types';
 import { EmptyState } from '@/components/EmptyState';
 import { HeroHeader } from '@/components/HeroHeader';
-import { ReadableColumn, readable } from '@/components/ReadableColumn';
+import { readable } from '@/components/ReadableColumn';
 import { useOfflineSync } from '@/offline';
 import { ReadyToDrivePanel } from '@/readiness';
 import { SharingStoppedNotice } from '@/readiness/SharingStoppedNotice';
+import { useOnline } from '@/readiness/useOnline';
 import { useSessionLink } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
 import { base, driverPalette, radius } from '@/theme';
@@ -20,7 +21,6 @@ import { runStatusOf } from '@/trips/runStatusOf';
 import { endIsWaiting, useEndsWaiting } from '@/trips/useEndsWaiting';
 import { useRunStart } from '@/trips/useRunStart';
 import { useTripsList } from '@/trips/useTripsList';
-
 
 const SECTIONS = [
   { type: 'morning', title: 'Morning pickup' },
@@ -70,6 +70,7 @@ export default function TripsScreen() {
   const { trips, from, lastLoadFailed, loading, refreshing, onRefresh } = useTripsList(inView);
   const { flowTripId, onStart, onContinue } = useRunStart();
   const ends = useEndsWaiting();
+  const online = useOnline();
 
   useOfflineSync();
 
@@ -85,11 +86,31 @@ export default function TripsScreen() {
         trip={item}
         endWaiting={endIsWaiting(ends, item)}
         busy={flowTripId === item.trip.id}
+        online={online}
         onStart={onStart}
         onContinue={onContinue}
       />
     ),
-    [ends, flowTripId, onStart, onContinue],
+    [ends, flowTripId, online, onStart, onContinue],
+  );
+
+  // The panels and notices scroll with the cards: held above them, they left a phone turned on
+  // its side (or at the largest text) no room to reach a card's button.
+  const notices = (
+    <View style={styles.above}>
+      <ReadyToDrivePanel style={styles.ready} />
+      <SharingStoppedNotice style={styles.ready} />
+      {from === 'kept' && lastLoadFailed && !startedOffline ? (
+        <View role="status" style={styles.offline}>
+          <Text style={styles.offlineText}>{KEPT_TRIPS_NOTICE}</Text>
+        </View>
+      ) : null}
+      {offlineCount > 0 ? (
+        <View style={styles.offline} accessibilityLiveRegion="polite">
+          <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
+        </View>
+      ) : null}
+    </View>
   );
 
   return (
@@ -99,21 +120,6 @@ export default function TripsScreen() {
         subtitle={inProgress > 0 ? `${inProgress} run in progress` : "Today's routes"}
         badge="QUILMOR"
       />
-      {/* Its own bottom edge, so cards scrolled up under the notices never touch them. */}
-      <ReadableColumn style={styles.above}>
-        <ReadyToDrivePanel style={styles.ready} />
-        <SharingStoppedNotice style={styles.ready} />
-        {from === 'kept' && lastLoadFailed && !startedOffline ? (
-          <View role="status" style={styles.offline}>
-            <Text style={styles.offlineText}>{KEPT_TRIPS_NOTICE}</Text>
-          </View>
-        ) : null}
-        {offlineCount > 0 ? (
-          <View style={styles.offline} accessibilityLiveRegion="polite">
-            <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
-          </View>
-        ) : null}
-      </ReadableColumn>
       <SectionList
         sections={sections}
         keyExtractor={(trip) => String(trip.trip.id)}
@@ -124,6 +130,7 @@ export default function TripsScreen() {
           </Text>
         )}
         stickySectionHeadersEnabled={false}
+        ListHeaderComponent={notices}
         contentContainerStyle={[readable.column, styles.list]}
         ListEmptyComponent={
           <EmptyState
@@ -156,6 +163,6 @@ const styles = StyleSheet.create({
   },
   offlineText: { color: driverPalette.warning, fontWeight: '700' },
   above: { paddingBottom: 8 },
-  list: { padding: 16, paddingTop: 8, paddingBottom: 32 },
+  list: { padding: 16, paddingTop: 0, paddingBottom: 32 },
   sectionTitle: { marginTop: 12, marginBottom: 10 },
 });
