@@ -95,7 +95,8 @@ describeInBrowser('field readiness in the browser', { page: 'by test' }, (web) =
       await signIn();
       const runId = await openRun('Westlands Evening Route');
       await web.context.setOffline(true);
-      await text(/^Offline/).waitFor();
+      // The run's own line; the trips tab beneath it says "Offline" too.
+      await text(/^Offline · /).waitFor();
       await web.page
         .getByRole('button', { name: /^Board / })
         .first()

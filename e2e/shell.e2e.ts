@@ -120,6 +120,39 @@ describeInBrowser('app shell in the browser', {}, (web) => {
   );
 
   it(
+    'warns before the last wrong password and names the lock the fifth brings',
+    async () => {
+      // The third demo driver, whom no other test here signs in.
+      const phone = '0700000003';
+      const said: string[] = [];
+      await openForm();
+      for (let attempt = 1; attempt <= 5; attempt += 1) {
+        await enterCredentials(phone, `wrong-${attempt}`);
+        const text = dialog().getByText(/^These credentials do not match our records\./);
+        await text.waitFor();
+        said.push((await text.textContent()) ?? '');
+        if (attempt === 4) {
+          await shot('login-last-try');
+          await web.expectAccessible('the warning before the last try');
+        }
+        await dialog().getByRole('button', { name: 'OK' }).click();
+        await dialog().waitFor({ state: 'detached' });
+      }
+      const warning = 'One try left: one more wrong password locks sign-in for 30 seconds.';
+      const locked = 'Sign-in is locked for 30 seconds. Try again after that.';
+      expect(said.map((line) => line.includes(warning))).toEqual([
+        false,
+        false,
+        false,
+        true,
+        false,
+      ]);
+      expect(said.map((line) => line.includes(locked))).toEqual([false, false, false, false, true]);
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
     'signs the demo driver in to both tabs',
     async () => {
       await signInAsDemoDriver();

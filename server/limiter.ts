@@ -47,6 +47,21 @@ export interface SignInLimits {
    * after it stay (and their lock with them). Without a place, every try is cleared.
    */
   clear(account: string, place?: number): void;
+  /** The account's consecutive failed tries as counted now (0 for one never tried). */
+  failures(account: string): number;
+}
+
+/**
+ * What a refused sign-in tells the driver of the lock: the wrong tries left before it (0 once
+ * this try has locked the account) and how long the lock then lasts, so the last free try can
+ * be warned of and the lock named when it comes.
+ */
+export function triesStanding(failures: number): { tries_left: number; lock_seconds: number } {
+  const left = Math.max(0, FREE_TRIES - failures);
+  return {
+    tries_left: left,
+    lock_seconds: Math.round(lockAfter(left === 0 ? failures : FREE_TRIES) / 1000),
+  };
 }
 
 export function createSignInLimits(db: Database, now: Clock): SignInLimits {
@@ -98,5 +113,6 @@ export function createSignInLimits(db: Database, now: Clock): SignInLimits {
   return {
     count: (account, refusal) => count.immediate(account, refusal),
     clear: (account, place) => clear.immediate(account, place),
+    failures: (account) => (read.get(account) as LimitRow | undefined)?.failures ?? 0,
   };
 }

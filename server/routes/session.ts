@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { issueToken, normalizePhone, principalOf, requireRole, revokeToken } from '../auth';
 import type { ServiceContext } from '../context';
 import { BodyReader, HttpError } from '../http';
-import { minutesText } from '../limiter';
+import { minutesText, triesStanding } from '../limiter';
 import { verifySecret } from '../secrets';
 
 // Public configuration, password sign-in (drivers and gate staff), sign-out and profile.
@@ -60,7 +60,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     };
   });
 
-  app.post('/login', async (request) => {
+  app.post('/login', async (request, reply) => {
     const body = new BodyReader(request.body);
     const name = body.text('email', { max: 190, label: 'mobile number' });
     const passwordRaw = body.raw('password');
@@ -83,7 +83,12 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     });
     const matches = await verifySecret(password, user?.password_hash);
     if (!user || !matches) {
-      throw new HttpError(422, BAD_CREDENTIALS, { email: [BAD_CREDENTIALS] });
+      // The tries left before the lock go with the refusal, so the app can warn of the last.
+      return reply.code(422).send({
+        message: BAD_CREDENTIALS,
+        errors: { email: [BAD_CREDENTIALS] },
+        ...triesStanding(ctx.limits.failures(account)),
+      });
     }
     ctx.limits.clear(account, place);
 

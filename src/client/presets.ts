@@ -108,6 +108,24 @@ export function presetNeedsConfirmation(name: string | null | undefined): boolea
   return presetRank(name) === 0;
 }
 
+// Words a preset can say only of the morning leg: the bus reached school with its students on
+// board. An evening or special run never ends at school, so there they would tell parents
+// something false.
+const MORNING_ONLY = /\barriv\w*\s+at\s+(the\s+)?school\b/i;
+
+/**
+ * Whether a preset's words can be true on a leg of this trip type. Any type but "evening" and
+ * "special" (missing included) follows the morning rules. Name and message are both read, so a
+ * preset named for the arrival, or saying it, is held back alike.
+ */
+export function presetFitsLeg(
+  preset: { name?: string | null; message?: string | null },
+  tripType: string | null | undefined,
+): boolean {
+  if (tripType !== 'evening' && tripType !== 'special') return true;
+  return !MORNING_ONLY.test(preset.name ?? '') && !MORNING_ONLY.test(preset.message ?? '');
+}
+
 /** A sorted copy: by rank, then by the names in the device's locale. The input is left as it was. */
 export function sortDriverPresets<T extends { name?: string | null }>(presets: readonly T[]): T[] {
   return presets

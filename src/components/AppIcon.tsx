@@ -32,6 +32,20 @@ export function isGlyph(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(GLYPHS, name);
 }
 
+/**
+ * A glyph only ever stands beside words that say the same: it is hidden from screen readers,
+ * so a control named by its content is named by its words, never by an icon-font character.
+ */
 export function AppIcon({ name, size = 22, color = driverPalette.primary, style }: AppIconProps) {
-  return <Icons name={isGlyph(name) ? name : FALLBACK} size={size} color={color} style={style} />;
+  return (
+    <Icons
+      name={isGlyph(name) ? name : FALLBACK}
+      size={size}
+      color={color}
+      style={style}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  );
 }

@@ -27,12 +27,31 @@ export function tabBarSpace(bottomInset: number): number {
   return BAR_ROOM + Math.max(bottomInset, MIN_GAP_BELOW);
 }
 
+/** Room kept between the top of the drawn bar and the content above it. */
+const ROOM_ABOVE = 8;
+
+/**
+ * The space a tab's content keeps free once the bar has been drawn: at least `tabBarSpace`,
+ * and more when the bar grew taller than that (its labels and icons follow the text size).
+ */
+export function sceneBottomSpace(bottomInset: number, drawnBarHeight: number | null): number {
+  const drawn =
+    drawnBarHeight !== null && Number.isFinite(drawnBarHeight) ? drawnBarHeight + ROOM_ABOVE : 0;
+  return Math.max(tabBarSpace(bottomInset), Math.ceil(drawn));
+}
+
+export interface DriverTabBarProps extends BottomTabBarProps {
+  /** Told the bar's drawn height, with the room below it, whenever it changes. */
+  onHeight?: (height: number) => void;
+}
+
 /** The app's floating tab bar; a route missing from TAB_ICONS borrows the trips icons. */
-export function DriverTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
+export function DriverTabBar({ state, descriptors, navigation, onHeight }: DriverTabBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View
       testID="driver-tab-bar"
+      onLayout={onHeight ? (event) => onHeight(event.nativeEvent.layout.height) : undefined}
       role="navigation"
       style={[styles.strip, { paddingBottom: Math.max(insets.bottom, MIN_GAP_BELOW) }]}
     >

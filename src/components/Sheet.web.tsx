@@ -1,10 +1,13 @@
 // The web's sheet. react-native-web marks its modal `aria-modal` from the first frame but
 // names it a dialog only once the opening animation has ended, and axe counts a modal
-// without a role as a critical fault: the role is set on the drawn element at once. The
-// browser keeps a focused input in view itself, so the keyboard library stays out.
-import { useCallback, useContext, type ReactNode } from 'react';
+// without a role as a critical fault: the role is set on the drawn element at once. While
+// shown, the page behind is inert, as behind the dialog host. The browser keeps a focused
+// input in view itself, so the keyboard library stays out.
+import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { inertOutside } from '@/platform/inertOutside';
 
 import type { SheetProps } from './Sheet';
 import { readable } from './ReadableColumn';
@@ -12,17 +15,29 @@ import { sheetBottomPadding, useHeldWhileClosing } from './sheetFrame';
 
 export type { SheetProps } from './Sheet';
 
-/** Names the modal's root a dialog from its first frame, and keeps it one. */
-function useDialogRole(): (node: unknown) => void {
-  return useCallback((node: unknown) => {
-    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
-    node.setAttribute('role', 'dialog');
+const asElement = (node: unknown): HTMLElement | null =>
+  typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+
+/**
+ * The modal's drawn root: named a dialog from its first frame and kept one, and, while the
+ * sheet is shown, the only part of the page that takes keys, clicks and a screen reader (the
+ * library leaves the page behind live, so its buttons were offered twice).
+ */
+function useModalRoot(visible: boolean): (node: unknown) => void {
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+  const attach = useCallback((node: unknown) => setRoot(asElement(node)), []);
+  useEffect(() => {
+    if (!root) return;
+    root.setAttribute('role', 'dialog');
     // The library clears the role again whenever another modal lies over this one.
     const keep = new MutationObserver(() => {
-      if (node.getAttribute('role') !== 'dialog') node.setAttribute('role', 'dialog');
+      if (root.getAttribute('role') !== 'dialog') root.setAttribute('role', 'dialog');
     });
-    keep.observe(node, { attributes: true, attributeFilter: ['role'] });
-  }, []);
+    keep.observe(root, { attributes: true, attributeFilter: ['role'] });
+    return () => keep.disconnect();
+  }, [root]);
+  useEffect(() => (root && visible ? inertOutside(root) : undefined), [root, visible]);
+  return attach;
 }
 
 export function Sheet({
@@ -41,11 +56,11 @@ export function Sheet({
   // Outside a safe-area provider (a sheet drawn on its own) there is no bar to clear.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const content = useHeldWhileClosing(visible, children);
-  const dialogRole = useDialogRole();
+  const modalRoot = useModalRoot(visible);
   const bottom = placement !== 'center';
   return (
     <Modal
-      ref={dialogRole as never}
+      ref={modalRoot as never}
       visible={visible}
       transparent
       animationType={animationType}

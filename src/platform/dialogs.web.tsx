@@ -10,6 +10,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { driverPalette, radius } from '@/theme';
 
 import type { DialogButton, DialogsModule } from './dialogs.types';
+import { inertOutside } from './inertOutside';
 
 export type { DialogButton } from './dialogs.types';
 
@@ -53,21 +54,6 @@ function escapeButton(dialog: PendingDialog): DialogButton {
 // Only a browser page has a DOM to make modal; elsewhere the host just draws.
 const asElement = (node: unknown): HTMLElement | null =>
   typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
-
-/** Makes everything outside `node` inert; the returned function undoes it. */
-function inertOutside(node: HTMLElement): () => void {
-  const changed: HTMLElement[] = [];
-  for (let at: HTMLElement = node; at.parentElement; at = at.parentElement) {
-    for (const sibling of Array.from(at.parentElement.children)) {
-      if (sibling !== at && sibling instanceof HTMLElement && !sibling.inert) {
-        sibling.inert = true;
-        changed.push(sibling);
-      }
-    }
-    if (at.parentElement === document.body) break;
-  }
-  return () => changed.forEach((element) => (element.inert = false));
-}
 
 const buttonsIn = (card: HTMLElement) =>
   Array.from(card.querySelectorAll<HTMLElement>('[role="button"]'));

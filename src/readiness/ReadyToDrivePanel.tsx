@@ -24,6 +24,7 @@ export interface ReadyToDrivePanelProps {
 }
 
 const ROW_ICONS: Record<ReadinessRow['key'], string> = {
+  connection: 'cloud-offline-outline',
   location_services: 'locate-outline',
   location_permission: 'location-outline',
   notifications: 'notifications-off-outline',

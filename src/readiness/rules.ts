@@ -11,6 +11,8 @@ export interface ReadinessAnswers {
   batteryOptimizationEnabled?: boolean;
   /** Whether the system's settings pages can be opened from the app. */
   canOpenSettings: boolean;
+  /** Whether the phone has a connection; left out, it counts as online. */
+  online?: boolean;
 }
 
 export type ReadinessFixAction =
@@ -28,7 +30,7 @@ export interface ReadinessFix {
 }
 
 export type ReadinessRowKey =
-  'location_services' | 'location_permission' | 'notifications' | 'battery';
+  'connection' | 'location_services' | 'location_permission' | 'notifications' | 'battery';
 
 export interface ReadinessRow {
   key: ReadinessRowKey;
@@ -87,6 +89,11 @@ function permissionRow(location: LocationStatus, canOpenSettings: boolean): Read
 export function deriveReadiness(answers: ReadinessAnswers): Readiness {
   const { location, canOpenSettings } = answers;
   const rows: ReadinessRow[] = [];
+  // First: nothing else matters to parents while no position can reach the service. Nothing
+  // in the app or the settings brings the connection back, so the row offers no fix.
+  if (answers.online === false) {
+    rows.push({ key: 'connection', ...ROW_TEXTS.offline });
+  }
   if (location && !location.servicesEnabled) {
     const fix = {
       action: 'open_location_services',

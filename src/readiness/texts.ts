@@ -26,11 +26,19 @@ export const ROW_TEXTS = {
     title: 'Notifications are off',
     detail: 'The phone hides the notice that keeps sharing going, and may stop it.',
   },
+  offline: {
+    title: 'Offline',
+    detail:
+      'Starting a run needs a connection, and parents see the bus only once it is back. A run already open goes on: its taps wait on this phone.',
+  },
   battery: {
     title: 'Battery saving can pause QUILMOR',
     detail: 'Turn off battery optimisation for QUILMOR so sharing keeps running.',
   },
 } as const;
+
+/** What a trip card says in place of "Start run" while the phone is offline. */
+export const START_NEEDS_CONNECTION = 'Starting a run needs a connection.';
 
 /** Said in place of a button where no settings page can be opened from the app. */
 export const FIX_IN_SETTINGS = 'Allow it for QUILMOR in your settings, then come back.';

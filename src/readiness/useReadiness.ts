@@ -1,6 +1,6 @@
 // Runs the ready-to-drive checks when the screen opens and whenever the app becomes active
 // (the driver coming back from a settings page lands here), and after each fix.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { isBatteryOptimizationEnabled } from '@/platform/battery';
@@ -9,25 +9,31 @@ import { isNotificationPermissionGranted } from '@/platform/notifications';
 import { canOpenSettings } from '@/platform/systemSettings';
 
 import { applyReadinessFix } from './fixes';
-import { deriveReadiness, type Readiness, type ReadinessFixAction } from './rules';
+import {
+  deriveReadiness,
+  type Readiness,
+  type ReadinessAnswers,
+  type ReadinessFixAction,
+} from './rules';
+import { useOnline } from './useOnline';
 
 function settledValue<T>(result: PromiseSettledResult<T>): T | undefined {
   return result.status === 'fulfilled' ? result.value : undefined;
 }
 
 /** Reads every check; one that fails is left out rather than shown as a problem. */
-async function readAnswers(): Promise<Readiness> {
+async function readAnswers(): Promise<ReadinessAnswers> {
   const [location, notifications, battery] = await Promise.allSettled([
     getLocationStatus(),
     isNotificationPermissionGranted(),
     isBatteryOptimizationEnabled(),
   ]);
-  return deriveReadiness({
+  return {
     location: settledValue(location),
     notificationsGranted: settledValue(notifications),
     batteryOptimizationEnabled: settledValue(battery),
     canOpenSettings,
-  });
+  };
 }
 
 export interface ReadinessState {
@@ -40,7 +46,9 @@ export interface ReadinessState {
 }
 
 export function useReadiness(): ReadinessState {
-  const [readiness, setReadiness] = useState<Readiness | null>(null);
+  const [answers, setAnswers] = useState<ReadinessAnswers | null>(null);
+  // The connection is followed as it changes; the phone's other answers are read in rounds.
+  const online = useOnline();
   const [fixing, setFixing] = useState<ReadinessFixAction | null>(null);
   // Only the latest round of checks lands, and none after the screen closed.
   const round = useRef(0);
@@ -49,7 +57,7 @@ export function useReadiness(): ReadinessState {
   const recheck = useCallback(() => {
     const mine = ++round.current;
     readAnswers().then((next) => {
-      if (open.current && mine === round.current) setReadiness(next);
+      if (open.current && mine === round.current) setAnswers(next);
     });
   }, []);
 
@@ -74,6 +82,11 @@ export function useReadiness(): ReadinessState {
       recheck();
     },
     [recheck],
+  );
+
+  const readiness = useMemo<Readiness | null>(
+    () => (answers ? deriveReadiness({ ...answers, online }) : null),
+    [answers, online],
   );
 
   return { readiness, fixing, fix, recheck };

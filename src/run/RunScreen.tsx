@@ -74,7 +74,7 @@ export default function RunScreen() {
     },
   });
   const { roster, loading } = held;
-  const presets = usePresetAlerts();
+  const presets = usePresetAlerts(roster?.trip?.type);
   const steps = useRunSteps({ runId, roster: held, stopSharing, resumeSharing, summary });
   const { busy, onRowAttendance } = steps;
   const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId, { roster, presets });

@@ -9,6 +9,7 @@ import { cacheRoster, loadCachedRoster, rosterSavedAt } from '@/client/storage';
 import { fetchRoster } from '@/client/trips';
 import type { Roster } from '@/client/types';
 import { readQueuedTapsOfRun } from '@/offline';
+import { addOnlineListener } from '@/platform/network';
 
 import type { RosterFreshness } from './freshness/FreshnessLine';
 import { createLoadOrder } from '@/shared/loadOrder';
@@ -140,9 +141,17 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
     mounted.current = true;
     pollRoster();
     const poll = setInterval(pollRoster, ROSTER_POLL_MS);
+    // Back online, the roster is asked for at once: the saved roster's notice then follows the
+    // connection, not the next turn of the poll.
+    let offline = false;
+    const unsubscribe = addOnlineListener((online) => {
+      if (online && offline) pollRoster();
+      offline = !online;
+    });
     return () => {
       mounted.current = false;
       clearInterval(poll);
+      unsubscribe();
     };
   }, [valid, runId]);
 

@@ -11,8 +11,8 @@ import { Field } from '@/components/Field';
 import { FullScreenSpinner } from '@/components/FullScreenSpinner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { showDialog } from '@/platform/dialogs';
-import { failureText } from '@/shared/failureText';
 import { isDriverAccount, MSG_NOT_DRIVER } from '@/session/driverAccount';
+import { signInFailureText } from '@/session/signInRefusal';
 import { adoptProfile, checkSessionAtStart, resetSessionLink } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
 
@@ -92,7 +92,7 @@ export default function LoginScreen() {
       markFreshSession();
       router.replace('/(tabs)/trips');
     } catch (failure) {
-      showDialog('Login failed', failureText(failure, 'Try again'));
+      showDialog('Login failed', signInFailureText(failure));
     } finally {
       busyRef.current = false;
       if (open.current) setBusy(false);

@@ -1,9 +1,10 @@
 import { Redirect } from 'expo-router';
+import { useState } from 'react';
 import { Tabs } from 'expo-router/js-tabs';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DriverTabBar, tabBarSpace } from '@/components/DriverTabBar';
+import { DriverTabBar, sceneBottomSpace } from '@/components/DriverTabBar';
 import { FullScreenSpinner } from '@/components/FullScreenSpinner';
 import { useSessionLink } from '@/session/startCheck';
 import { useSessionGate } from '@/session/useSessionGate';
@@ -15,6 +16,8 @@ export default function TabsLayout() {
   const gate = useSessionGate();
   const offline = useSessionLink((s) => s.offline);
   const insets = useSafeAreaInsets();
+  // The bar as drawn: at the largest text it is taller than the room kept for it by default.
+  const [barHeight, setBarHeight] = useState<number | null>(null);
 
   if (gate === 'refused') return <Redirect href="/login" />;
 
@@ -24,11 +27,11 @@ export default function TabsLayout() {
 
   return (
     <Tabs
-      tabBar={(props) => <DriverTabBar {...props} />}
+      tabBar={(props) => <DriverTabBar {...props} onHeight={setBarHeight} />}
       screenOptions={{
         headerShown: false,
         // Room under every tab's content for the floating bar and the real bottom inset.
-        sceneStyle: [styles.scene, { paddingBottom: tabBarSpace(insets.bottom) }],
+        sceneStyle: [styles.scene, { paddingBottom: sceneBottomSpace(insets.bottom, barHeight) }],
       }}
       // Each tab's content is the page's main region; the tab bar beside it is navigation.
       screenLayout={({ children }) => (

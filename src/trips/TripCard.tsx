@@ -7,6 +7,7 @@ import type { DriverTrip } from '@/client/types';
 import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { StatusBadge } from '@/components/StatusBadge';
+import { START_NEEDS_CONNECTION } from '@/readiness/texts';
 import { base, driverPalette } from '@/theme';
 
 import { runStatusOf } from './runStatusOf';
@@ -53,6 +54,11 @@ export interface TripCardProps {
   /** Its run was finished on the phone and the end waits to be sent. */
   endWaiting: boolean;
   busy: boolean;
+  /**
+   * Offline, the card says a start needs a connection. The button stays: the phone's word on
+   * the connection can be wrong, and only the service's answer counts.
+   */
+  online?: boolean;
   onStart: (trip: DriverTrip) => void;
   onContinue: (trip: DriverTrip, runId: number) => void;
 }
@@ -61,6 +67,7 @@ export const TripCard = memo(function TripCard({
   trip,
   endWaiting,
   busy,
+  online = true,
   onStart,
   onContinue,
 }: TripCardProps) {
@@ -93,13 +100,16 @@ export const TripCard = memo(function TripCard({
         />
       ) : null}
       {action.kind === 'start' ? (
-        <PrimaryButton
-          label="Start run"
-          accessibilityLabel={named('Start run')}
-          loading={busy}
-          style={styles.action}
-          onPress={() => onStart(trip)}
-        />
+        <>
+          {online ? null : <Text style={styles.note}>{START_NEEDS_CONNECTION}</Text>}
+          <PrimaryButton
+            label="Start run"
+            accessibilityLabel={named('Start run')}
+            loading={busy}
+            style={styles.action}
+            onPress={() => onStart(trip)}
+          />
+        </>
       ) : null}
       {action.kind === 'text' ? (
         <Text style={action.tone === 'success' ? styles.done : styles.note}>{action.text}</Text>

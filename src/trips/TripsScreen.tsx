@@ -8,11 +8,12 @@ import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-nativ
 import type { DriverTrip } from '@/client/types';
 import { EmptyState } from '@/components/EmptyState';
 import { HeroHeader } from '@/components/HeroHeader';
-import { ReadableColumn, readable } from '@/components/ReadableColumn';
+import { readable } from '@/components/ReadableColumn';
 import { useNow } from '@/components/useNow';
 import { useOfflineSync } from '@/offline';
 import { ReadyToDrivePanel } from '@/readiness';
 import { SharingStoppedNotice } from '@/readiness/SharingStoppedNotice';
+import { useOnline } from '@/readiness/useOnline';
 import { useSessionLink } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
 import { base, driverPalette, radius } from '@/theme';
@@ -70,6 +71,7 @@ export default function TripsScreen() {
   const { trips, from, lastLoadFailed, loading, refreshing, onRefresh } = useTripsList(inView);
   const { flowTripId, onStart, onContinue } = useRunStart();
   const ends = useEndsWaiting();
+  const online = useOnline();
 
   useOfflineSync();
 
@@ -87,11 +89,31 @@ export default function TripsScreen() {
         trip={item}
         endWaiting={endIsWaiting(ends, item, today)}
         busy={flowTripId === item.trip.id}
+        online={online}
         onStart={onStart}
         onContinue={onContinue}
       />
     ),
-    [ends, today, flowTripId, onStart, onContinue],
+    [ends, today, flowTripId, online, onStart, onContinue],
+  );
+
+  // The panels and notices scroll with the cards: held above them, they left a phone turned on
+  // its side (or at the largest text) no room to reach a card's button.
+  const notices = (
+    <View style={styles.above}>
+      <ReadyToDrivePanel style={styles.ready} />
+      <SharingStoppedNotice style={styles.ready} />
+      {from === 'kept' && lastLoadFailed && !startedOffline ? (
+        <View role="status" style={styles.offline}>
+          <Text style={styles.offlineText}>{KEPT_TRIPS_NOTICE}</Text>
+        </View>
+      ) : null}
+      {offlineCount > 0 ? (
+        <View style={styles.offline} accessibilityLiveRegion="polite">
+          <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
+        </View>
+      ) : null}
+    </View>
   );
 
   return (
@@ -101,21 +123,6 @@ export default function TripsScreen() {
         subtitle={inProgress > 0 ? `${inProgress} run in progress` : "Today's routes"}
         badge="QUILMOR"
       />
-      {/* Its own bottom edge, so cards scrolled up under the notices never touch them. */}
-      <ReadableColumn style={styles.above}>
-        <ReadyToDrivePanel style={styles.ready} />
-        <SharingStoppedNotice style={styles.ready} />
-        {from === 'kept' && lastLoadFailed && !startedOffline ? (
-          <View role="status" style={styles.offline}>
-            <Text style={styles.offlineText}>{KEPT_TRIPS_NOTICE}</Text>
-          </View>
-        ) : null}
-        {offlineCount > 0 ? (
-          <View style={styles.offline} accessibilityLiveRegion="polite">
-            <Text style={styles.offlineText}>{offlineNoticeText(offlineCount, offlineSteps)}</Text>
-          </View>
-        ) : null}
-      </ReadableColumn>
       <SectionList
         sections={sections}
         keyExtractor={(trip) => String(trip.trip.id)}
@@ -126,6 +133,7 @@ export default function TripsScreen() {
           </Text>
         )}
         stickySectionHeadersEnabled={false}
+        ListHeaderComponent={notices}
         contentContainerStyle={[readable.column, styles.list]}
         ListEmptyComponent={
           <EmptyState
@@ -158,6 +166,6 @@ const styles = StyleSheet.create({
   },
   offlineText: { color: driverPalette.warning, fontWeight: '700' },
   above: { paddingBottom: 8 },
-  list: { padding: 16, paddingTop: 8, paddingBottom: 32 },
+  list: { padding: 16, paddingTop: 0, paddingBottom: 32 },
   sectionTitle: { marginTop: 12, marginBottom: 10 },
 });

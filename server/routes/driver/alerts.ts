@@ -6,6 +6,21 @@ import type { DriverKit } from './kit';
 // driver's own words. With an `Idempotency-Key` an alert is sent once: a retry after a lost
 // reply gets the first reply and notifies nobody again.
 
+// The app's SOS is a broadcast in its own words that opens with this mark; parents' phones
+// show its title first, so it is titled as the emergency it is, not as a driver's message.
+const SOS_MARK = /^EMERGENCY:/;
+
+/** The title parents see: the preset's name, the emergency, or a message from the bus. */
+export function alertTitle(
+  preset: { name: string } | undefined,
+  custom: string,
+  tripName: string | undefined,
+): string {
+  if (preset) return preset.name;
+  const bus = tripName ?? 'your bus';
+  return SOS_MARK.test(custom) ? `SOS: emergency on ${bus}` : `Message from ${bus}`;
+}
+
 interface Preset {
   id: number;
   name: string;
@@ -67,7 +82,7 @@ export function registerAlertRoutes({ app, ctx, guard, driverId, once }: DriverK
         throw unprocessable('student_id', 'This student is not on this run.');
       }
       const trip = findTrip(ctx, run.trip_id);
-      const title = preset?.name ?? `Message from ${trip?.name ?? 'your bus'}`;
+      const title = alertTitle(preset, custom, trip?.name);
       const recipients = (
         studentId !== null
           ? sql.parentsOfStudent.all(studentId)

@@ -2,6 +2,7 @@
 import {
   DRIVER_PRESET_DEFINITIONS,
   getDriverPresetVisual,
+  presetFitsLeg,
   presetNeedsDelayPicker,
   presetRank,
   sortDriverPresets,
@@ -107,5 +108,23 @@ describe('sortDriverPresets', () => {
 
   it('gives an empty list for an empty list', () => {
     expect(sortDriverPresets([])).toEqual([]);
+  });
+});
+
+describe('presets whose words must be true on the leg', () => {
+  const arrived = { name: 'Arrived at School', message: 'The bus has arrived at school.' };
+  const saying = { name: 'All safe', message: 'We arrived at the school; all students are safe.' };
+  const early = { name: 'Running Early', message: 'The bus is ahead of schedule.' };
+  it.each<[string, { name: string; message: string }, string | undefined, boolean]>([
+    ['the arrival on a morning leg', arrived, 'morning', true],
+    ['the arrival on a trip of no type', arrived, undefined, true],
+    ['the arrival on an unknown type, which follows the morning rules', arrived, 'shuttle', true],
+    ['the arrival on an evening leg', arrived, 'evening', false],
+    ['the arrival on a special run', arrived, 'special', false],
+    ['a message saying the arrival, on an evening leg', saying, 'evening', false],
+    ['any other preset on an evening leg', early, 'evening', true],
+    ['any other preset on a special run', early, 'special', true],
+  ])('%s', (_case, preset, type, fits) => {
+    expect(presetFitsLeg(preset, type)).toBe(fits);
   });
 });

@@ -4,9 +4,12 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DriverTabBar, tabBarSpace } from '@/components/DriverTabBar';
+import { DriverTabBar, sceneBottomSpace, tabBarSpace } from '@/components/DriverTabBar';
 
 import { hapticsFake } from '../../../test/fakes/device';
+
+// Glyphs are hidden from screen readers (their words stand beside them), so found as such.
+const HIDDEN = { includeHiddenElements: true };
 
 type Options = { title?: string; tabBarLabel?: unknown; tabBarAccessibilityLabel?: string };
 
@@ -133,16 +136,19 @@ describe('DriverTabBar', () => {
   ] as const)('gives a route missing from the table the trips icon when %s', (_c, index, icon) => {
     renderBar({ routes: ['trips', 'account', 'extra'], index, options: tabOptions });
     const tab = screen.getByRole('tab', { name: 'extra' });
-    expect(within(tab).getByText(glyph(icon))).toBeOnTheScreen();
+    expect(within(tab).getByText(glyph(icon), HIDDEN)).toBeOnTheScreen();
   });
 
   it('draws the table icons of the known tabs', () => {
     renderBar({ index: 1, options: tabOptions });
     expect(
-      within(screen.getByRole('tab', { name: 'Account' })).getByText(glyph('person-circle')),
+      within(screen.getByRole('tab', { name: 'Account' })).getByText(
+        glyph('person-circle'),
+        HIDDEN,
+      ),
     ).toBeOnTheScreen();
     expect(
-      within(screen.getByRole('tab', { name: 'Routes' })).getByText(glyph('bus-outline')),
+      within(screen.getByRole('tab', { name: 'Routes' })).getByText(glyph('bus-outline'), HIDDEN),
     ).toBeOnTheScreen();
   });
 });
@@ -154,5 +160,17 @@ describe('tabBarSpace', () => {
     ['three-button navigation', 48, 126],
   ])('with %s keeps the bar and the inset clear', (_case, inset, space) => {
     expect(tabBarSpace(inset)).toBe(space);
+  });
+});
+
+describe('sceneBottomSpace', () => {
+  it.each<[string, number, number | null, number]>([
+    ['before the bar is drawn', 0, null, 88],
+    ['a bar drawn within the room kept', 0, 72, 88],
+    ['a bar grown with doubled text', 0, 118, 126],
+    ['a grown bar over three-button navigation', 48, 150.4, 159],
+    ['a drawn height that is no number', 24, Number.NaN, 102],
+  ])('%s', (_case, inset, drawn, space) => {
+    expect(sceneBottomSpace(inset, drawn)).toBe(space);
   });
 });

@@ -17,6 +17,9 @@ import {
   StatusBadge,
 } from '@/components';
 
+// Glyphs are hidden from screen readers (their words stand beside them), so found as such.
+const HIDDEN = { includeHiddenElements: true };
+
 jest.mock('@/platform/haptics', () => jest.requireActual('../../../test/fakes/platformHaptics'));
 
 const METRICS = {
@@ -93,7 +96,7 @@ describe('AppIcon', () => {
     'draws "ellipse-outline" for the unknown name %p, at the requested size and colour',
     (name) => {
       render(<AppIcon name={name} size={30} color="#123456" />);
-      expect(screen.getByText(glyph('ellipse-outline'))).toHaveStyle({
+      expect(screen.getByText(glyph('ellipse-outline'), HIDDEN)).toHaveStyle({
         fontSize: 30,
         color: '#123456',
         fontFamily: 'ionicons',
@@ -101,9 +104,15 @@ describe('AppIcon', () => {
     },
   );
 
+  it('is hidden from screen readers, so a control is named by its words alone', () => {
+    render(<AppIcon name="bus-outline" />);
+    expect(screen.queryByText(glyph('bus-outline'))).toBeNull();
+    expect(screen.getByText(glyph('bus-outline'), HIDDEN)).not.toBeVisible();
+  });
+
   it('draws a known glyph at size 22 in the primary colour by default', () => {
     render(<AppIcon name="bus-outline" />);
-    expect(screen.getByText(glyph('bus-outline'))).toHaveStyle({
+    expect(screen.getByText(glyph('bus-outline'), HIDDEN)).toHaveStyle({
       fontSize: 22,
       color: '#7c3aed',
       fontFamily: 'ionicons',
@@ -182,9 +191,9 @@ describe('EmptyState', () => {
   it('shows the message under the given icon, or the document icon by default', () => {
     const { rerender } = render(<EmptyState message="No trips today" icon="bus-outline" />);
     expect(screen.getByText('No trips today')).toBeOnTheScreen();
-    expect(screen.getByText(glyph('bus-outline'))).toHaveStyle({ fontSize: 32 });
+    expect(screen.getByText(glyph('bus-outline'), HIDDEN)).toHaveStyle({ fontSize: 32 });
     rerender(<EmptyState message="Nothing here" />);
-    expect(screen.getByText(glyph('document-text-outline'))).toBeOnTheScreen();
+    expect(screen.getByText(glyph('document-text-outline'), HIDDEN)).toBeOnTheScreen();
   });
 });
 

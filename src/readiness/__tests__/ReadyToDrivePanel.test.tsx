@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ReadyToDrivePanel } from '@/readiness';
 import { BackgroundDisclosureHost } from '@/readiness/BackgroundDisclosure';
@@ -7,6 +7,7 @@ import { linkingFake, locationFake } from '../../../test/fakes/device';
 import {
   batteryFake,
   intentLauncherFake,
+  networkFake,
   notificationsFake,
 } from '../../../test/fakes/phoneStatus';
 import {
@@ -123,6 +124,32 @@ describe('ready-to-drive panel', () => {
       expect(screen.getByRole('header', { name: 'Not ready to drive' })).toBeTruthy();
       expect(screen.queryByText('Ready to drive')).toBeNull();
     }
+  });
+
+  it('says "Offline" and what needs a connection the moment it drops, and "Ready" once back', async () => {
+    answer({});
+    await renderPanel();
+    expect(screen.getByText('Ready to drive')).toBeTruthy();
+    act(() => networkFake.goOffline());
+    expect(screen.getByRole('header', { name: 'Not ready to drive' })).toBeTruthy();
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(
+      screen.getByText(/^Starting a run needs a connection, and parents see the bus/),
+    ).toBeTruthy();
+    // Nothing on the phone brings a connection back: no fix is offered for it.
+    expect(fixes()).toEqual([]);
+    expect(screen.queryByText('Ready to drive')).toBeNull();
+    act(() => networkFake.goOnline());
+    expect(screen.getByText('Ready to drive')).toBeTruthy();
+  });
+
+  it('puts "Offline" above the other rows', async () => {
+    answer({ notifications: false });
+    networkFake.goOffline();
+    await renderPanel();
+    await waitFor(() => expect(screen.getByText('Offline')).toBeTruthy());
+    const rows = screen.getAllByTestId(/^readiness-/).map((row) => row.props.testID);
+    expect(rows).toEqual(['readiness-connection', 'readiness-notifications']);
   });
 
   it('leaves out a check the phone cannot answer instead of blaming it', async () => {

@@ -16,7 +16,9 @@ import { dialogFake, hapticsFake, linkingFake, locationFake } from '../../../tes
 import { webViewFake } from '../../../test/fakes/webView';
 import { deferred, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () =>
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
+);
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );
@@ -90,6 +92,42 @@ async function finishAndReadAlerts(): Promise<void> {
 
 describe('the alert sheet', () => {
   const done = roster([student(1, { boarded: true, arrived_school: true })]);
+
+  it.each([
+    ['a morning leg', 'morning', true],
+    ['a trip of no type, which follows the morning rules', undefined, true],
+    ['an evening leg', 'evening', false],
+    ['a special run', 'special', false],
+  ])(
+    'offers the arrival at school on %s only where it can be true',
+    async (_case, type, offered) => {
+      const arrived = {
+        id: 7,
+        name: 'Arrived at School',
+        message: 'The bus has arrived at school and all students are safe.',
+      };
+      jest.mocked(fetchPresetAlerts).mockResolvedValue([...PRESETS, arrived]);
+      await openRun(roster([student(1)], { type }));
+      fireEvent.press(button('Send alert'));
+      await settle();
+      expect(screen.getByRole('button', { name: /^Running Early/ })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /^Arrived at School/ }) !== null).toBe(offered);
+    },
+  );
+
+  it('names each preset by its words, with its whole message, and no glyph', async () => {
+    await openRun(done);
+    fireEvent.press(button('Send alert'));
+    await settle();
+    const card = screen.getByRole('button', { name: /^Running Early/ });
+    // Named by its texts alone: the glyphs beside them are hidden from screen readers.
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(within(card).queryAllByText(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u)).toEqual([]);
+    expect(within(card).getByText('Running Early')).toBeTruthy();
+    expect(within(card).getByText('The bus is ahead of schedule.').props.numberOfLines).toBe(
+      undefined,
+    );
+  });
 
   it('opens from the top bar as a broadcast, and each successful send counts in the summary', async () => {
     await openRun(done);

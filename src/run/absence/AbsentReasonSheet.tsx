@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Field } from '@/components/Field';
 import { Sheet } from '@/components/Sheet';
@@ -56,23 +56,30 @@ export function AbsentReasonSheet({
       animationType="fade"
       style={styles.dialog}
     >
-      <Text style={styles.title} accessibilityRole="header">
-        Mark absent
-      </Text>
-      <Text style={styles.line}>
-        {'Why is '}
-        <Text style={styles.name}>{studentName}</Text>
-        {' not riding today?'}
-      </Text>
-      <Field
-        accessibilityLabel="Absence reason"
-        placeholder="e.g. Sick, on leave"
-        value={reason}
-        onChangeText={setReason}
-        autoFocus
-        returnKeyType="done"
-        onSubmitEditing={() => void submit()}
-      />
+      {/* The question and the field scroll at the largest text; the buttons stay below. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          Mark absent
+        </Text>
+        <Text style={styles.line}>
+          {'Why is '}
+          <Text style={styles.name}>{studentName}</Text>
+          {' not riding today?'}
+        </Text>
+        <Field
+          accessibilityLabel="Absence reason"
+          placeholder="e.g. Sick, on leave"
+          value={reason}
+          onChangeText={setReason}
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+        />
+      </ScrollView>
       <View style={styles.buttons}>
         <SheetButton label="Cancel" kind="outlined" onPress={close} />
         <SheetButton
@@ -92,6 +99,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 420,
+    maxHeight: '100%',
     gap: 12,
     padding: 20,
     borderRadius: radius.lg,
@@ -99,6 +107,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: driverPalette.border,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { gap: 12 },
   title: { color: driverPalette.text, fontSize: 20, fontWeight: '800' },
   line: { color: driverPalette.muted, fontSize: 15 },
   name: { color: driverPalette.text, fontWeight: '700' },

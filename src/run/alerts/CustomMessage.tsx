@@ -1,12 +1,25 @@
-// The alert sheet's own message: the link that opens it, then the input and its send button.
+// The alert sheet's own message: the link that opens it, then the input, its count against the
+// limit, and its send button. A text over the limit is kept whole and said to be too long,
+// never cut where the driver cannot see it.
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppIcon } from '@/components/AppIcon';
 import { SheetButton } from '@/components/SheetButton';
 import { base, driverPalette } from '@/theme';
 
+import { CUSTOM_LIMIT } from './usePresetAlertSheet';
 
-const CUSTOM_LIMIT = 500;
+/** "12 / 500 characters", or how far over the limit the text runs. */
+export function customCount(length: number): { text: string; over: boolean } {
+  const over = length - CUSTOM_LIMIT;
+  if (over > 0) {
+    return {
+      text: `${over} character${over === 1 ? '' : 's'} over the ${CUSTOM_LIMIT} limit: shorten it to send`,
+      over: true,
+    };
+  }
+  return { text: `${length} / ${CUSTOM_LIMIT} characters`, over: false };
+}
 
 export interface CustomMessageProps {
   open: boolean;
@@ -36,6 +49,7 @@ export function CustomMessage({
     );
   }
   const empty = text.trim() === '';
+  const count = customCount(text.length);
   return (
     <View style={styles.custom}>
       <TextInput
@@ -44,16 +58,22 @@ export function CustomMessage({
         placeholderTextColor={driverPalette.muted}
         value={text}
         onChangeText={onChangeText}
-        maxLength={CUSTOM_LIMIT}
         multiline
         autoFocus
         style={[base.input, styles.customInput]}
       />
+      <Text
+        style={[styles.count, count.over ? styles.countOver : null]}
+        // Read out only when it matters: a count at every key would drown the typing.
+        accessibilityLiveRegion={count.over ? 'polite' : 'none'}
+      >
+        {count.text}
+      </Text>
       <SheetButton
         label="Send custom message"
         busy={sending}
-        disabled={busy || empty}
-        faded={empty}
+        disabled={busy || empty || count.over}
+        faded={empty || count.over}
         onPress={onSend}
       />
     </View>
@@ -71,4 +91,6 @@ const styles = StyleSheet.create({
   linkText: { color: driverPalette.accent, fontSize: 15, fontWeight: '700' },
   custom: { gap: 10 },
   customInput: { minHeight: 96, textAlignVertical: 'top' },
+  count: { color: driverPalette.muted, fontSize: 13, marginTop: -4 },
+  countOver: { color: '#fca5a5', fontWeight: '700' },
 });

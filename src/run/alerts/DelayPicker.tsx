@@ -1,4 +1,5 @@
-// The alert sheet's delay view: the preset that takes minutes, the six choices, Back and Send.
+// The alert sheet's delay view: the preset that takes minutes and the six choices, which
+// scroll with the sheet, and Back and Send, which stay below them in reach at any text size.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PresetAlert } from '@/client/types';
@@ -12,6 +13,9 @@ export interface DelayPickerProps {
   preset: PresetAlert;
   delay: number;
   onChoose: (minutes: number) => void;
+}
+
+export interface DelayButtonsProps {
   onBack: () => void;
   onSend: () => void;
   /** "Send alert" takes no taps; the chips and Back stay usable. */
@@ -20,21 +24,21 @@ export interface DelayPickerProps {
   sending: boolean;
 }
 
-export function DelayPicker({
-  preset,
-  delay,
-  onChoose,
-  onBack,
-  onSend,
-  busy,
-  sending,
-}: DelayPickerProps) {
+/** "Back" and "Send alert", under the scrolling part of the sheet. */
+export function DelayButtons({ onBack, onSend, busy, sending }: DelayButtonsProps) {
+  return (
+    <View style={styles.delayButtons}>
+      <SheetButton label="Back" kind="outlined" onPress={onBack} />
+      <SheetButton label="Send alert" busy={sending} disabled={busy} onPress={onSend} />
+    </View>
+  );
+}
+
+export function DelayPicker({ preset, delay, onChoose }: DelayPickerProps) {
   return (
     <View style={styles.delayView}>
       <Text style={looks.presetName}>{preset.name}</Text>
-      <Text style={base.muted} numberOfLines={2}>
-        {preset.message}
-      </Text>
+      <Text style={base.muted}>{preset.message}</Text>
       <Text style={styles.question}>How many minutes delay?</Text>
       <View style={styles.chips} accessibilityRole="radiogroup">
         {DELAY_CHOICES.map((minutes) => {
@@ -52,10 +56,6 @@ export function DelayPicker({
             </Pressable>
           );
         })}
-      </View>
-      <View style={styles.delayButtons}>
-        <SheetButton label="Back" kind="outlined" onPress={onBack} />
-        <SheetButton label="Send alert" busy={sending} disabled={busy} onPress={onSend} />
       </View>
     </View>
   );
@@ -77,5 +77,5 @@ const styles = StyleSheet.create({
   },
   chipChosen: { backgroundColor: driverPalette.primary, borderColor: driverPalette.primary },
   chipText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  delayButtons: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  delayButtons: { flexDirection: 'row', gap: 10, paddingTop: 10 },
 });

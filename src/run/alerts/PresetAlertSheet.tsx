@@ -10,11 +10,10 @@ import { Sheet } from '@/components/Sheet';
 import { base, driverPalette, radius } from '@/theme';
 
 import { CustomMessage } from './CustomMessage';
-import { DelayPicker } from './DelayPicker';
+import { DelayButtons, DelayPicker } from './DelayPicker';
 import type { PresetAlertRequest } from './PresetAlertRequest';
 import { PresetList } from './PresetList';
 import { usePresetAlertSheet } from './usePresetAlertSheet';
-
 
 export interface PresetAlertSheetProps {
   visible: boolean;
@@ -57,57 +56,51 @@ export function PresetAlertSheet({
       style={styles.sheet}
     >
       <View style={styles.handle} />
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
-      <Text style={base.muted}>Tap a preset to send instantly</Text>
-      {sheet.notSent ? (
-        <Text style={styles.notSent} accessibilityLiveRegion="polite">
-          {NOT_SENT_TEXT}
+      {/* Everything but the delay view's two buttons scrolls: at the largest text on a small
+          or sideways phone the sheet is taller than the window. */}
+      <ScrollView
+        ref={list}
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+        // The input opens under the presets: brought into view, with its send button, in
+        // what the keyboard leaves of the sheet.
+        onContentSizeChange={() => {
+          if (sheet.customOpen && !sheet.pending) list.current?.scrollToEnd({ animated: true });
+        }}
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
         </Text>
-      ) : null}
-      {sheet.pending ? (
-        <DelayPicker
-          preset={sheet.pending}
-          delay={sheet.delay}
-          onChoose={sheet.setDelay}
-          onBack={sheet.clearPending}
-          onSend={sheet.sendDelay}
-          busy={sheet.busy}
-          sending={sendingAlert}
-        />
-      ) : (
-        <>
-          {showSos ? (
-            // Above the presets, so it is on screen the moment the sheet opens, at any size.
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={SOS_LABEL}
-              accessibilityState={{ disabled: sheet.busy, busy: sheet.work === 'sendingSos' }}
-              aria-busy={sheet.work === 'sendingSos'}
-              disabled={sheet.busy}
-              onPress={sheet.sendSos}
-              style={styles.sos}
-            >
-              {sheet.work === 'sendingSos' ? (
-                <ActivityIndicator color="#fca5a5" aria-hidden />
-              ) : (
-                <AppIcon name="alert-circle-outline" size={20} color="#fca5a5" />
-              )}
-              <Text style={styles.sosText}>{SOS_LABEL}</Text>
-            </Pressable>
-          ) : null}
-          <ScrollView
-            ref={list}
-            style={styles.list}
-            contentContainerStyle={styles.listContent}
-            keyboardShouldPersistTaps="handled"
-            // The input opens under the presets: brought into view, with its send button, in
-            // what the keyboard leaves of the sheet.
-            onContentSizeChange={() => {
-              if (sheet.customOpen) list.current?.scrollToEnd({ animated: true });
-            }}
-          >
+        <Text style={base.muted}>Tap a preset to send instantly</Text>
+        {sheet.notSent ? (
+          <Text style={styles.notSent} accessibilityLiveRegion="polite">
+            {NOT_SENT_TEXT}
+          </Text>
+        ) : null}
+        {sheet.pending ? (
+          <DelayPicker preset={sheet.pending} delay={sheet.delay} onChoose={sheet.setDelay} />
+        ) : (
+          <View style={styles.list}>
+            {showSos ? (
+              // Above the presets, so it is on screen the moment the sheet opens, at any size.
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={SOS_LABEL}
+                accessibilityState={{ disabled: sheet.busy, busy: sheet.work === 'sendingSos' }}
+                aria-busy={sheet.work === 'sendingSos'}
+                disabled={sheet.busy}
+                onPress={sheet.sendSos}
+                style={styles.sos}
+              >
+                {sheet.work === 'sendingSos' ? (
+                  <ActivityIndicator color="#fca5a5" aria-hidden />
+                ) : (
+                  <AppIcon name="alert-circle-outline" size={20} color="#fca5a5" />
+                )}
+                <Text style={styles.sosText}>{SOS_LABEL}</Text>
+              </Pressable>
+            ) : null}
             <PresetList presets={sheet.sorted} busy={sheet.busy} onPress={sheet.pressPreset} />
             <CustomMessage
               open={sheet.customOpen}
@@ -118,9 +111,17 @@ export function PresetAlertSheet({
               busy={sheet.busy}
               sending={sendingAlert}
             />
-          </ScrollView>
-        </>
-      )}
+          </View>
+        )}
+      </ScrollView>
+      {sheet.pending ? (
+        <DelayButtons
+          onBack={sheet.clearPending}
+          onSend={sheet.sendDelay}
+          busy={sheet.busy}
+          sending={sendingAlert}
+        />
+      ) : null}
     </Sheet>
   );
 }
@@ -134,7 +135,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.xl,
     paddingHorizontal: 20,
     paddingTop: 10,
-    gap: 6,
   },
   handle: {
     alignSelf: 'center',
@@ -145,15 +145,16 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   title: { color: driverPalette.text, fontSize: 20, fontWeight: '800' },
-  list: { marginTop: 6 },
-  listContent: { gap: 10, paddingBottom: 8 },
+  // Takes what the sheet has left below the handle and above the buttons, no more.
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  scrollContent: { gap: 6, paddingBottom: 8 },
+  list: { marginTop: 6, gap: 10 },
   sos: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
     minHeight: 52,
-    marginTop: 8,
     paddingHorizontal: 12,
     borderRadius: radius.sm,
     borderWidth: 1.5,

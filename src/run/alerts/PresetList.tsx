@@ -24,8 +24,8 @@ export function PresetList({ presets, busy, onPress }: PresetListProps) {
           <Pressable
             key={String(preset.id)}
             accessibilityRole="button"
-            // Named by its own text (name, then message), so the name a speech user reads
-            // out is the one on screen.
+            // Named by its own words (name, then message), so the name a speech user reads
+            // out is the one on screen; the icon font's glyphs are hidden, so no part of it.
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={() => onPress(preset)}
@@ -36,9 +36,8 @@ export function PresetList({ presets, busy, onPress }: PresetListProps) {
             </View>
             <View style={styles.cardText}>
               <Text style={alertSheetLooks.presetName}>{preset.name}</Text>
-              <Text style={base.muted} numberOfLines={2}>
-                {preset.message}
-              </Text>
+              {/* Whole, at any text size: it is what every parent will read. */}
+              <Text style={base.muted}>{preset.message}</Text>
             </View>
             <AppIcon name="chevron-forward" size={18} color={driverPalette.muted} />
           </Pressable>

@@ -15,6 +15,8 @@ import type { PresetAlertRequest } from './PresetAlertRequest';
 
 export const DELAY_CHOICES = [5, 10, 15, 20, 25, 30] as const;
 const START_DELAY = 15;
+/** The longest message of the driver's own that goes to parents. */
+export const CUSTOM_LIMIT = 500;
 
 export const delayMessage = (message: string, minutes: number): string =>
   `${message} Expected delay: ~${minutes} minutes.`;
@@ -132,7 +134,9 @@ export function usePresetAlertSheet({
 
   const sendCustom = () => {
     const trimmed = customText.trim();
-    if (trimmed !== '') void submit({ custom_message: trimmed });
+    if (trimmed !== '' && customText.length <= CUSTOM_LIMIT) {
+      void submit({ custom_message: trimmed });
+    }
   };
 
   const sendSos = () => {

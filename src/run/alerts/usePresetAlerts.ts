@@ -1,10 +1,12 @@
-// The service's preset alerts for the alert sheet, loaded once when the run screen opens.
-import { useEffect, useState } from 'react';
+// The service's preset alerts for the alert sheet, loaded once when the run screen opens;
+// only those whose words can be true on this run's leg are offered.
+import { useEffect, useMemo, useState } from 'react';
 
+import { presetFitsLeg } from '@/client/presets';
 import { fetchPresetAlerts } from '@/client/trips';
 import type { PresetAlert } from '@/client/types';
 
-export function usePresetAlerts(): PresetAlert[] {
+export function usePresetAlerts(tripType?: string | null): PresetAlert[] {
   const [presets, setPresets] = useState<PresetAlert[]>([]);
   useEffect(() => {
     let open = true;
@@ -18,5 +20,8 @@ export function usePresetAlerts(): PresetAlert[] {
       open = false;
     };
   }, []);
-  return presets;
+  return useMemo(
+    () => presets.filter((preset) => presetFitsLeg(preset, tripType)),
+    [presets, tripType],
+  );
 }

@@ -3,6 +3,7 @@
 // the run completed does not take the driver away from the summary.
 import { useCallback, useRef, useState } from 'react';
 
+import { serviceClockOffsetMs } from '@/client/serviceClock';
 import type { Roster } from '@/client/types';
 
 export const durationMinutes = (openedAt: number, now: number): number =>
@@ -22,8 +23,8 @@ function runStartedAt(roster: Roster | null | undefined, until: number): number 
 export interface RunSummary {
   /**
    * The run's minutes up to the summary: from its own start on the service when the roster
-   * has it (so a reload of the screen mid-run does not shorten it), else from the screen's
-   * opening. Null while the summary is closed.
+   * has it (so a reload of the screen mid-run does not shorten it), counted on the service's
+   * clock; else from the screen's opening, on the phone's. Null while the summary is closed.
    */
   minutesOf: (roster: Roster | null) => number | null;
   /** The finish was asked of the service; read when a load ends, so a ref, not state. */
@@ -61,10 +62,16 @@ export function useRunSummary(): RunSummary {
   }, []);
 
   const minutesOf = useCallback(
-    (roster: Roster | null) =>
-      shownAt === null
-        ? null
-        : durationMinutes(runStartedAt(roster, shownAt) ?? openedAt, shownAt),
+    (roster: Roster | null) => {
+      if (shownAt === null) return null;
+      // The run's start is the service's moment: it is set against the summary's moment on
+      // the service's clock, so a phone whose clock is off does not add its error.
+      const shownOnService = shownAt + serviceClockOffsetMs();
+      const started = runStartedAt(roster, shownOnService);
+      return started === null
+        ? durationMinutes(openedAt, shownAt)
+        : durationMinutes(started, shownOnService);
+    },
     [openedAt, shownAt],
   );
 

@@ -7,14 +7,23 @@ import type { DriverProfile, LoginResult } from '@/client/types';
 import { useDriverStore } from '@/store';
 
 import { dialogFake } from '../../../test/fakes/device';
-import { deferred, pending, startSignedOut, storedToken, storeToken } from '../../../test/screens/support';
+import {
+  deferred,
+  pending,
+  startSignedOut,
+  storedToken,
+  storeToken,
+} from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () =>
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
+);
 jest.mock('@/client/trips', () => ({
   ...jest.requireActual('@/client/trips'),
   fetchTrips: jest.fn(),
 }));
 
+const WRONG = 'These credentials do not match our records.';
 const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
 
 beforeEach(async () => {
@@ -214,6 +223,31 @@ describe('sign-in form', () => {
       'These credentials do not match our records.',
     ],
     ['"Try again" for a failure without a message', new Error(''), 'Try again'],
+    [
+      'the tries left when more than one is',
+      new ApiError(WRONG, 422, { message: WRONG, tries_left: 2, lock_seconds: 30 }),
+      WRONG,
+    ],
+    [
+      'a warning before the last try',
+      new ApiError(WRONG, 422, { message: WRONG, tries_left: 1, lock_seconds: 30 }),
+      `${WRONG}\n\nOne try left: one more wrong password locks sign-in for 30 seconds.`,
+    ],
+    [
+      'the lock the last try brought',
+      new ApiError(WRONG, 422, { message: WRONG, tries_left: 0, lock_seconds: 120 }),
+      `${WRONG}\n\nSign-in is locked for 2 minutes. Try again after that.`,
+    ],
+    [
+      'a lock of unknown length',
+      new ApiError(WRONG, 422, { message: WRONG, tries_left: 0 }),
+      `${WRONG}\n\nSign-in is locked for a while. Try again after that.`,
+    ],
+    [
+      'no warning from a failure that is not the service’s refusal',
+      Object.assign(new Error(WRONG), { body: { tries_left: 1 }, status: 422 }),
+      WRONG,
+    ],
   ])('shows "Login failed" with %s and keeps the fields', async (_case, failure, message) => {
     jest.mocked(driverLogin).mockRejectedValue(failure);
     openLogin();

@@ -15,10 +15,12 @@ import { useDriverStore } from '@/store';
 
 import { asReply, roster, trip } from '../../run/__tests__/fixtures';
 import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/device';
-import { notificationsFake } from '../../../test/fakes/phoneStatus';
+import { networkFake, notificationsFake } from '../../../test/fakes/phoneStatus';
 import { deferred, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () =>
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
+);
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );
@@ -111,6 +113,26 @@ describe('ready to drive', () => {
       .getAllByText(/^(Hello, Peter|Ready to drive|Not ready to drive|Morning pickup)$/)
       .map((node) => node.props.children);
     expect(order.slice(0, 3)).toEqual(['Hello, Peter', texts[0], 'Morning pickup']);
+  });
+});
+
+describe('offline', () => {
+  it('says "Offline" and that a start needs a connection, on each card with a start only', async () => {
+    await openTrips([
+      trip(3, { can_start: true }),
+      trip(4, { trip_run: inProgress(14), can_continue: true }),
+    ]);
+    expect(screen.getByText('Ready to drive')).toBeTruthy();
+    act(() => networkFake.goOffline());
+    expect(screen.queryByText('Ready to drive')).toBeNull();
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.getAllByText('Starting a run needs a connection.')).toHaveLength(1);
+    // The button stays: only the service's answer says whether a start goes through.
+    expect(button('Start run, Route 3')).toBeEnabled();
+    expect(button('Continue run, Route 4')).toBeEnabled();
+    act(() => networkFake.goOnline());
+    expect(screen.getByText('Ready to drive')).toBeTruthy();
+    expect(screen.queryByText('Starting a run needs a connection.')).toBeNull();
   });
 });
 
@@ -411,9 +433,11 @@ describe('a run finished on the phone', () => {
 describe('with a run open above the tab', () => {
   it('loads no trips and no rosters until the run closes, then loads at once', async () => {
     jest.mocked(fetchRoster).mockImplementation(never);
-    jest.mocked(fetchTrips).mockImplementation(async () =>
-      asReply([trip(1, { trip_run: inProgress(12), can_continue: true })]),
-    );
+    jest
+      .mocked(fetchTrips)
+      .mockImplementation(async () =>
+        asReply([trip(1, { trip_run: inProgress(12), can_continue: true })]),
+      );
     await openTrips();
     await settle();
     const tripsBefore = jest.mocked(fetchTrips).mock.calls.length;

@@ -127,13 +127,30 @@ describe('custom message', () => {
     else expect(send).not.toHaveStyle({ opacity: 0.45 });
   });
 
-  it('holds at most 500 characters and takes the focus', () => {
+  it('takes the focus and shows the count against the 500 limit', () => {
     open();
     press('Write custom message');
     const input = screen.getByLabelText('Custom message');
-    expect(input.props.maxLength).toBe(500);
     expect(input.props.autoFocus).toBe(true);
     expect(screen.getByPlaceholderText('Type a custom message…')).toBeTruthy();
+    expect(screen.getByText('0 / 500 characters')).toBeTruthy();
+  });
+
+  it.each([
+    ['under the limit', 499, '499 / 500 characters', true],
+    ['at the limit', 500, '500 / 500 characters', true],
+    ['one over', 501, '1 character over the 500 limit: shorten it to send', false],
+    ['far over', 620, '120 characters over the 500 limit: shorten it to send', false],
+  ])('a text %s is kept whole and says so', (_case, length, said, sendable) => {
+    const { onSend } = open();
+    press('Write custom message');
+    const text = 'a'.repeat(length);
+    fireEvent.changeText(screen.getByLabelText('Custom message'), text);
+    expect(screen.getByLabelText('Custom message').props.value).toBe(text);
+    expect(screen.getByText(said)).toBeTruthy();
+    press('Send custom message');
+    expect(onSend).toHaveBeenCalledTimes(sendable ? 1 : 0);
+    if (sendable) expect(onSend.mock.calls[0][0]).toMatchObject({ custom_message: text });
   });
 });
 

@@ -98,6 +98,21 @@ describe('the roster part', () => {
     expect(line('Live · updated 0 s ago')).toBeTruthy();
   });
 
+  it('turns "Live" as the connection comes back after a reload failed, not at the next poll', async () => {
+    await openRun(roster(students(2)));
+    act(() => networkFake.goOffline());
+    jest.mocked(fetchRoster).mockRejectedValueOnce(new ApiError('No internet connection.', 0));
+    await advance(15_000);
+    expect(line(/^Offline · saved roster from 07:05/)).toBeTruthy();
+    const loads = jest.mocked(fetchRoster).mock.calls.length;
+    jest.mocked(fetchRoster).mockResolvedValueOnce(asReply(roster(students(2))));
+    act(() => networkFake.goOnline());
+    await settle();
+    expect(jest.mocked(fetchRoster).mock.calls.length).toBe(loads + 1);
+    expect(line('Live · updated 0 s ago')).toBeTruthy();
+    expect(line(/^Sharing bus position/)).toBeTruthy();
+  });
+
   it('says "Offline" after a reload fails over a roster on screen, until one succeeds', async () => {
     await openRun(roster(students(2)));
     jest.mocked(fetchRoster).mockRejectedValueOnce(new ApiError('Request timed out.', 0));
