@@ -1,7 +1,7 @@
 // The web's sheet. react-native-web marks its modal `aria-modal` from the first frame but
 // names it a dialog only once the opening animation has ended, and axe counts a modal
 // without a role as a critical fault: the role is set on the drawn element at once. The
-// browser keeps a focused input in view itself, so the keyboard library stays out.
+// browser keeps a focused input in view itself, so no keyboard-avoiding container is needed.
 import { useCallback, useContext, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';

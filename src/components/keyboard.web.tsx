@@ -1,5 +1,5 @@
 // The browser moves a focused input into view itself; a plain scroll area is enough
-// here and keeps the keyboard library (and its animation engine) out of the web bundle.
+// here, without the native side's keyboard-avoiding container.
 import type { ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 

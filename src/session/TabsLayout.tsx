@@ -1,10 +1,12 @@
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DriverTabBar, tabBarSpace } from '@/components/DriverTabBar';
 import { FullScreenSpinner } from '@/components/FullScreenSpinner';
+import { preloadRouteCode } from '@/platform/routeCode';
 import { useSessionLink } from '@/session/startCheck';
 import { useSessionGate } from '@/session/useSessionGate';
 import { driverPalette, radius } from '@/theme';
@@ -15,6 +17,11 @@ export default function TabsLayout() {
   const gate = useSessionGate();
   const offline = useSessionLink((s) => s.offline);
   const insets = useSafeAreaInsets();
+
+  // Signed in: the other screens' code is fetched while the driver looks at the trips.
+  useEffect(() => {
+    if (gate === 'allowed') preloadRouteCode();
+  }, [gate]);
 
   if (gate === 'refused') return <Redirect href="/login" />;
 
