@@ -1,20 +1,29 @@
 // The web's sheet. react-native-web marks its modal `aria-modal` from the first frame but
 // names it a dialog only once the opening animation has ended, and axe counts a modal
 // without a role as a critical fault: the role is set on the drawn element at once. The
-// browser keeps a focused input in view itself, so no keyboard-avoiding container is needed.
-import { useCallback, useContext, type ReactNode } from 'react';
+// browser keeps a focused input in view itself; when the on-screen keyboard makes the window
+// smaller, the sheet's scroll area brings the field's button into view with it.
+import { useCallback, useContext, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { SheetProps } from './Sheet';
+import { watchFocusedField } from './fieldInView';
 import { readable } from './ReadableColumn';
 import { sheetBottomPadding, useHeldWhileClosing } from './sheetFrame';
 
 export type { SheetProps } from './Sheet';
 
-/** Names the modal's root a dialog from its first frame, and keeps it one. */
+/**
+ * Names the modal's root a dialog from its first frame, and keeps it one; keeps the focused
+ * field's button in view while the keyboard takes part of the window.
+ */
 function useDialogRole(): (node: unknown) => void {
+  const stopWatching = useRef<(() => void) | null>(null);
   return useCallback((node: unknown) => {
+    // Called with null when the modal's root goes: its window listeners go with it.
+    stopWatching.current?.();
+    stopWatching.current = null;
     if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
     node.setAttribute('role', 'dialog');
     // The library clears the role again whenever another modal lies over this one.
@@ -22,6 +31,7 @@ function useDialogRole(): (node: unknown) => void {
       if (node.getAttribute('role') !== 'dialog') node.setAttribute('role', 'dialog');
     });
     keep.observe(node, { attributes: true, attributeFilter: ['role'] });
+    stopWatching.current = watchFocusedField(node);
   }, []);
 }
 

@@ -100,6 +100,27 @@ describe('the Android bundle at start-up', () => {
   });
 });
 
+describe('the Android bundle leaves out what the app never draws', () => {
+  const names = () => [...modules.values()].map((mod) => mod.name);
+
+  it.each([
+    'react-native-reanimated',
+    'react-native-worklets',
+    'react-native-keyboard-controller',
+    'expo-intent-launcher',
+    '@expo/ui',
+  ])('has no module of %s', (name) => {
+    const from = new RegExp(`(^|/)node_modules/${name.replace('/', '\\/')}/`);
+    expect(names().filter((file) => from.test(file))).toEqual([]);
+  });
+
+  it('keeps gesture handler, which the swipeable rows draw with', () => {
+    expect(
+      names().some((file) => file.startsWith('node_modules/react-native-gesture-handler/')),
+    ).toBe(true);
+  });
+});
+
 describe("the Android export's assets", () => {
   const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
   const assets = () =>
