@@ -68,7 +68,24 @@ describeInBrowser('what the web build loads', {}, (web) => {
       expect(scripts.length).toBeGreaterThan(0);
       expect(scripts.filter((s) => RUN_CHUNK.test(new URL(s.url).pathname))).toEqual([]);
       const texts = await Promise.all(scripts.map((s) => s.text));
-      expect(texts.filter((text) => text.includes(RUN_SCREEN_ONLY))).toEqual([]);
+      expect(
+        scripts.filter((_, n) => texts[n].includes(RUN_SCREEN_ONLY)).map((s) => s.url),
+      ).toEqual([]);
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
+    "answers the router's sitemap and an unknown link with the app's own not-found screen",
+    async () => {
+      for (const path of ['/_sitemap', '/no/such/place']) {
+        await web.page.goto(`${web.service.url}${path}`);
+        await web.page.getByRole('heading', { name: 'Nothing here' }).waitFor();
+      }
+      await shot('route-code-not-found');
+      await web.expectAccessible('the not-found screen');
+      await button('Go to my trips').click();
+      await button('Sign in').waitFor();
     },
     FLOW_TIMEOUT,
   );

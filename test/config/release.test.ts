@@ -33,6 +33,7 @@ async function publicConfig(env: Record<string, string>) {
     name: string;
     version: string;
     android: { versionCode?: number; package?: string };
+    extra?: { router?: { sitemap?: boolean; asyncRoutes?: unknown } };
   };
 }
 
@@ -143,6 +144,15 @@ describe('the build profile', () => {
     },
     60_000,
   );
+
+  it("turns the router's sitemap off and splits the web build by route, as the app reads it", async () => {
+    // expo-router reads its options at run time from the config's extra.router.
+    const config = await publicConfig({});
+    expect(config.extra?.router).toMatchObject({
+      sitemap: false,
+      asyncRoutes: { web: 'production' },
+    });
+  }, 60_000);
 
   it('names development, preview and production profiles in eas.json, production with its variant', () => {
     const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
