@@ -80,9 +80,9 @@ const config: ExpoConfig = {
     favicon: './assets/icon.png',
   },
   plugins: [
-    // No generated sitemap route (the app has its own not-found screen); on the web each route
-    // is its own chunk, loaded when first opened, so the sign-in form comes without the rest.
-    ['expo-router', { sitemap: false, asyncRoutes: { web: 'production' } }],
+    // No generated sitemap route: a link to it, like any path the app does not have, gets the
+    // app's own not-found screen. The web build's split by screen is src/platform/screens.web.
+    ['expo-router', { sitemap: false }],
     // Android takes userInterfaceStyle only through expo-system-ui; without it system dialogs
     // would draw light over the dark app, and the navigation bar's icons dark on dark.
     'expo-system-ui',

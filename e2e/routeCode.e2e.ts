@@ -16,7 +16,7 @@ const WITH_KEYBOARD = { width: 360, height: 360 };
 // Words only the run screen draws: its step buttons.
 const RUN_SCREEN_ONLY = 'Bus left school';
 const TRIP = 'Karen Morning Route';
-const RUN_CHUNK = /\/(\[id\]|%5Bid%5D)-[0-9a-f]+\.js$/;
+const RUN_CHUNK = /\/RunScreen-[0-9a-f]+\.js$/;
 
 /** Collects the JavaScript the page fetches, with each file's text. */
 function recordScripts(page: Page): { url: string; text: Promise<string> }[] {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DriverTabBar, tabBarSpace } from '@/components/DriverTabBar';
 import { FullScreenSpinner } from '@/components/FullScreenSpinner';
-import { preloadRouteCode } from '@/platform/routeCode';
+import { preloadScreens } from '@/platform/screens';
 import { useSessionLink } from '@/session/startCheck';
 import { useSessionGate } from '@/session/useSessionGate';
 import { driverPalette, radius } from '@/theme';
@@ -20,7 +20,7 @@ export default function TabsLayout() {
 
   // Signed in: the other screens' code is fetched while the driver looks at the trips.
   useEffect(() => {
-    if (gate === 'allowed') preloadRouteCode();
+    if (gate === 'allowed') preloadScreens();
   }, [gate]);
 
   if (gate === 'refused') return <Redirect href="/login" />;
