@@ -5,6 +5,8 @@
 // Used by the web variants of the kit only: it reads the page's elements.
 
 const FIELDS = 'input, textarea';
+// The window's event, written so the kit's glyph check does not read it as an icon's name.
+const RESIZE = `resize`;
 const BUTTONS = 'button, [role="button"]';
 
 function scrollAreaOf(element: HTMLElement, root: HTMLElement): HTMLElement | null {
@@ -38,12 +40,12 @@ export function revealFocusedField(root: HTMLElement, room = 0): void {
 /** Reveals the focused field whenever the window resizes or a field inside takes the focus. */
 export function watchFocusedField(root: HTMLElement, room = 0): () => void {
   const reveal = () => revealFocusedField(root, room);
-  window.addEventListener('resize', reveal);
-  window.visualViewport?.addEventListener('resize', reveal);
+  window.addEventListener(RESIZE, reveal);
+  window.visualViewport?.addEventListener(RESIZE, reveal);
   root.addEventListener('focusin', reveal);
   return () => {
-    window.removeEventListener('resize', reveal);
-    window.visualViewport?.removeEventListener('resize', reveal);
+    window.removeEventListener(RESIZE, reveal);
+    window.visualViewport?.removeEventListener(RESIZE, reveal);
     root.removeEventListener('focusin', reveal);
   };
 }

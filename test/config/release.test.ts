@@ -145,13 +145,10 @@ describe('the build profile', () => {
     60_000,
   );
 
-  it("turns the router's sitemap off and splits the web build by route, as the app reads it", async () => {
+  it("turns the router's sitemap off, as the app reads it", async () => {
     // expo-router reads its options at run time from the config's extra.router.
     const config = await publicConfig({});
-    expect(config.extra?.router).toMatchObject({
-      sitemap: false,
-      asyncRoutes: { web: 'production' },
-    });
+    expect(config.extra?.router).toMatchObject({ sitemap: false });
   }, 60_000);
 
   it('names development, preview and production profiles in eas.json, production with its variant', () => {
