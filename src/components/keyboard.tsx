@@ -17,11 +17,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-/** Nothing to provide: React Native's container reads the keyboard itself. */
-export function KeyboardRoot({ children }: { children?: ReactNode }) {
-  return <>{children}</>;
-}
-
 export interface KeyboardSafeScrollProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;

@@ -1,17 +1,13 @@
 // The browser moves a focused input into view itself; the form then scrolls on so that the
 // room below the focused field (its button) stays in view too when the on-screen keyboard
 // makes the window smaller, as the native side does.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { ScrollView } from 'react-native';
 
 import { watchFocusedField } from './fieldInView';
 import type { KeyboardSafeScrollProps } from './keyboard';
 
 export type { KeyboardSafeScrollProps } from './keyboard';
-
-export function KeyboardRoot({ children }: { children?: ReactNode }) {
-  return <>{children}</>;
-}
 
 export function KeyboardSafeScroll({
   children,
