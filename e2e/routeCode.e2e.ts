@@ -1,8 +1,9 @@
 // What the web build loads, in the browser: the sign-in form comes without the run screen's
-// code (each route is its own chunk, loaded when first opened), the other routes' code is
-// fetched once signed in so a run still opens after the connection dropped, and with the
-// on-screen keyboard taking most of a 360×640 screen the sign-in button and each sheet's field
-// and button stay in view. Screenshots go to artifacts/e2e/.
+// code (the screens after sign-in are chunks of their own), their code is fetched once signed
+// in so a run still opens after the connection dropped, a link the app does not have gets its
+// own not-found screen, and with the on-screen keyboard taking part of a 360×640 screen the
+// sign-in button and each sheet's field and button stay in view. Screenshots go to
+// artifacts/e2e/.
 import type { Locator, Page } from 'playwright-core';
 
 import { localDateKey } from '../server/time';
