@@ -1,8 +1,21 @@
 import type { ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { assertReleaseSettings, PLACEHOLDER_API_BASE_URL } = require('./plugins/releaseSettings');
+
 // Build-time settings: the service origin and the Android package id.
-const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || 'https://api.vantoro.example/api';
-const androidPackage = process.env.QUILMOR_ANDROID_PACKAGE || 'com.orbenway.quilmor';
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || PLACEHOLDER_API_BASE_URL;
+const basePackage = process.env.QUILMOR_ANDROID_PACKAGE || 'com.orbenway.quilmor';
+
+// A development or preview build installs beside the store's, never over it: each profile
+// but production has a package of its own, and says which it is under its icon.
+const profile = process.env.EAS_BUILD_PROFILE || process.env.APP_VARIANT || 'development';
+const VARIANTS: Record<string, { suffix: string; name: string }> = {
+  development: { suffix: '.dev', name: 'QUILMOR Dev' },
+  preview: { suffix: '.preview', name: 'QUILMOR Preview' },
+};
+const variant = VARIANTS[profile] ?? { suffix: '', name: 'QUILMOR' };
+const androidPackage = `${basePackage}${variant.suffix}`;
 
 // Raised for every release; the Android version code follows from it.
 const VERSION = '1.0.0';
@@ -21,12 +34,10 @@ function androidVersionCode(version: string): number {
 // A production build, and any release bundle Gradle embeds, must name the real service over
 // TLS and the privacy policy: the placeholder host or a plain http origin would ship an app
 // that cannot work or that sends the driver's token in the clear.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { assertReleaseSettings } = require('./plugins/releaseSettings');
 assertReleaseSettings(process.env, process.argv);
 
 const config: ExpoConfig = {
-  name: 'QUILMOR',
+  name: variant.name,
   slug: 'quilmor',
   scheme: 'quilmor',
   version: VERSION,
@@ -57,6 +68,8 @@ const config: ExpoConfig = {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // expo-network asks for it; the app reads only whether it is online, never Wi-Fi's state.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
     // The service token must never reach a backup.
     allowBackup: false,
@@ -67,7 +80,9 @@ const config: ExpoConfig = {
     favicon: './assets/icon.png',
   },
   plugins: [
-    'expo-router',
+    // No generated sitemap route: a link to it, like any path the app does not have, gets the
+    // app's own not-found screen. The web build's split by screen is src/platform/screens.web.
+    ['expo-router', { sitemap: false }],
     // Android takes userInterfaceStyle only through expo-system-ui; without it system dialogs
     // would draw light over the dark app, and the navigation bar's icons dark on dark.
     'expo-system-ui',
@@ -97,6 +112,7 @@ const config: ExpoConfig = {
       },
     ],
     './plugins/withReleaseSigning',
+    './plugins/withoutBarColors',
   ],
   extra: {
     apiBaseUrl,

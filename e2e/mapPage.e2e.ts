@@ -50,7 +50,7 @@ interface MapLog {
     style: string;
     center: number[];
     zoom: number;
-    attributionControl: boolean;
+    attributionControl: boolean | { compact?: boolean };
     token: string;
     container: string;
   }[];
@@ -147,7 +147,8 @@ describeInBrowser('map page in the browser', suite, (web) => {
         style: STREETS,
         center: [36.817223, -1.286389],
         zoom: 13,
-        attributionControl: false,
+        // The credit stays, folded.
+        attributionControl: { compact: true },
         container: 'map',
         token: 'pk.test',
       },

@@ -1,8 +1,8 @@
 // The settings a build must have before it can reach drivers, checked where Expo resolves the
 // app config (app.config.ts), so `expo config`, prebuild, EAS Build and every bundle a release
 // embeds all stop on the same rules:
-//   - the production profile needs an https:// service base URL (no placeholder host, no token
-//     in the clear) and an https:// privacy policy address (Play asks for one in the app);
+//   - the production profile needs an https:// service base URL (not the placeholder host, nor
+//     any other reserved .example name, and no token in the clear) and an https:// privacy policy address (Play asks for one in the app);
 //   - a release bundle, `expo export:embed --dev false` (what Gradle's bundleRelease and
 //     assembleRelease run), needs a release profile with both; otherwise a local release build
 //     with no profile set would embed the placeholder address.
@@ -30,6 +30,20 @@ function isReleaseBundle(argv) {
 
 const HTTPS_WITH_HOST = /^https:\/\/[^/\s]+/i;
 
+/** The built-in default of app.config.ts: a name that never resolves (.example is reserved). */
+const PLACEHOLDER_API_BASE_URL = 'https://api.vantoro.example/api';
+
+/** Whether the address's host is the placeholder's, or any other reserved .example name. */
+function isPlaceholderHost(value) {
+  let host;
+  try {
+    host = new URL(value).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return host === 'example' || host.endsWith('.example');
+}
+
 /** What is missing for a build of this profile; an empty list when nothing is. */
 function releaseProblems(env, argv) {
   const profile = buildProfile(env);
@@ -51,6 +65,10 @@ function releaseProblems(env, argv) {
     if (!value) problems.push(`A ${profile} build needs ${name}, ${what}.`);
     else if (!HTTPS_WITH_HOST.test(value)) {
       problems.push(`A ${profile} build needs an https:// ${name}, not ${value}`);
+    } else if (isPlaceholderHost(value)) {
+      problems.push(
+        `A ${profile} build needs the real address in ${name}, not the placeholder ${value}`,
+      );
     }
   }
   return problems;
@@ -62,4 +80,9 @@ function assertReleaseSettings(env, argv) {
   if (problems.length > 0) throw new Error(problems.join('\n'));
 }
 
-module.exports = { isReleaseBundle, releaseProblems, assertReleaseSettings };
+module.exports = {
+  PLACEHOLDER_API_BASE_URL,
+  isReleaseBundle,
+  releaseProblems,
+  assertReleaseSettings,
+};

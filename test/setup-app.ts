@@ -2,12 +2,13 @@
 // so tests assert on what was stored, asked or shown. Everything is reset
 // before each test.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Linking } from 'react-native';
 
 import { resetServiceClock } from '@/client/serviceClock';
 import { forgetOutbox } from '@/offline/outbox';
 
 import { resetDeviceFakes } from './fakes/device';
-import { resetPhoneStatusFakes } from './fakes/phoneStatus';
+import { resetPhoneStatusFakes, sendIntentFake } from './fakes/phoneStatus';
 import { secureStoreFake } from './fakes/secureStore';
 
 // The first test of a file that renders the router pays for transforming expo-router on a
@@ -36,22 +37,17 @@ jest.mock('@/platform/dialogs', () => jest.requireActual('./fakes/device').platf
 // Ready-to-drive checks, connection state and wake lock; notifications go through React
 // Native's Android permission calls, so they are faked at the app's own module.
 jest.mock('expo-battery', () => jest.requireActual('./fakes/phoneStatus').expoBatteryFake);
-jest.mock(
-  'expo-intent-launcher',
-  () => jest.requireActual('./fakes/phoneStatus').expoIntentLauncherFake,
-);
 jest.mock('expo-network', () => jest.requireActual('./fakes/phoneStatus').expoNetworkFake);
 jest.mock('expo-keep-awake', () => jest.requireActual('./fakes/phoneStatus').expoKeepAwakeFake);
-// The keyboard library's own stand-in: its provider and scroll view without the native module.
-jest.mock('react-native-keyboard-controller', () =>
-  jest.requireActual('react-native-keyboard-controller/jest'),
-);
 jest.mock(
   '@/platform/notifications',
   () => jest.requireActual('./fakes/phoneStatus').platformNotificationsFake,
 );
 // The run screen's mini map draws a web view, whose native module is not here.
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webView'));
+
+// Settings pages open through React Native's intent call: recorded, not started.
+Linking.sendIntent = sendIntentFake;
 
 beforeEach(async () => {
   secureStoreFake.reset();

@@ -1,9 +1,17 @@
 // A modal sheet: a bottom sheet (or a centred dialog) over a dim backdrop. It keeps clear of
 // the navigation bar, which Android's edge-to-edge modals draw over, and of the on-screen
-// keyboard, whose height is followed since Android no longer resizes the window for it.
+// keyboard: React Native's keyboard-avoiding container takes the keyboard's height as padding,
+// since Android no longer resizes the window for it.
 import { useContext, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { readable } from './ReadableColumn';

@@ -2,7 +2,8 @@
 // names it a dialog only once the opening animation has ended, and axe counts a modal
 // without a role as a critical fault: the role is set on the drawn element at once. While
 // shown, the page behind is inert, as behind the dialog host. The browser keeps a focused
-// input in view itself, so the keyboard library stays out.
+// input in view itself; when the on-screen keyboard makes the window smaller, the sheet's
+// scroll area brings the field's button into view with it.
 import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -10,6 +11,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { inertOutside } from '@/platform/inertOutside';
 
 import type { SheetProps } from './Sheet';
+import { watchFocusedField } from './fieldInView';
 import { readable } from './ReadableColumn';
 import { sheetBottomPadding, useHeldWhileClosing } from './sheetFrame';
 
@@ -21,7 +23,8 @@ const asElement = (node: unknown): HTMLElement | null =>
 /**
  * The modal's drawn root: named a dialog from its first frame and kept one, and, while the
  * sheet is shown, the only part of the page that takes keys, clicks and a screen reader (the
- * library leaves the page behind live, so its buttons were offered twice).
+ * library leaves the page behind live, so its buttons were offered twice); keeps the focused
+ * field's button in view while the keyboard takes part of the window.
  */
 function useModalRoot(visible: boolean): (node: unknown) => void {
   const [root, setRoot] = useState<HTMLElement | null>(null);
@@ -37,6 +40,7 @@ function useModalRoot(visible: boolean): (node: unknown) => void {
     return () => keep.disconnect();
   }, [root]);
   useEffect(() => (root && visible ? inertOutside(root) : undefined), [root, visible]);
+  useEffect(() => (root ? watchFocusedField(root) : undefined), [root]);
   return attach;
 }
 

@@ -1,12 +1,16 @@
-import * as IntentLauncher from 'expo-intent-launcher';
+import { Linking } from 'react-native';
 
 import { openSettings } from './opener';
 import type { SystemSettingsModule } from './systemSettings.types';
 
-// Intents exist on Android only; elsewhere the app's own settings page is the nearest fix.
-async function openActivity(action: IntentLauncher.ActivityAction): Promise<void> {
+// The two settings pages the readiness checks lead to, by their Android intent actions.
+const BATTERY_OPTIMIZATION = 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
+const LOCATION_SOURCE = 'android.settings.LOCATION_SOURCE_SETTINGS';
+
+// Where the phone has no page for the action, the app's own settings page is the nearest fix.
+async function openActivity(action: string): Promise<void> {
   try {
-    await IntentLauncher.startActivityAsync(action);
+    await Linking.sendIntent(action);
   } catch {
     await openSettings();
   }
@@ -14,10 +18,8 @@ async function openActivity(action: IntentLauncher.ActivityAction): Promise<void
 
 const systemSettings: SystemSettingsModule = {
   canOpenSettings: true,
-  openBatteryOptimizationSettings: () =>
-    openActivity(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS),
-  openLocationServicesSettings: () =>
-    openActivity(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS),
+  openBatteryOptimizationSettings: () => openActivity(BATTERY_OPTIMIZATION),
+  openLocationServicesSettings: () => openActivity(LOCATION_SOURCE),
   openAppSettings: () => openSettings(),
 };
 

@@ -95,12 +95,17 @@ export async function confirmBackgroundDisclosure(
   return waiting;
 }
 
-async function answer(choice: DisclosureAnswer): Promise<void> {
+/**
+ * Ends the wait with the driver's choice. Only a pressed button is kept: Back (or Escape)
+ * closes the notice for this request alone, so the next run start shows it again instead of
+ * taking a dismissal for a refusal.
+ */
+async function answer(choice: DisclosureAnswer, kept = true): Promise<void> {
   const resolve = answerWaiting;
   if (!resolve) return;
   answerWaiting = null;
   publish();
-  await remember(choice);
+  if (kept) await remember(choice);
   waiting = null;
   resolve(choice);
 }
@@ -126,7 +131,7 @@ export function BackgroundDisclosureHost() {
     <Sheet
       visible={shown}
       label={DISCLOSURE_TEXTS.title}
-      onRequestClose={() => answer('not_now')}
+      onRequestClose={() => answer('not_now', false)}
       placement="full"
       style={styles.screen}
     >
@@ -138,7 +143,6 @@ export function BackgroundDisclosureHost() {
           {DISCLOSURE_TEXTS.title}
         </Text>
         <Paragraph icon="navigate-outline" text={DISCLOSURE_TEXTS.what} />
-        <Paragraph icon="bus-outline" text={DISCLOSURE_TEXTS.why} />
         <Paragraph icon="time-outline" text={DISCLOSURE_TEXTS.when} />
         <Paragraph icon="people-outline" text={DISCLOSURE_TEXTS.who} />
         <Text style={styles.note}>{DISCLOSURE_TEXTS.next}</Text>

@@ -55,13 +55,14 @@ export const FIX_LABELS = {
 
 export const DISCLOSURE_TEXTS = {
   title: 'Share the bus position in the background',
-  what: "QUILMOR collects this phone's location data while a run is open, even when the app is closed or not in use.",
-  why: 'It is used so the parents of the students on the run can follow the bus on their map and get arrival times for their stop.',
+  // Play's pattern: what is collected, for which features, and "even when the app is closed
+  // or not in use", in one sentence.
+  what: "QUILMOR collects this phone's location data to share the bus's position with the parents of the students on your run, so they can follow the bus on their map and get arrival times for their stop, even when the app is closed or not in use.",
   when: 'Sharing starts when you start or continue a run and stops when the run ends. No location is collected between runs.',
   who: "The position goes to the school's Vantoro service, and the parents of the students on the run see the bus on their map.",
-  next: 'Continue: the phone asks you to allow location all the time, so sharing can also start again in the background when Android restarts QUILMOR.',
+  next: "Continue: the phone asks you to allow location all the time, so that if Android ends the trip's notification, the phone can still pass the bus's position on now and then until you open QUILMOR again.",
   notNow:
-    "Not now: sharing still runs while the trip's notification shows, with the app closed or the screen off. If Android stops it or the phone restarts, it starts again only when you open QUILMOR.",
+    "Not now: sharing still runs while the trip's notification shows, with the app closed or the screen off. If Android ends it or the phone restarts, it starts again when you open QUILMOR.",
   continue: 'Continue',
   notNowButton: 'Not now',
   privacyPolicy: 'Privacy policy',

@@ -1,11 +1,13 @@
 import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { Tabs } from 'expo-router/js-tabs';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DriverTabBar, sceneBottomSpace } from '@/components/DriverTabBar';
 import { FullScreenSpinner } from '@/components/FullScreenSpinner';
+import { preloadScreens } from '@/platform/screens';
 import { useSessionLink } from '@/session/startCheck';
 import { useSessionGate } from '@/session/useSessionGate';
 import { driverPalette, radius } from '@/theme';
@@ -18,6 +20,11 @@ export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   // The bar as drawn: at the largest text it is taller than the room kept for it by default.
   const [barHeight, setBarHeight] = useState<number | null>(null);
+
+  // Signed in: the other screens' code is fetched while the driver looks at the trips.
+  useEffect(() => {
+    if (gate === 'allowed') preloadScreens();
+  }, [gate]);
 
   if (gate === 'refused') return <Redirect href="/login" />;
 

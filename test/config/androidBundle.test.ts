@@ -100,6 +100,54 @@ describe('the Android bundle at start-up', () => {
   });
 });
 
+describe('the Android bundle leaves out what the app never draws', () => {
+  const names = () => [...modules.values()].map((mod) => mod.name);
+
+  it.each([
+    'react-native-reanimated',
+    'react-native-worklets',
+    'react-native-keyboard-controller',
+    'expo-intent-launcher',
+    '@expo/ui',
+  ])('has no module of %s', (name) => {
+    const from = new RegExp(`(^|/)node_modules/${name.replace('/', '\\/')}/`);
+    expect(names().filter((file) => from.test(file))).toEqual([]);
+  });
+
+  it('links none of their native code into the Android app', async () => {
+    const autolinking = path.join(root, 'node_modules/.bin/expo-modules-autolinking');
+    const options = { cwd: root, maxBuffer: 16 * 1024 * 1024 };
+    const [expoModules, reactNative] = await Promise.all([
+      promisify(execFile)(autolinking, ['resolve', '--platform', 'android', '--json'], options),
+      promisify(execFile)(
+        autolinking,
+        ['react-native-config', '--platform', 'android', '--json'],
+        options,
+      ),
+    ]);
+    const linked = [
+      ...(JSON.parse(expoModules.stdout) as { modules: { packageName: string }[] }).modules.map(
+        (module) => module.packageName,
+      ),
+      ...Object.keys(
+        (JSON.parse(reactNative.stdout) as { dependencies: Record<string, unknown> }).dependencies,
+      ),
+    ];
+    expect(linked).toContain('react-native-gesture-handler');
+    expect(
+      linked.filter((name) =>
+        ['@expo/ui', 'react-native-reanimated', 'react-native-worklets'].includes(name),
+      ),
+    ).toEqual([]);
+  }, 60_000);
+
+  it('keeps gesture handler, which the swipeable rows draw with', () => {
+    expect(
+      names().some((file) => file.startsWith('node_modules/react-native-gesture-handler/')),
+    ).toBe(true);
+  });
+});
+
 describe("the Android export's assets", () => {
   const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
   const assets = () =>

@@ -49,12 +49,15 @@ describe('the Android manifest', () => {
     expect(permission(name)?.$['tools:node']).toBeUndefined();
   });
 
-  it.each(['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])(
-    'removes %s that the defaults would add',
-    (name) => {
-      expect(permission(name)?.$['tools:node']).toBe('remove');
-    },
-  );
+  it.each([
+    'SYSTEM_ALERT_WINDOW',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+    // expo-network's own manifest asks for it; Play lists it against an app that never reads Wi-Fi.
+    'ACCESS_WIFI_STATE',
+  ])('removes %s that the defaults would add', (name) => {
+    expect(permission(name)?.$['tools:node']).toBe('remove');
+  });
 
   it('keeps the app data out of backups', () => {
     expect(manifest.application[0].$['android:allowBackup']).toBe('false');

@@ -29,7 +29,12 @@ async function publicConfig(env: Record<string, string>) {
     env: cleanEnv(env),
     maxBuffer: 16 * 1024 * 1024,
   });
-  return JSON.parse(stdout) as { version: string; android: { versionCode?: number } };
+  return JSON.parse(stdout) as {
+    name: string;
+    version: string;
+    android: { versionCode?: number; package?: string };
+    extra?: { router?: { sitemap?: boolean; asyncRoutes?: unknown } };
+  };
 }
 
 describe('the build profile', () => {
@@ -68,6 +73,24 @@ describe('the build profile', () => {
       /needs an https:\/\/ EXPO_PUBLIC_API_BASE_URL/,
     ],
     [
+      'the placeholder host',
+      {
+        APP_VARIANT: 'production',
+        EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.example/api',
+        ...POLICY,
+      },
+      /needs the real address in EXPO_PUBLIC_API_BASE_URL, not the placeholder/,
+    ],
+    [
+      'another reserved .example host',
+      {
+        APP_VARIANT: 'production',
+        EXPO_PUBLIC_API_BASE_URL: 'https://API.School.Example/api',
+        ...POLICY,
+      },
+      /not the placeholder/,
+    ],
+    [
       'a base URL without a host',
       { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://', ...POLICY },
       /needs an https:\/\/ EXPO_PUBLIC_API_BASE_URL/,
@@ -100,10 +123,40 @@ describe('the build profile', () => {
     60_000,
   );
 
+  it.each([
+    ['development', { APP_VARIANT: 'development' }, 'com.orbenway.quilmor.dev'],
+    ['preview', { EAS_BUILD_PROFILE: 'preview' }, 'com.orbenway.quilmor.preview'],
+    [
+      'production',
+      {
+        APP_VARIANT: 'production',
+        EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.test/api',
+        ...POLICY,
+      },
+      'com.orbenway.quilmor',
+    ],
+  ])(
+    "gives the %s build a package of its own, so a tester's build never replaces the store's",
+    async (profile, env, androidPackage) => {
+      const config = await publicConfig(env);
+      expect(config.android.package).toBe(androidPackage);
+      expect(config.name === 'QUILMOR').toBe(profile === 'production');
+    },
+    60_000,
+  );
+
+  it("turns the router's sitemap off, as the app reads it", async () => {
+    // expo-router reads its options at run time from the config's extra.router.
+    const config = await publicConfig({});
+    expect(config.extra?.router).toMatchObject({ sitemap: false });
+  }, 60_000);
+
   it('names development, preview and production profiles in eas.json, production with its variant', () => {
     const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
     expect(Object.keys(eas.build).sort()).toEqual(['development', 'preview', 'production']);
     expect(eas.build.production.env.APP_VARIANT).toBe('production');
+    expect(eas.build.development.env.APP_VARIANT).toBe('development');
+    expect(eas.build.preview.env.APP_VARIANT).toBe('preview');
     expect(eas.cli.appVersionSource).toBe('local');
   });
 });
@@ -206,6 +259,16 @@ describe('the release rules', () => {
       0,
     ],
     [
+      'a production release bundle with the placeholder host',
+      {
+        EAS_BUILD_PROFILE: 'production',
+        ...GOOD,
+        EXPO_PUBLIC_API_BASE_URL: rules.PLACEHOLDER_API_BASE_URL,
+      },
+      [...EMBED, '--dev', 'false'],
+      1,
+    ],
+    [
       'a production release bundle with both',
       { EAS_BUILD_PROFILE: 'production', ...GOOD },
       [...EMBED, '--dev', 'false'],
@@ -263,6 +326,12 @@ describe('prebuild of the Android project', () => {
     const properties = read('gradle.properties');
     expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
     expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+  });
+
+  it('sets no status or navigation bar colour, which Android 15 ignores and deprecates', () => {
+    const styles = read('app/src/main/res/values/styles.xml');
+    expect(styles).toContain('name="AppTheme"');
+    expect(styles).not.toMatch(/android:statusBarColor|android:navigationBarColor/);
   });
 
   it('writes the version code', () => {

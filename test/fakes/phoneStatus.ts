@@ -29,14 +29,11 @@ export const intentLauncherFake = {
   },
 };
 
-export const expoIntentLauncherFake = {
-  ActivityAction: jest.requireActual('expo-intent-launcher').ActivityAction,
-  async startActivityAsync(action: string) {
-    if (intentLauncherFake.fail) throw new Error('no activity for this intent');
-    intentLauncherFake.started.push(action);
-    return { resultCode: 0 };
-  },
-};
+/** React Native's `Linking.sendIntent`: records the action instead of starting an activity. */
+export async function sendIntentFake(action: string): Promise<void> {
+  if (intentLauncherFake.fail) throw new Error('no activity for this intent');
+  intentLauncherFake.started.push(action);
+}
 
 interface FakeNetworkState {
   type?: string;

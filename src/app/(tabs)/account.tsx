@@ -1,1 +1,3 @@
-export { default } from '@/account/AccountScreen';
+import { AccountScreen } from '@/platform/screens';
+
+export default AccountScreen;

@@ -1,1 +1,3 @@
-export { default } from '@/trips/TripsScreen';
+import { TripsScreen } from '@/platform/screens';
+
+export default TripsScreen;

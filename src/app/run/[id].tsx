@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import RunScreen from '@/run/RunScreen';
+import { RunScreen } from '@/platform/screens';
 import { SessionGate } from '@/session/SessionGate';
 
 export default function RunRoute() {

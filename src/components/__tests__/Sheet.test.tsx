@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { KeyboardAvoidingView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Sheet } from '@/components/Sheet';
@@ -38,6 +38,11 @@ describe('room below a bottom sheet', () => {
   ] as const)('a %s sheet over an inset of %p keeps %p clear', (placement, inset, padding) => {
     inSafeArea(inset, placement);
     expect(screen.getByTestId('sheet')).toHaveStyle({ paddingBottom: padding });
+  });
+
+  it("rises with the keyboard: React Native's keyboard-avoiding container pads it by the keyboard's height", () => {
+    inSafeArea(0, 'bottom');
+    expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
   });
 
   it('a centred dialog adds nothing', () => {

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+import { KeyboardAvoidingView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -16,6 +15,7 @@ import {
   StatsBar,
   StatusBadge,
 } from '@/components';
+import { KeyboardSafeScroll } from '@/components/keyboard';
 
 // Glyphs are hidden from screen readers (their words stand beside them), so found as such.
 const HIDDEN = { includeHiddenElements: true };
@@ -211,10 +211,12 @@ describe('AuthLayout', () => {
     expect(screen.getByRole('header', { name: 'Sign in' })).toBeOnTheScreen();
     expect(screen.getByText('Use the number the school gave you')).toBeOnTheScreen();
     expect(screen.getByText('form')).toBeOnTheScreen();
-    // Edge to edge the window does not resize: the form scrolls above the keyboard,
-    // keeping room under the focused field for the button.
-    const scroll = screen.UNSAFE_getByType(KeyboardAwareScrollView);
-    expect(scroll.props.bottomOffset).toBeGreaterThanOrEqual(48);
+    // Edge to edge the window does not resize: the form takes the keyboard's height as
+    // padding and scrolls, keeping room under the focused field for the button.
+    expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
+    expect(screen.UNSAFE_getByType(KeyboardSafeScroll).props.bottomOffset).toBeGreaterThanOrEqual(
+      48,
+    );
     // The screen's content is the page's main landmark on the web.
     expect(within(screen.UNSAFE_getByProps({ role: 'main' })).getByText('form')).toBeOnTheScreen();
   });

@@ -40,12 +40,13 @@ describe('background location notice', () => {
     expect(screen.queryByText(TITLE)).toBeNull();
     await confirm();
     expect(screen.getByRole('header', { name: TITLE })).toBeTruthy();
+    // Play's one-sentence form: the data, the features it serves and "even when the app is
+    // closed or not in use" in the same sentence.
     expect(
       screen.getByText(
-        /location data while a run is open, even when the app is closed or not in use/,
+        /^QUILMOR collects this phone's location data to share the bus's position with the parents .*follow the bus on their map and get arrival times for their stop, even when the app is closed or not in use\.$/,
       ),
     ).toBeTruthy();
-    expect(screen.getByText(/follow the bus .* arrival times/)).toBeTruthy();
     expect(screen.getByText(/stops when the run ends/)).toBeTruthy();
     expect(screen.getByText(/parents of the students on the run see the bus/)).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
@@ -109,13 +110,19 @@ describe('background location notice', () => {
     expect([first, second]).toEqual([['not_now'], ['not_now']]);
   });
 
-  it('takes the back button as "Not now"', async () => {
+  it('takes the back button as "Not now" for this request only, without keeping it', async () => {
     render(<BackgroundDisclosureHost />);
     const answers = await confirm();
     await act(async () => {
       fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     });
     expect(answers).toEqual(['not_now']);
+    expect(await AsyncStorage.getItem(DISCLOSURE_KEY)).toBeNull();
+    // The next run start shows the notice again.
+    const next = await confirm();
+    expect(screen.getByRole('header', { name: TITLE })).toBeTruthy();
+    await press('Continue');
+    expect(next).toEqual(['continue']);
   });
 
   it('answers "Not now" at once where no notice can be drawn, so a run is never held up', async () => {

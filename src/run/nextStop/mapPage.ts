@@ -107,7 +107,9 @@ const PAGE_SCRIPT = `
     style: styles.streets,
     center: [36.817223, -1.286389],
     zoom: 13,
-    attributionControl: false
+    // The tiles' credit (Mapbox's and OpenStreetMap's terms ask for it on every map), folded
+    // into a small "i" that opens on a tap, so the small card keeps its room.
+    attributionControl: { compact: true }
   });
   var ready = false;
   var last = null;

@@ -1,4 +1,4 @@
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { configureApi, DEFAULT_API_BASE_URL, getApiBase } from '@/client';
 import { fetchClientConfig, fetchUser } from '@/client/driver';
@@ -7,7 +7,9 @@ import { useDriverStore } from '@/store';
 
 import { deferred, pending, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () =>
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
+);
 
 const driver: DriverProfile = { id: 1, name: 'Amina Otieno', phone: '0700000001' };
 
@@ -46,6 +48,17 @@ describe('route table', () => {
     let at = back.parent;
     while (at && at.props.role !== 'main') at = at.parent;
     expect(at).not.toBeNull();
+  });
+
+  it("a path the app does not have shows the app's own not-found screen, whose button leads to sign-in", async () => {
+    renderRouter('src/app', { initialUrl: '/no/such/place' });
+    expect(await screen.findByRole('header', { name: 'Nothing here' })).toBeTruthy();
+    expect(screen.queryByText(/sitemap/i)).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Go to my trips' }));
+    });
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen).toHavePathname('/login');
   });
 });
 
