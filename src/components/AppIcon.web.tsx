@@ -47,11 +47,15 @@ export function isGlyph(name: string): name is GlyphName {
   return Object.prototype.hasOwnProperty.call(GLYPHS, name);
 }
 
+/**
+ * A glyph only ever stands beside words that say the same: it is hidden from screen readers,
+ * so a control named by its content is named by its words, never by an icon-font character.
+ */
 export function AppIcon({ name, size = 22, color = driverPalette.primary, style }: AppIconProps) {
   const glyph = String.fromCodePoint(GLYPHS[isGlyph(name) ? name : FALLBACK]);
   const drawn: StyleProp<TextStyle> = [{ fontSize: size, color }, style, styles.face];
   return (
-    <Text selectable={false} style={drawn}>
+    <Text selectable={false} style={drawn} aria-hidden>
       {glyph}
     </Text>
   );
