@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { animationsSettled } from './animations';
 import { describeInBrowser, WITH_LOCATION } from './harness';
 import { FONT_SCALE, fontScaleScript } from './largeText';
+import { meetsPressAtMiddle, scrollTopAround } from './reach';
 
 const FLOW_TIMEOUT = 180_000;
 const WHEEL_STEP = 160;
@@ -24,26 +25,8 @@ async function inReach(page: Page, target: Locator): Promise<boolean> {
     box.y + box.height <= size.height &&
     box.x + box.width <= size.width;
   if (!whole) return false;
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return hit !== null && el.contains(hit);
-  });
+  return meetsPressAtMiddle(target);
 }
-
-/** Where the scroll area around the button stands: its scrollTop, or -1 without one. */
-const scrolledTo = (target: Locator): Promise<number> =>
-  target.evaluate((el) => {
-    let node = el.parentElement;
-    while (node) {
-      const style = getComputedStyle(node);
-      if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight) {
-        return node.scrollTop;
-      }
-      node = node.parentElement;
-    }
-    return -1;
-  });
 
 const nextFrame = (page: Page) =>
   page.evaluate('new Promise((done) => requestAnimationFrame(() => done(null)))');
@@ -55,7 +38,7 @@ async function scrollSettled(page: Page, target: Locator, before: number): Promi
   // Counted in frames: a scroll that has not begun after a few is one that will not.
   while (still < 3) {
     await nextFrame(page);
-    const now = await scrolledTo(target);
+    const now = await scrollTopAround(target);
     still = now === last ? still + 1 : 0;
     last = now;
   }
@@ -78,7 +61,7 @@ async function reachByWheel(page: Page, over: Locator, target: Locator): Promise
   for (const direction of [1, -1]) {
     for (let turn = 0; turn < MOST_WHEELS; turn += 1) {
       if (await inReach(page, target)) return true;
-      const before = await scrolledTo(target);
+      const before = await scrollTopAround(target);
       await page.mouse.wheel(0, direction * WHEEL_STEP);
       await scrollSettled(page, target, before);
     }

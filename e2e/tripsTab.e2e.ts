@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { animationsSettled } from './animations';
 import { describeInBrowser, WITH_LOCATION } from './harness';
 import { FONT_SCALE, fontScaleScript } from './largeText';
+import { meetsPressAtMiddle, scrollTopAround } from './reach';
 
 const FLOW_TIMEOUT = 120_000;
 const WHEEL_STEP = 120;
@@ -28,25 +29,8 @@ async function clearOfTabBar(page: Page, target: Locator): Promise<boolean> {
   const box = await target.boundingBox();
   if (!box || box.width === 0) return false;
   if (box.y < 0 || box.y + box.height > (await tabBarTop(page))) return false;
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return hit !== null && el.contains(hit);
-  });
+  return meetsPressAtMiddle(target);
 }
-
-const listScroll = (target: Locator): Promise<number> =>
-  target.evaluate((el) => {
-    let node = el.parentElement;
-    while (node) {
-      const style = getComputedStyle(node);
-      if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight) {
-        return node.scrollTop;
-      }
-      node = node.parentElement;
-    }
-    return -1;
-  });
 
 /** The middle of the list's part that shows above the tab bar, where a finger would scroll. */
 const listMiddle = (target: Locator): Promise<{ x: number; y: number }> =>
@@ -68,11 +52,11 @@ async function wheelIntoReach(page: Page, target: Locator): Promise<boolean> {
   await page.mouse.move(x, y);
   for (let turn = 0; turn < MOST_WHEELS; turn += 1) {
     if (await clearOfTabBar(page, target)) return true;
-    let last = await listScroll(target);
+    let last = await scrollTopAround(target);
     await page.mouse.wheel(0, WHEEL_STEP);
     for (let still = 0; still < 3;) {
       await page.evaluate('new Promise((done) => requestAnimationFrame(() => done(null)))');
-      const now = await listScroll(target);
+      const now = await scrollTopAround(target);
       still = now === last ? still + 1 : 0;
       last = now;
     }
