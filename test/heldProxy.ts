@@ -2,7 +2,8 @@
 // to a chosen request: the server has handled it in full, and the reply reaches the phone only
 // when the test lets it (a reply that lands late), so no test waits on the clock.
 import { createServer, request, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+
+import { listenOnLoopback } from './loopback';
 
 export interface HeldReply {
   /** Sends the held reply on; a phone that gave up meanwhile has closed its connection. */
@@ -26,7 +27,6 @@ interface Hold {
 export async function startHeldProxy(target: string): Promise<HeldProxy> {
   const { hostname, port: targetPort } = new URL(target);
   const holds: Hold[] = [];
-  const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
     const path = req.url ?? '/';
     const at = holds.findIndex((hold) => path.startsWith(hold.path));
@@ -65,19 +65,10 @@ export async function startHeldProxy(target: string): Promise<HeldProxy> {
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.url,
     holdNext: (path) => new Promise((resolve) => holds.push({ path, resolve })),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }

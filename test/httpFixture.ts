@@ -4,7 +4,8 @@
 // and every request is recorded with its method, path, query, headers and raw
 // body. Gates stand in for delays, so no test waits on the clock.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+
+import { listenOnLoopback } from './loopback';
 
 export interface FixtureReply {
   status?: number;
@@ -73,7 +74,6 @@ export async function startHttpFixture(): Promise<HttpFixture> {
   const requests: RecordedRequest[] = [];
   let queue: FixtureReply[] = [];
   let fallback: FixtureReply = OK_REPLY;
-  const sockets = new Set<Socket>();
   let waiters: { count: number; resolve: () => void }[] = [];
 
   const server = createServer((req, res) => {
@@ -98,16 +98,10 @@ export async function startHttpFixture(): Promise<HttpFixture> {
       void answer(res, reply).catch(() => res.destroy());
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.url,
     requests,
     enqueue: (...replies) => {
       queue.push(...replies);
@@ -125,10 +119,6 @@ export async function startHttpFixture(): Promise<HttpFixture> {
       fallback = OK_REPLY;
       waiters = [];
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }
