@@ -28,15 +28,9 @@ import {
 import { lockStamp } from '@/platform/exclusiveLock';
 
 import { notifyQueueChange } from './changes';
+import { readDamagedCount, setAside } from './damagedStore';
 import { QUEUE_LOCK_NAME, withQueueLock } from './lock';
-import {
-  belongsToDriver,
-  DAMAGED_QUEUE_KEY,
-  isQueuedEntry,
-  isRunStep,
-  readDamagedCount,
-  type QueuedEntry,
-} from './entries';
+import { belongsToDriver, isQueuedEntry, isRunStep, type QueuedEntry } from './entries';
 import {
   readRefusalsDropped,
   readRefusedTaps,
@@ -54,6 +48,12 @@ export interface EntryFailure {
   lastFailure: string;
   /** When it last failed, on the phone's clock (milliseconds). */
   at: number;
+}
+
+/** How many taps the replay sends in one call, and whole batches failed in a row since. */
+export interface BatchState {
+  limit: number;
+  failures: number;
 }
 
 /** Whose entries are counted together: a driver's id, or null for entries stored without one. */
@@ -119,8 +119,8 @@ interface Held {
   twice: Map<string, number[]>;
   byDriver: ReadonlyMap<DriverKey, WaitingTally>;
   byRun: ReadonlyMap<number, RunEntries>;
-  refused: RefusedTap[];
-  refusalsDropped: RefusalsDropped;
+  /** The kept refusals and their counts; null while their stored form could not be read. */
+  refusals: { refused: RefusedTap[]; dropped: RefusalsDropped } | null;
   damaged: number;
 }
 
@@ -231,6 +231,8 @@ let held: Held | null = null;
 /** The lock's number this context expects at its next hold; null before a load. */
 let expectedStamp: number | null = null;
 let failures = new Map<string, EntryFailure>();
+/** The replay's batch size as it learnt it (memory only), with the failures in a row. */
+let batch: BatchState = { limit: Number.POSITIVE_INFINITY, failures: 0 };
 let inFlight = new Set<string>();
 const listeners = new Set<() => void>();
 
@@ -272,8 +274,8 @@ function publish(): void {
     },
     byDriver: held?.byDriver ?? EMPTY.byDriver,
     byRun: held?.byRun ?? EMPTY.byRun,
-    refused: held?.refused ?? [],
-    refusalsDropped: held?.refusalsDropped ?? {},
+    refused: held?.refusals?.refused ?? [],
+    refusalsDropped: held?.refusals?.dropped ?? {},
     damaged: held?.damaged ?? 0,
     failures,
     inFlight,
@@ -329,22 +331,6 @@ export function waitingOf(snap: OutboxSnapshot, driverId: number | undefined): D
   return made;
 }
 
-/** Entries or texts that are not entries, kept under their own key rather than lost. */
-async function setAside(found: readonly unknown[]): Promise<void> {
-  if (found.length === 0) return;
-  let kept: unknown[] = [];
-  const text = await AsyncStorage.getItem(DAMAGED_QUEUE_KEY);
-  if (text !== null) {
-    try {
-      const value: unknown = JSON.parse(text);
-      kept = Array.isArray(value) ? value : [text];
-    } catch {
-      kept = [text];
-    }
-  }
-  await AsyncStorage.setItem(DAMAGED_QUEUE_KEY, JSON.stringify([...kept, ...found]));
-}
-
 const lengthBefore = (segments: readonly { entries: readonly unknown[] }[]) =>
   segments.slice(0, -1).reduce((sum, s) => sum + s.entries.length, 0);
 
@@ -396,20 +382,30 @@ async function loadQueue(): Promise<{ index: Held['index']; segments: LoadedSegm
   return { index, segments };
 }
 
+/**
+ * The kept refusals as stored, what could not be read set aside; null when the store could not
+ * be read: then no change of them is made until a read succeeds, so a passing failure of one
+ * read never makes the next refusal write the list over with itself alone.
+ */
+async function loadRefusals(): Promise<Held['refusals']> {
+  try {
+    const [refused, dropped] = await Promise.all([readRefusedTaps(), readRefusalsDropped()]);
+    await setAside([...refused.damaged, ...dropped.damaged]);
+    return { refused: refused.items, dropped: dropped.dropped };
+  } catch {
+    return null;
+  }
+}
+
 async function load(): Promise<void> {
   const queue = await loadQueue();
-  const [refused, refusalsDropped, damaged] = await Promise.all([
-    readRefusedTaps(),
-    readRefusalsDropped(),
-    readDamagedCount(),
-  ]);
+  const [refusals, damaged] = await Promise.all([loadRefusals(), readDamagedCount()]);
   const segments = queue.segments.map((s) => ({ ...s, keys: keysOf(s.entries) }));
   held = {
     index: queue.index,
     segments,
     ...aggregatesOf(segments),
-    refused,
-    refusalsDropped,
+    refusals,
     damaged,
   };
 }
@@ -424,13 +420,16 @@ function withOutbox<T>(work: (outbox: Held) => Promise<[T, boolean]>): Promise<T
   return withQueueLock(async () => {
     const stamp = lockStamp(QUEUE_LOCK_NAME);
     let loaded = false;
-    if (held === null || (expectedStamp !== null && stamp > expectedStamp)) {
+    // Without a count (a browser without IndexedDB) another tab may have written at any
+    // hold: the store is read again at every one.
+    const stale = stamp === null || (expectedStamp !== null && stamp > expectedStamp);
+    if (held === null || stale) {
       held = null;
       await load();
       loaded = true;
     }
     const outbox = held as Held;
-    expectedStamp = stamp + 1;
+    expectedStamp = stamp === null ? null : stamp + 1;
     let result: [T, boolean];
     try {
       result = await work(outbox);
@@ -604,14 +603,18 @@ export function changeRefusals(
   ) => { refused: RefusedTap[]; dropped: RefusalsDropped },
 ): Promise<void> {
   return withOutbox(async (outbox) => {
-    const next = change(outbox.refused, outbox.refusalsDropped);
+    // Read again when the last read failed; failing again, the change fails and the stored
+    // list stays as it is.
+    outbox.refusals ??= await loadRefusals();
+    const held = outbox.refusals;
+    if (held === null) throw new Error('The kept refusals could not be read.');
+    const next = change(held.refused, held.dropped);
     const pairs: [string, string][] = [[REFUSED_TAPS_KEY, JSON.stringify(next.refused)]];
-    if (JSON.stringify(next.dropped) !== JSON.stringify(outbox.refusalsDropped)) {
+    if (JSON.stringify(next.dropped) !== JSON.stringify(held.dropped)) {
       pairs.push([REFUSED_DROPPED_KEY, JSON.stringify(next.dropped)]);
     }
     await AsyncStorage.multiSet(pairs);
-    outbox.refused = next.refused;
-    outbox.refusalsDropped = next.dropped;
+    outbox.refusals = next;
     return [undefined, true];
   });
 }
@@ -669,6 +672,16 @@ export function noteFailures(
   publish();
 }
 
+/** The replay's batch size, capped by `max` (the service's own limit) until it shrank. */
+export const batchState = (max = Number.POSITIVE_INFINITY): BatchState => ({
+  limit: Math.min(batch.limit, max),
+  failures: batch.failures,
+});
+
+export function setBatchState(next: BatchState): void {
+  batch = next;
+}
+
 /**
  * Forgets everything held, as a new start of the app does: the next use reads the store
  * again. Also for tests that write the store behind the outbox's back.
@@ -678,6 +691,7 @@ export function forgetOutbox(): void {
   expectedStamp = null;
   failures = new Map();
   inFlight = new Set();
+  batch = { limit: Number.POSITIVE_INFINITY, failures: 0 };
   snapshot = { ...EMPTY, failures, inFlight };
   listeners.forEach((listener) => listener());
 }

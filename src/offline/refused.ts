@@ -19,6 +19,45 @@ export type { RefusalsDropped, RefusedTap } from './refusedStore';
 
 /** The most refusals kept for one driver; older ones beyond it are counted, not kept. */
 export const REFUSED_LIMIT = 1000;
+/**
+ * The most JSON text the whole list keeps, whatever the number of drivers: far under the 2 MB
+ * Android can read back of one value (at most about 0.75 MB in any encoding).
+ */
+export const REFUSED_MAX_CHARS = 250_000;
+/** The service's words are kept up to this length. */
+const REASON_MAX = 300;
+
+/**
+ * Within REFUSED_MAX_CHARS: the oldest refusals of whichever driver holds the most go first,
+ * counted against that driver, so a driver with few is never pushed out by one with many.
+ */
+function cappedBySize(
+  refused: readonly RefusedTap[],
+  dropped: RefusalsDropped,
+): { refused: RefusedTap[]; dropped: RefusalsDropped } {
+  const sizes = refused.map((t) => JSON.stringify(t).length + 1);
+  let total = sizes.reduce((sum, n) => sum + n, 1);
+  if (total <= REFUSED_MAX_CHARS) return { refused: [...refused], dropped };
+  const perDriver = new Map<string, number[]>();
+  refused.forEach((t, i) => {
+    const key = droppedKeyOf(t.driver_id);
+    perDriver.set(key, [...(perDriver.get(key) ?? []), i]);
+  });
+  const gone = new Set<number>();
+  const next: Record<string, number> = { ...dropped };
+  while (total > REFUSED_MAX_CHARS) {
+    let most: [string, number[]] | undefined;
+    perDriver.forEach((indexes, key) => {
+      if (most === undefined || indexes.length > most[1].length) most = [key, indexes];
+    });
+    if (most === undefined || most[1].length === 0) break;
+    const oldest = most[1].shift() as number;
+    gone.add(oldest);
+    total -= sizes[oldest];
+    next[most[0]] = (next[most[0]] ?? 0) + 1;
+  }
+  return { refused: refused.filter((_, i) => !gone.has(i)), dropped: next };
+}
 
 /** The kept refusals of every driver, oldest first, as the outbox holds them. */
 export async function readRefusedTaps(): Promise<RefusedTap[]> {
@@ -39,7 +78,7 @@ function capped(
   const over = new Map(
     [...perDriver].filter(([, n]) => n > REFUSED_LIMIT).map(([k, n]) => [k, n - REFUSED_LIMIT]),
   );
-  if (over.size === 0) return { refused: [...refused], dropped };
+  if (over.size === 0) return cappedBySize(refused, dropped);
   const next: Record<string, number> = { ...dropped };
   const kept = refused.filter((t) => {
     const key = droppedKeyOf(t.driver_id);
@@ -49,7 +88,7 @@ function capped(
     next[key] = (next[key] ?? 0) + 1;
     return false;
   });
-  return { refused: kept, dropped: next };
+  return cappedBySize(kept, next);
 }
 
 /** The `rejected` entries of a reply that name one of the sent events, with their reasons. */
@@ -80,7 +119,7 @@ export function refusalOf(entry: QueuedEntry, reason: string, at: Date): Refused
     student_id: entry.student_id ?? null,
     event_type: isRunStep(entry) ? entry.step : entry.event_type,
     recorded_at: entry.recorded_at,
-    reason,
+    reason: reason.length > REASON_MAX ? `${reason.slice(0, REASON_MAX - 1)}…` : reason,
     refused_at: at.toISOString(),
     ...(typeof entry.driver_id === 'number' ? { driver_id: entry.driver_id } : {}),
   };

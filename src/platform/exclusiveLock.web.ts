@@ -33,6 +33,8 @@ function webLocks(): WebLocks | null {
 }
 
 let stampsOpen: Promise<IDBDatabase | null> | null = null;
+/** Whether the numbers are counted here: false once IndexedDB could not be opened. */
+let counting = true;
 
 /** The database of the numbers, or null where IndexedDB cannot be opened (no catching up). */
 function stamps(): Promise<IDBDatabase | null> {
@@ -109,6 +111,7 @@ function caughtUp(name: string, wanted: number): Promise<void> {
 /** The work once the earlier holders' writes show here; its number counted up after it. */
 async function inStep<T>(name: string, work: () => Promise<T>): Promise<T> {
   const db = await stamps();
+  counting = db !== null;
   if (db === null) return work();
   const wanted = await storedStamp(db, name);
   await caughtUp(name, wanted);
@@ -125,8 +128,12 @@ async function inStep<T>(name: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The lock's number as this tab's copy of localStorage shows it (caught up inside the work). */
-export const lockStamp: LockStamp = (name) => localStamp(name);
+/**
+ * The lock's number as this tab's copy of localStorage shows it (caught up inside the work);
+ * null where no number is counted (no IndexedDB, or no Web Locks and so no lock across tabs).
+ */
+export const lockStamp: LockStamp = (name) =>
+  counting && webLocks() !== null ? localStamp(name) : null;
 
 export const runExclusive: RunExclusive = (name, work) => {
   const locks = webLocks();

@@ -18,7 +18,9 @@ import {
   type QueueStepInput,
 } from '../queue';
 import { readRefusedTaps } from '../refused';
-import { replayPlan, runSyncOnce, SYNC_BATCH_LIMIT } from '../sync';
+import { getOutboxSnapshot } from '../outbox';
+import { stuckEntriesOf } from '../selectors';
+import { replayPlan, runSyncOnce, STUCK_AFTER_TRIES, SYNC_BATCH_LIMIT } from '../sync';
 import { recordRunStep } from '../tap';
 
 let service: RunningService;
@@ -241,7 +243,7 @@ describe('a step sent more than once', () => {
 
 describe('the refusal of each kind of step', () => {
   it.each(STEP_KINDS)(
-    "%s for another driver's run is refused for good: kept with its reason, the outbox goes on",
+    '%s for a run the office gave to another driver waits for its own driver: each answer a try, it steps aside after them, the outbox goes on',
     async (_kind, make) => {
       const theirs = await runOf('0700000003', 'Karen Evening Route');
       const mine = await runOf('0700000001', 'Westlands Evening Route');
@@ -251,14 +253,19 @@ describe('the refusal of each kind of step', () => {
         student_id: mine.students[0],
         event_type: 'boarded',
       });
-      await runSyncOnce();
-      expect((await readStoredQueue()).events).toEqual([]);
-      const [refused] = await readRefusedTaps();
-      expect(refused).toMatchObject({
-        trip_run_id: theirs.runId,
-        event_type: make(1, 1).step,
-        reason: 'This run belongs to another driver.',
-      });
+      for (let i = 0; i < STUCK_AFTER_TRIES; i += 1) await runSyncOnce();
+      expect((await readStoredQueue()).events).toEqual([
+        expect.objectContaining({ trip_run_id: theirs.runId, step: make(1, 1).step }),
+      ]);
+      expect(await readRefusedTaps()).toEqual([]);
+      expect(stuckEntriesOf(getOutboxSnapshot(), undefined)).toEqual([
+        expect.objectContaining({
+          failure: expect.objectContaining({
+            tries: STUCK_AFTER_TRIES,
+            lastFailure: 'This run belongs to another driver.',
+          }),
+        }),
+      ]);
       // Nothing of it reached their run; the tap behind it reached mine.
       expect(row('SELECT departed_at, status FROM trip_runs WHERE id = ?', theirs.runId)).toEqual({
         departed_at: null,
