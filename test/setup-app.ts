@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetServiceClock } from '@/client/serviceClock';
 import { forgetOutbox } from '@/offline/outbox';
+import { bindOutboxToStore } from '@/session/outboxBinding';
 
 import { resetDeviceFakes } from './fakes/device';
 import { resetPhoneStatusFakes } from './fakes/phoneStatus';
@@ -52,6 +53,9 @@ jest.mock(
 );
 // The run screen's mini map draws a web view, whose native module is not here.
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webView'));
+
+// The root layout binds the outbox to the store once; so do the tests that draw no layout.
+bindOutboxToStore();
 
 beforeEach(async () => {
   secureStoreFake.reset();

@@ -18,16 +18,19 @@ import { AppProviders } from '@/components/AppProviders';
 import '@/location/task';
 import { DialogHost } from '@/platform/dialogs';
 import { BackgroundDisclosureHost } from '@/readiness/BackgroundDisclosure';
+import { bindOutboxToStore } from '@/session/outboxBinding';
 import { driverPalette } from '@/theme';
 
 const ROLE = 'driver';
 
 // Runs once when the route table is read, before the root layout first draws: the
-// library gets the app's own icon set, the font starts loading and every early request
-// already carries the role.
+// library gets the app's own icon set, the font starts loading, every early request
+// already carries the role, and the outbox is bound to the store.
 setIconFontSet(appIconSet);
 startIconFontLoad();
 configureApi({ role: ROLE });
+// The outbox learns the signed-in driver, and the store's counters follow both.
+bindOutboxToStore();
 
 export default function RootLayout() {
   // Started for the loading itself; nothing below waits for the flag.

@@ -123,11 +123,6 @@ export function segmentIds(index: QueueIndex): number[] {
   return ids;
 }
 
-/** The newest segment, or undefined when there is none. */
-export function lastSegment(index: QueueIndex): number | undefined {
-  return index.ranges[index.ranges.length - 1]?.[1];
-}
-
 /** The index of these segment numbers (oldest first). */
 export function indexOf(ids: readonly number[], next: number, before?: number): QueueIndex {
   const ranges: [number, number][] = [];

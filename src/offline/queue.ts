@@ -4,10 +4,10 @@
 import { serviceNowIso, whenServiceClockRestored } from '@/client/serviceClock';
 import { makeOfflineId } from '@/client/storage';
 import type { RunStepKind } from '@/client/types';
-import { useDriverStore } from '@/store';
 
 import type { QueueAttendanceInput, QueuedAttendanceEvent, QueuedRunStep } from './entries';
-import { appendEntry, getOutboxSnapshot, removeEntries } from './outbox';
+import { appendEntry, getOutboxSnapshot } from './outbox';
+import { signedInDriverId } from './signedIn';
 
 export {
   belongsToDriver,
@@ -27,11 +27,7 @@ export type {
   StoredQueue,
 } from './entries';
 
-/** Appends one entry; gives the new number of queued entries. */
-export const appendQueuedEvent = appendEntry;
-
-/** Takes out the entries with these offline ids, rewriting only the segments they were in. */
-export const removeQueuedEvents = removeEntries;
+export { removeEntries } from './outbox';
 
 /**
  * The moment of a new entry of the run: now on the service's clock, once the offset kept by
@@ -52,7 +48,7 @@ async function momentInRun(runId: number): Promise<string> {
 function tapEntry(
   event: QueueAttendanceInput & { recorded_at: string; offline_id: string },
 ): QueuedAttendanceEvent {
-  const driverId = useDriverStore.getState().user?.id;
+  const driverId = signedInDriverId();
   const queued: QueuedAttendanceEvent = {
     trip_run_id: event.trip_run_id,
     student_id: event.event_type === 'arrived_school' ? null : (event.student_id ?? null),
@@ -78,7 +74,7 @@ async function stamped<
 
 /** Appends one tap; gives the new number of queued events. A store failure rejects. */
 export async function queueAttendance(event: QueueAttendanceInput): Promise<number> {
-  return appendQueuedEvent(tapEntry(await stamped(event)));
+  return appendEntry(tapEntry(await stamped(event)));
 }
 
 export interface QueueStepInput {
@@ -100,7 +96,7 @@ export interface QueueStepInput {
  */
 export async function queueRunStep(input: QueueStepInput, sending = false): Promise<QueuedRunStep> {
   const { offline_id: offlineId, recorded_at: recordedAt } = await stamped(input);
-  const driverId = useDriverStore.getState().user?.id;
+  const driverId = signedInDriverId();
   const step: QueuedRunStep = {
     step: input.step,
     trip_run_id: input.trip_run_id,

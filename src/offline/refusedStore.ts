@@ -5,10 +5,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { parseJsonText } from '@/client/json';
 import type { AttendanceEventType, RunStepKind } from '@/client/types';
 
-export const REFUSED_TAPS_KEY = 'vantoro_driver_offline_refused';
+export const REFUSED_ENTRIES_KEY = 'vantoro_driver_offline_refused';
 export const REFUSED_DROPPED_KEY = 'vantoro_driver_offline_refused_dropped';
 
-export interface RefusedTap {
+export interface RefusedEntry {
   offline_id: string;
   trip_run_id: number;
   student_id: number | null;
@@ -29,7 +29,7 @@ export type RefusalsDropped = Readonly<Record<string, number>>;
 export const droppedKeyOf = (driverId: number | null | undefined): string =>
   typeof driverId === 'number' ? String(driverId) : 'none';
 
-const isRefusedTap = (value: unknown): value is RefusedTap => {
+const isRefusedEntry = (value: unknown): value is RefusedEntry => {
   if (typeof value !== 'object' || value === null) return false;
   const t = value as Record<string, unknown>;
   return (
@@ -66,8 +66,8 @@ async function readList<T>(key: string, isItem: (v: unknown) => v is T): Promise
 }
 
 /** The kept refusals, oldest first, and what could not be read as one. A failing read rejects. */
-export function readRefusedTaps(): Promise<ReadList<RefusedTap>> {
-  return readList(REFUSED_TAPS_KEY, isRefusedTap);
+export function readStoredRefusals(): Promise<ReadList<RefusedEntry>> {
+  return readList(REFUSED_ENTRIES_KEY, isRefusedEntry);
 }
 
 /**

@@ -15,7 +15,6 @@
 import { ApiError, isApiError } from '@/client/core';
 import { syncOffline } from '@/client/trips';
 import type { SyncOfflineResult } from '@/client/types';
-import { useDriverStore } from '@/store';
 
 import {
   belongsToDriver,
@@ -28,17 +27,16 @@ import {
   batchState,
   getOutboxSnapshot,
   loadOutbox,
-  setBatchState,
   mayReplay,
   noteFailures,
-  subscribeOutbox,
-  waitingOf,
-  type DriverWaiting,
+  removeEntries,
+  setBatchState,
   type OutboxSnapshot,
 } from './outbox';
-import { removeQueuedEvents } from './queue';
-import { isOtherDriversRun, keepRefusedTaps, refusalOf, refusalsOf } from './refused';
+import { isOtherDriversRun, keepRefusals, refusalOf, refusalsOf } from './refused';
 import { failureReason, sendRunStep, stepFailure, wasAnswered } from './steps';
+import { signedInDriverId } from './signedIn';
+import { tellListeners } from './snapshot';
 import { sendingParty, witnessFor, type SendingParty } from './witness';
 
 /** The service takes at most this many events in one call. */
@@ -76,39 +74,19 @@ export function chunkVerdict(
 
 export { belongsToDriver };
 
-// The store's counters follow the outbox held in memory: set again only when the tallies of
-// the signed-in driver (or of entries of no driver) or the driver change, never read back
-// from the store, and never by walking the entries.
-let published: { waiting: DriverWaiting; driverId: number | undefined } | null = null;
-
-function publishFromSnapshot(): void {
-  const driverId = useDriverStore.getState().user?.id;
-  const waiting = waitingOf(getOutboxSnapshot(), driverId);
-  const store = useDriverStore.getState();
-  const same =
-    published?.waiting === waiting &&
-    published.driverId === driverId &&
-    store.offlineCount === waiting.count &&
-    store.offlineSteps === waiting.steps;
-  if (same) return;
-  published = { waiting, driverId };
-  store.setOfflineCount(waiting.count);
-  store.setOfflineSteps(waiting.steps, waiting.runs, waiting.trips);
-}
-
-subscribeOutbox(publishFromSnapshot);
-
-/** Sets the store's counters from the outbox (loaded first when it is not held yet). */
+/**
+ * Loads the outbox when it is not held yet and tells its readers again, so the counters the
+ * app's binding keeps are set afresh (a start, a sign-in).
+ */
 export async function publishCount(): Promise<void> {
   await loadOutbox();
-  published = null;
-  publishFromSnapshot();
+  tellListeners();
 }
 
 /** The signed-in driver, the base and the token a run sends under, read once at its start. */
 type Sender = SendingParty;
 
-const currentSender = (): Promise<Sender> => sendingParty(useDriverStore.getState().user?.id);
+const currentSender = (): Promise<Sender> => sendingParty(signedInDriverId());
 
 async function senderChanged(sender: Sender): Promise<boolean> {
   const now = await currentSender();
@@ -166,12 +144,12 @@ async function settleChunk(
   otherDrivers.forEach((t) => noteFailures([t.offline_id], t.reason));
   try {
     // Kept before they leave the queue, so a refused tap is never in neither place.
-    await keepRefusedTaps(final);
+    await keepRefusals(final);
   } catch {
     final.forEach((t) => held.add(t.offline_id));
   }
   const remove = verdict.remove.filter((id) => !held.has(id));
-  if (remove.length > 0) await removeQueuedEvents(remove);
+  if (remove.length > 0) await removeEntries(remove);
   return { remove, complete: verdict.complete && held.size === 0, counted: held };
 }
 
@@ -269,11 +247,11 @@ async function sendStep(step: QueuedRunStep, run: RunContext): Promise<Went> {
     // A caller waiting for this step is told, as of a direct refusal, and the screen takes the
     // change back; nobody waiting, the refused list keeps it for the driver to see.
     if (awaited.has(step.offline_id)) refusedInReplay.set(step.offline_id, failure);
-    else await keepRefusedTaps([refusalOf(step, failureReason(failure), new Date())]);
-    await removeQueuedEvents([step.offline_id]);
+    else await keepRefusals([refusalOf(step, failureReason(failure), new Date())]);
+    await removeEntries([step.offline_id]);
     return 'on';
   }
-  await removeQueuedEvents([step.offline_id]);
+  await removeEntries([step.offline_id]);
   return 'on';
 }
 

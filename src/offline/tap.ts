@@ -8,14 +8,14 @@
 // service's `ApiError`, for the screen to say so and take the change back.
 import { recordAttendance } from '@/client/trips';
 import type { AttendanceEventType } from '@/client/types';
-import { useDriverStore } from '@/store';
 
 import type { QueuedEntry, QueuedRunStep } from './entries';
-import { heldBefore, holdsEntry, markInFlight } from './outbox';
-import { keepTap, queueRunStep, removeQueuedEvents, type QueueStepInput } from './queue';
+import { heldBefore, holdsEntry, markInFlight, removeEntries } from './outbox';
+import { keepTap, queueRunStep, type QueueStepInput } from './queue';
 import { sendRunStep, stepFailure } from './steps';
 import { awaitReplayWord, syncOfflineQueue } from './sync';
 import { sendingParty, serviceAnswers } from './witness';
+import { signedInDriverId } from './signedIn';
 
 export interface TapInput {
   runId: number;
@@ -31,7 +31,7 @@ export type OnKept<T> = (kept: T) => void;
 
 /** Taken out once the service holds it; a failed removal leaves it for the replay, which is harmless. */
 async function settle(entry: QueuedEntry): Promise<TapOutcome> {
-  await removeQueuedEvents([entry.offline_id]).catch(() => undefined);
+  await removeEntries([entry.offline_id]).catch(() => undefined);
   return 'sent';
 }
 
@@ -42,7 +42,7 @@ async function settle(entry: QueuedEntry): Promise<TapOutcome> {
  * the entry for the replay.
  */
 async function sendDirect(entry: QueuedEntry, send: () => Promise<void>): Promise<TapOutcome> {
-  const party = await sendingParty(useDriverStore.getState().user?.id);
+  const party = await sendingParty(signedInDriverId());
   try {
     await send();
   } catch (failure) {
@@ -52,7 +52,7 @@ async function sendDirect(entry: QueuedEntry, send: () => Promise<void>): Promis
       markInFlight(entry.offline_id, false);
       return 'queued';
     }
-    await removeQueuedEvents([entry.offline_id]).catch(() => undefined);
+    await removeEntries([entry.offline_id]).catch(() => undefined);
     markInFlight(entry.offline_id, false);
     throw failure;
   }
@@ -90,7 +90,7 @@ export async function recordTap(
 
 /** Whether an entry of the driver made before this one still waits in the outbox. */
 function olderWaiting(step: QueuedRunStep): boolean {
-  return heldBefore(step.offline_id, useDriverStore.getState().user?.id);
+  return heldBefore(step.offline_id, signedInDriverId());
 }
 
 /**

@@ -19,7 +19,7 @@ import type { RunningService } from '../../../server/app';
 import { signInDriver, startTestService } from '../../../server/__tests__/support';
 import { fakeOnlyTheDate } from '../../../test/fakeDate';
 import { queueAttendance, readStoredQueue } from '../queue';
-import { readRefusedTaps } from '../refused';
+import { readRefusals } from '../refused';
 import { runSyncOnce } from '../sync';
 import { recordRunStep, recordTap, type TapOutcome } from '../tap';
 
@@ -209,7 +209,7 @@ describe.each(BOXES)('with %s in front of the service', (_box, standing, lifted,
       await runSyncOnce({ force: true });
 
     expect((await readStoredQueue()).events).toEqual([]);
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
     const taps = rows<{ offline_id: string; n: number; recorded_at: string }>(
       `SELECT offline_id, COUNT(*) AS n, MIN(recorded_at) AS recorded_at FROM attendance_events
        WHERE trip_run_id = ? GROUP BY offline_id`,

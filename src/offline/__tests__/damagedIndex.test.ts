@@ -11,7 +11,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { OFFLINE_QUEUE_INDEX_KEY } from '@/client/offlineQueueStore';
 
 import { forgetOutbox } from '../outbox';
-import { queueAttendance, readStoredQueue, removeQueuedEvents } from '../queue';
+import { queueAttendance, readStoredQueue, removeEntries } from '../queue';
 
 const ROOT = join(__dirname, '..', '..', '..');
 const CHILD_LIMIT_MS = 60_000;
@@ -42,7 +42,7 @@ describe('a segment taken out of the index', () => {
     const first = (await readStoredQueue()).events.slice(0, 100).map((e) => e.offline_id);
     // The clean-up after the removal fails: the emptied segment's key stays.
     jest.mocked(AsyncStorage.multiRemove).mockRejectedValueOnce(new Error('store busy'));
-    await removeQueuedEvents(first);
+    await removeEntries(first);
     // Then the index itself is damaged and rebuilt from the keys.
     await AsyncStorage.setItem(OFFLINE_QUEUE_INDEX_KEY, 'not json');
     forgetOutbox();

@@ -23,12 +23,12 @@ import {
 import { forgetOutbox, getOutboxSnapshot, loadOutbox } from '../outbox';
 import { keepTap, queueRunStep, readStoredQueue } from '../queue';
 import {
-  keepRefusedTaps,
-  readRefusedTaps,
+  keepRefusals,
+  readRefusals,
   REFUSED_DROPPED_KEY,
   REFUSED_MAX_CHARS,
-  REFUSED_TAPS_KEY,
-  type RefusedTap,
+  REFUSED_ENTRIES_KEY,
+  type RefusedEntry,
 } from '../refused';
 import { stuckEntriesOf } from '../selectors';
 import { runSyncOnce, STUCK_AFTER_TRIES } from '../sync';
@@ -73,7 +73,7 @@ const refusal = (
   n: number,
   driverId: number | undefined,
   reason = 'run completed',
-): RefusedTap => ({
+): RefusedEntry => ({
   offline_id: `off_r${n}`,
   trip_run_id: 7,
   student_id: n,
@@ -104,39 +104,39 @@ describe('a step the service refuses on the replay path', () => {
     });
     // The tap before it went; the step is gone, told rather than listed.
     expect((await readStoredQueue()).events).toEqual([]);
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
   });
 });
 
 describe('the kept refusals', () => {
   it('survive a read that failed once: the next refusal is added to every earlier one', async () => {
-    await AsyncStorage.setItem(REFUSED_TAPS_KEY, JSON.stringify([refusal(1, 5), refusal(2, 5)]));
+    await AsyncStorage.setItem(REFUSED_ENTRIES_KEY, JSON.stringify([refusal(1, 5), refusal(2, 5)]));
     forgetOutbox();
     let failed = false;
     jest.mocked(AsyncStorage.getItem).mockImplementation(async (key: string) => {
-      if (key === REFUSED_TAPS_KEY && !failed) {
+      if (key === REFUSED_ENTRIES_KEY && !failed) {
         failed = true;
         throw new Error('store busy');
       }
       return read(key);
     });
     await loadOutbox();
-    await keepRefusedTaps([refusal(3, 5)]);
+    await keepRefusals([refusal(3, 5)]);
     expect(failed).toBe(true);
-    const stored = JSON.parse((await read(REFUSED_TAPS_KEY)) ?? '[]') as RefusedTap[];
+    const stored = JSON.parse((await read(REFUSED_ENTRIES_KEY)) ?? '[]') as RefusedEntry[];
     expect(stored.map((t) => t.offline_id)).toEqual(['off_r1', 'off_r2', 'off_r3']);
   });
 
   it('are never written over while they cannot be read: the change fails, the list stays', async () => {
     const kept = JSON.stringify([refusal(1, 5)]);
-    await AsyncStorage.setItem(REFUSED_TAPS_KEY, kept);
+    await AsyncStorage.setItem(REFUSED_ENTRIES_KEY, kept);
     forgetOutbox();
     jest.mocked(AsyncStorage.getItem).mockImplementation(async (key: string) => {
-      if (key === REFUSED_TAPS_KEY) throw new Error('store busy');
+      if (key === REFUSED_ENTRIES_KEY) throw new Error('store busy');
       return read(key);
     });
-    await expect(keepRefusedTaps([refusal(2, 5)])).rejects.toThrow();
-    expect(await read(REFUSED_TAPS_KEY)).toBe(kept);
+    await expect(keepRefusals([refusal(2, 5)])).rejects.toThrow();
+    expect(await read(REFUSED_ENTRIES_KEY)).toBe(kept);
   });
 
   it.each([
@@ -148,26 +148,26 @@ describe('the kept refusals', () => {
       [{ x: 1 }],
     ],
   ])('set %s aside when they are read, never dropped', async (_what, text, aside) => {
-    await AsyncStorage.setItem(REFUSED_TAPS_KEY, text);
+    await AsyncStorage.setItem(REFUSED_ENTRIES_KEY, text);
     forgetOutbox();
-    await keepRefusedTaps([refusal(9, 5)]);
+    await keepRefusals([refusal(9, 5)]);
     expect(JSON.parse((await AsyncStorage.getItem(DAMAGED_QUEUE_KEY)) ?? '[]')).toEqual(aside);
-    expect((await readRefusedTaps()).map((t) => t.offline_id)).toContain('off_r9');
+    expect((await readRefusals()).map((t) => t.offline_id)).toContain('off_r9');
   });
 
   it('stay within their size whatever the number of drivers, counting what goes per driver', async () => {
     const long = 'x'.repeat(290);
     const drivers = [1, 2, 3, 4, 5];
     for (const driverId of drivers) {
-      await keepRefusedTaps(
+      await keepRefusals(
         Array.from({ length: 1000 }, (_, i) => ({
           ...refusal(driverId * 10_000 + i, driverId, long),
         })),
       );
     }
-    const text = (await AsyncStorage.getItem(REFUSED_TAPS_KEY)) ?? '';
+    const text = (await AsyncStorage.getItem(REFUSED_ENTRIES_KEY)) ?? '';
     expect(text.length).toBeLessThanOrEqual(REFUSED_MAX_CHARS);
-    const kept = JSON.parse(text) as RefusedTap[];
+    const kept = JSON.parse(text) as RefusedEntry[];
     const dropped = JSON.parse((await AsyncStorage.getItem(REFUSED_DROPPED_KEY)) ?? '{}') as Record<
       string,
       number
@@ -212,7 +212,7 @@ describe('entries that are never tried for ever unseen', () => {
     for (let i = 0; i < STUCK_AFTER_TRIES; i += 1) await runSyncOnce();
     const waiting = (await readStoredQueue()).events;
     expect(waiting.map((e) => e.trip_run_id)).toEqual([reassigned.runId]);
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
     expect(stuckEntriesOf(getOutboxSnapshot(), mine.driverId)).toEqual([
       expect.objectContaining({
         failure: expect.objectContaining({

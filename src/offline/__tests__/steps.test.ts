@@ -17,7 +17,7 @@ import {
   type QueuedEntry,
   type QueueStepInput,
 } from '../queue';
-import { readRefusedTaps } from '../refused';
+import { readRefusals } from '../refused';
 import { getOutboxSnapshot } from '../outbox';
 import { stuckEntriesOf } from '../selectors';
 import { replayPlan, runSyncOnce, STUCK_AFTER_TRIES, SYNC_BATCH_LIMIT } from '../sync';
@@ -142,7 +142,7 @@ describe('the order of replay', () => {
     await runSyncOnce();
 
     expect((await readStoredQueue()).events).toEqual([]);
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
     const run = row<{ status: string; departed_at: string; ended_at: string }>(
       'SELECT status, departed_at, ended_at FROM trip_runs WHERE id = ?',
       runId,
@@ -176,7 +176,7 @@ describe('the order of replay', () => {
     expect(
       (await readStoredQueue()).events.map((e) => ('step' in e ? e.step : e.event_type)),
     ).toEqual(['depart', 'offboarded', 'end']);
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
     service = await startTestService({ now: () => clock });
   });
 });
@@ -257,7 +257,7 @@ describe('the refusal of each kind of step', () => {
       expect((await readStoredQueue()).events).toEqual([
         expect.objectContaining({ trip_run_id: theirs.runId, step: make(1, 1).step }),
       ]);
-      expect(await readRefusedTaps()).toEqual([]);
+      expect(await readRefusals()).toEqual([]);
       expect(stuckEntriesOf(getOutboxSnapshot(), undefined)).toEqual([
         expect.objectContaining({
           failure: expect.objectContaining({
@@ -287,7 +287,7 @@ describe('the refusal of each kind of step', () => {
       await queueRunStep(make(mine.runId, stranger));
       await runSyncOnce();
       expect((await readStoredQueue()).events).toEqual([]);
-      expect(await readRefusedTaps()).toEqual([
+      expect(await readRefusals()).toEqual([
         expect.objectContaining({
           event_type: make(1, 1).step,
           student_id: stranger,

@@ -8,7 +8,7 @@ import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
 import type { DriverProfile, DriverTrip, TripRun } from '@/client/types';
 import { GPS_TASK } from '@/location';
-import { queueRunStep, removeQueuedEvents } from '@/offline/queue';
+import { queueRunStep, removeEntries } from '@/offline/queue';
 import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
 import { END_WAITING_BADGE, END_WAITING_TEXT } from '@/trips/TripCard';
 import { useDriverStore } from '@/store';
@@ -382,7 +382,7 @@ describe('a run finished on the phone', () => {
     await openTrips([trip(1, { trip_run: inProgress(12), can_continue: true })]);
     await settle();
     expect(screen.getByText(END_WAITING_BADGE)).toBeTruthy();
-    await act(() => removeQueuedEvents([end.offline_id]));
+    await act(() => removeEntries([end.offline_id]));
     await settle();
     expect(screen.queryByText(END_WAITING_BADGE)).toBeNull();
     expect(screen.getByText('1 run in progress')).toBeTruthy();
