@@ -10,14 +10,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { parseJsonText as parse } from './json';
+import { LIBRARY_KEYS } from './storedKeys';
 
-export const OFFLINE_QUEUE_KEY = 'vantoro_driver_offline_queue';
-export const OFFLINE_QUEUE_INDEX_KEY = 'vantoro_driver_offline_queue_index';
+export const OFFLINE_QUEUE_KEY = LIBRARY_KEYS.offlineQueue.key;
+export const OFFLINE_QUEUE_INDEX_KEY = LIBRARY_KEYS.offlineQueueIndex.key;
 /** About 17 KB of text per full segment of taps. */
 export const OFFLINE_QUEUE_SEGMENT_SIZE = 100;
 
 export const offlineQueueSegmentKey = (segment: number): string =>
-  `${OFFLINE_QUEUE_KEY}_${segment}`;
+  `${LIBRARY_KEYS.offlineQueueSegment.key}${segment}`;
 
 export interface QueueIndex {
   /** Segment numbers, oldest first, as runs of consecutive numbers [first, last]: as a rule one. */
@@ -44,7 +45,7 @@ export interface QueueLayout {
   damaged: unknown[];
 }
 
-const SEGMENT_KEY = /^vantoro_driver_offline_queue_(\d+)$/;
+const SEGMENT_KEY = new RegExp(`^${LIBRARY_KEYS.offlineQueueSegment.key}(\\d+)$`);
 
 /**
  * The highest segment number ever taken: a segment a tap, so a phone never comes near it, and

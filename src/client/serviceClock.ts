@@ -13,13 +13,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { parseJsonText } from './json';
+import { LIBRARY_KEYS } from './storedKeys';
 
 /** An offset this small is within what the header can tell. */
 export const CLOSE_ENOUGH_MS = 2000;
 /** The largest offset taken: a day, as the service bounds a moment, and a minute for the way. */
 export const MAX_OFFSET_MS = 24 * 3600_000 + 60_000;
 /** Where the learnt offset is kept between runs of the app. */
-export const SERVICE_CLOCK_KEY = 'vantoro_driver_service_clock';
+export const SERVICE_CLOCK_KEY = LIBRARY_KEYS.serviceClock.key;
 
 /** The offset and, while this run of the app learnt it, where elapsed time counts from. */
 interface Learnt {

@@ -5,11 +5,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { parseJsonText } from '@/client/json';
+import { APP_KEYS } from '@/shared/storedKeys';
 
 /** Where damaged queue text and entries are kept; the account screen shows how many. */
-export const DAMAGED_QUEUE_KEY = 'vantoro_driver_offline_queue_damaged';
+export const DAMAGED_QUEUE_KEY = APP_KEYS.damaged.key;
 /** How many damaged items were let go to keep the list within its bound. */
-export const DAMAGED_LET_GO_KEY = 'vantoro_driver_offline_queue_damaged_let_go';
+export const DAMAGED_LET_GO_KEY = APP_KEYS.damagedLetGo.key;
 /** The most JSON text the list keeps: at most about 0.75 MB in any encoding. */
 export const DAMAGED_MAX_CHARS = 250_000;
 

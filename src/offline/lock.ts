@@ -2,8 +2,9 @@
 // them runs inside `withQueueLock`, one after the other, so no change is lost between another
 // change's read and its write. On the web it holds across the app's tabs.
 import { runExclusive } from '@/platform/exclusiveLock';
+import { APP_KEYS } from '@/shared/storedKeys';
 
-export const QUEUE_LOCK_NAME = 'vantoro_driver_offline_queue';
+export const QUEUE_LOCK_NAME = APP_KEYS.queueLock.key;
 
 export function withQueueLock<T>(work: () => Promise<T>): Promise<T> {
   return runExclusive(QUEUE_LOCK_NAME, work);

@@ -4,9 +4,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { parseJsonText } from '@/client/json';
 import type { AttendanceEventType, RunStepKind } from '@/client/types';
+import { APP_KEYS } from '@/shared/storedKeys';
 
-export const REFUSED_ENTRIES_KEY = 'vantoro_driver_offline_refused';
-export const REFUSED_DROPPED_KEY = 'vantoro_driver_offline_refused_dropped';
+export const REFUSED_ENTRIES_KEY = APP_KEYS.refused.key;
+export const REFUSED_DROPPED_KEY = APP_KEYS.refusedDropped.key;
 
 export interface RefusedEntry {
   offline_id: string;

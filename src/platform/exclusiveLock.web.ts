@@ -13,6 +13,7 @@
 // Not './exclusiveLock': on the web that names this very file.
 import { chainLock as inTab } from './promiseChainLock';
 import type { LockStamp, RunExclusive } from './exclusiveLock.types';
+import { APP_KEYS } from '@/shared/storedKeys';
 
 interface WebLocks {
   request<T>(name: string, work: () => Promise<T>): Promise<T>;
@@ -21,7 +22,7 @@ interface WebLocks {
 /** The localStorage key of a lock's number: written last by every holder. */
 export const lockStampKey = (name: string): string => `${name}_stamp`;
 /** The IndexedDB database and store that hold each lock's number. */
-export const LOCK_STAMPS_DB = 'vantoro_driver_locks';
+export const LOCK_STAMPS_DB = APP_KEYS.lockStamps.key;
 export const LOCK_STAMPS_STORE = 'stamps';
 // A number that never shows (its key removed by a clear of the site's storage) holds the
 // queue up this long, once: that holder's work then writes the number afresh.
