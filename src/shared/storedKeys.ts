@@ -33,14 +33,11 @@ export const APP_KEYS = {
     store: 'key-value',
     owner: 'offline/damagedStore',
   }),
-  /**
-   * The queue's lock: its name, and in the browser the key of its number in localStorage
-   * (the name followed by "_stamp").
-   */
-  queueLock: stored<string>({
-    key: 'vantoro_driver_offline_queue',
+  /** In the browser, the number of holds of the queue's lock (named after the queue). */
+  queueLockStamp: stored<Json<number>>({
+    key: 'vantoro_driver_offline_queue_stamp',
     store: 'key-value',
-    owner: 'offline/lock',
+    owner: 'platform/exclusiveLock',
   }),
   /** The browser's IndexedDB database of the locks' numbers. */
   lockStamps: stored<number>({
