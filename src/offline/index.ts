@@ -22,7 +22,7 @@ export {
 export type { RefusedEntry } from './refused';
 export { summariseWaiting } from './tallies';
 export type { WaitingRun, WaitingSummary } from './tallies';
-export { entriesOfRun, readQueuedEntriesOfRun } from './runTaps';
+export { entriesOfRun, readQueuedEntriesOfRun } from './runEntries';
 export { getOutboxSnapshot, loadOutbox, subscribeOutbox } from './outbox';
 export type { EntryFailure, OutboxSnapshot } from './outbox';
 export { STUCK_AFTER_TRIES, STUCK_RETRY_MS } from './sync';

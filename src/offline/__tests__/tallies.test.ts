@@ -17,7 +17,7 @@ import {
   type QueuedEntry,
 } from '../queue';
 import { keepRefusals } from '../refused';
-import { entriesOfRun } from '../runTaps';
+import { entriesOfRun } from '../runEntries';
 import { endWaitingRuns, waitingCountOf } from '../selectors';
 import { publishCount } from '../sync';
 import { many, offlineCount, queued, signInAs, storeQueue } from './support';
