@@ -18,7 +18,9 @@ import { dialogFake, linkingFake, locationFake } from '../../../test/fakes/devic
 import { notificationsFake } from '../../../test/fakes/phoneStatus';
 import { deferred, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () =>
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
+);
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );
@@ -392,9 +394,11 @@ describe('a run finished on the phone', () => {
 describe('with a run open above the tab', () => {
   it('loads no trips and no rosters until the run closes, then loads at once', async () => {
     jest.mocked(fetchRoster).mockImplementation(never);
-    jest.mocked(fetchTrips).mockImplementation(async () =>
-      asReply([trip(1, { trip_run: inProgress(12), can_continue: true })]),
-    );
+    jest
+      .mocked(fetchTrips)
+      .mockImplementation(async () =>
+        asReply([trip(1, { trip_run: inProgress(12), can_continue: true })]),
+      );
     await openTrips();
     await settle();
     const tripsBefore = jest.mocked(fetchTrips).mock.calls.length;
@@ -427,5 +431,25 @@ describe('for a screen reader', () => {
     for (const name of ['Start run, Route 1', 'Start run, Route 2', 'Continue run, Route 3']) {
       expect(screen.getByLabelText(name)).toBeTruthy();
     }
+  });
+});
+
+describe('on a shared phone', () => {
+  it("shows the second driver's waiting taps as soon as they sign in, the outbox unchanged", async () => {
+    // The first driver's day left three taps of the second driver's on the phone.
+    useDriverStore.getState().setUser({ id: 2, name: 'Amina' });
+    for (const student of [1, 2, 3]) {
+      await queueRunStep({ step: 'absence', trip_run_id: 20, student_id: student, reason: 'Sick' });
+    }
+    useDriverStore.getState().setUser({ id: 1, name: 'Peter' });
+    await openTrips([]);
+    expect(screen.queryByText(/pending sync/)).toBeNull();
+    // Peter signs out and Amina signs in: nothing in the outbox changes.
+    act(() => {
+      useDriverStore.getState().clearSession();
+      useDriverStore.getState().setUser({ id: 2, name: 'Amina' });
+    });
+    await settle();
+    expect(screen.getByText('3 steps of a run pending sync')).toBeTruthy();
   });
 });
