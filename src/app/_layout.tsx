@@ -9,6 +9,7 @@ import { StyleSheet } from 'react-native';
 import { AppErrorBoundary } from '@/client/AppErrorBoundary';
 import { adoptConfiguredBaseUrl } from '@/client/configuredBase';
 import { setIconFontSet, startIconFontLoad, useIconFonts } from '@/client/iconFonts';
+import { whenServiceClockRestored } from '@/client/serviceClock';
 import { configureApi } from '@/client/settings';
 import { useSplashBoot } from '@/client/splashBoot';
 import { pruneCachedRosters } from '@/client/storage';
@@ -31,6 +32,8 @@ startIconFontLoad();
 configureApi({ role: ROLE });
 // The outbox learns the signed-in driver, and the store's counters follow both.
 bindOutboxToStore();
+// The service's clock as an earlier start learnt it, for the stamps made before any reply.
+void whenServiceClockRestored();
 
 export default function RootLayout() {
   // Started for the loading itself; nothing below waits for the flag.
