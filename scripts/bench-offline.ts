@@ -25,8 +25,12 @@ import { forgetOutbox } from '../src/offline/outbox';
 import { queueAttendance, type QueuedAttendanceEvent } from '../src/offline/queue';
 import { runSyncOnce } from '../src/offline/sync';
 import { recordTap } from '../src/offline/tap';
+import { bindOutboxToStore } from '../src/session/outboxBinding';
 import { useDriverStore } from '../src/store';
 import { locationFake } from '../test/fakes/device';
+
+// As the root layout does: the outbox reads the signed-in driver through the binding.
+bindOutboxToStore();
 
 const PASSWORD = 'bench-password';
 const QUEUE_SIZES = [10, 1000, 10000, 30000];

@@ -1,7 +1,7 @@
 import type { Writable } from 'node:stream';
 
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import {
   CONNECTION_LIMITS,
@@ -12,7 +12,7 @@ import {
 import { createContext, type ServiceContext } from './context';
 import { openDatabase } from './db/open';
 import { seedDemoData } from './db/seed';
-import { registerSecurityHeaders } from './headers';
+import { API_SECURITY_HEADERS, registerSecurityHeaders } from './headers';
 import { registerFaults, type FaultObserver, type FaultRule } from './faults';
 import { HttpError } from './http';
 import {
@@ -67,6 +67,19 @@ export interface RunningService {
 
 export const DEFAULT_DEMO_PASSWORD = 'quilmor-demo';
 
+/** The reply to a request the service could not read (its own 4xx, not a refusal of the work). */
+function unreadRequest(error: { code?: string }): { error: string; message: string } {
+  const message =
+    error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+      ? 'The request body is not valid JSON.'
+      : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? 'The request is too large.'
+        : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? 'Send the request body as JSON.'
+          : 'The request could not be read.';
+  return { error: 'bad_request', message };
+}
+
 async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? defaultLogLevel();
   const app = Fastify({
@@ -77,6 +90,14 @@ async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<
     bodyLimit: 1024 * 1024,
     serverFactory: connectionServerFactory({ ...CONNECTION_LIMITS, ...options.connectionLimits }),
     clientErrorHandler: clientErrorHandler(ctx.now),
+    // What Fastify answers itself before any hook (a URL it cannot decode, say): the API's
+    // security headers and the service's Date, and never an echo of the URL.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .headers({ ...API_SECURITY_HEADERS, date: ctx.now().toUTCString() })
+        .send({ error: 'bad_request', message: 'The request could not be read.' });
+    },
   });
   app.decorateRequest('principal', null);
   registerRequestLog(app, logLevel);
@@ -107,15 +128,9 @@ async function createApp(ctx: ServiceContext, options: ServiceOptions): Promise<
       request.log.error({ err: error, route: request.routeOptions.url }, 'server error');
       return reply.code(500).send({ message: 'Something went wrong on the server. Try again.' });
     }
-    const message =
-      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
-        ? 'The request body is not valid JSON.'
-        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? 'The request is too large.'
-          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? 'Send the request body as JSON.'
-            : 'The request could not be read.';
-    return reply.code(status).send({ message });
+    // A request the service could not read says nothing of the work in it: the `error`
+    // member keeps a phone from taking it for a refusal of that work.
+    return reply.code(status).send(unreadRequest(error));
   });
 
   registerFaults(app, options.faults ?? [], options.onFault);

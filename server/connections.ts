@@ -25,17 +25,29 @@ export const CONNECTION_LIMITS: ConnectionLimits = { requestMs: 30_000, keepAliv
 
 /** The HTTP server under the service, with the bounds set (Node checks them on an interval). */
 export function connectionServerFactory(limits: ConnectionLimits) {
-  return (handler: http.RequestListener): http.Server =>
-    http.createServer(
+  return (handler: http.RequestListener): http.Server => {
+    const checkMs = Math.min(30_000, Math.max(10, limits.requestMs / 10));
+    const server = http.createServer(
       {
         requestTimeout: limits.requestMs,
         headersTimeout: limits.requestMs,
         keepAliveTimeout: limits.keepAliveMs,
         // Often enough that a connection over its bound is cut within a tenth of it.
-        connectionsCheckingInterval: Math.min(30_000, Math.max(10, limits.requestMs / 10)),
+        connectionsCheckingInterval: checkMs,
       },
       handler,
     );
+    // A connection that never sends a byte: Node's headers bound answers it with a 408 at its
+    // next check; should that ever not happen, it is closed one check later all the same.
+    server.on('connection', (socket: Socket) => {
+      const silent = setTimeout(() => socket.destroy(), limits.requestMs + 2 * checkMs);
+      silent.unref();
+      const done = () => clearTimeout(silent);
+      socket.once('data', done);
+      socket.once('close', done);
+    });
+    return server;
+  };
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {

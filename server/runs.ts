@@ -1,6 +1,6 @@
 import type { ServiceContext } from './context';
 import { HttpError, notFound, unprocessable } from './http';
-import { addDays, localDateKey } from './time';
+import { addDays, localDateKey, MAX_MOMENT_DRIFT_MS } from './time';
 
 // Runs of trips and what a driver may do with them. A run is keyed by its trip and the
 // service's local date, so yesterday's run never shows as today's.
@@ -150,7 +150,10 @@ export const LATE_REPLAY_MS = 7 * 24 * 3600_000;
 export function tapFitsRun(run: RunRow, recordedAt: string, now: Date): boolean {
   const closedAt = closedAtMs(run, now);
   if (closedAt === null) return true;
-  return Date.parse(recordedAt) <= closedAt + END_SKEW_MS && now.getTime() <= closedAt + LATE_REPLAY_MS;
+  // An end is the phone's own moment, on the same clock as its taps; the end of a day left
+  // open is the service's, so a phone's moments may be off it as far as moments may be at all.
+  const skew = run.status === 'in_progress' ? MAX_MOMENT_DRIFT_MS : END_SKEW_MS;
+  return Date.parse(recordedAt) <= closedAt + skew && now.getTime() <= closedAt + LATE_REPLAY_MS;
 }
 
 export function isOnTrip(ctx: ServiceContext, tripId: number, studentId: number): boolean {

@@ -70,6 +70,12 @@ function entryAt(realRoot: string, root: string, path: string): 'file' | 'link' 
   }
 }
 
+/**
+ * The catch-all's own 404: with an `error` member, the form of no refusal of a call, so a
+ * phone whose base lacks its "/api" never takes it for the service refusing its work.
+ */
+const NOT_FOUND = { error: 'not_found', message: 'Not found.' } as const;
+
 function createWebHandler(webRoot: string | undefined, webHeaders: (reply: FastifyReply) => void) {
   const root = webRoot ? resolve(webRoot) : undefined;
   const index = root ? resolve(root, 'index.html') : '';
@@ -81,12 +87,12 @@ function createWebHandler(webRoot: string | undefined, webHeaders: (reply: Fasti
     const path = request.url.split('?')[0];
     const isApi = path === '/api' || path.startsWith('/api/');
     if (isApi || !root || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send({ message: 'Not found.' });
+      return reply.code(404).send(NOT_FOUND);
     }
-    if (namesDotEntry(path)) return reply.code(404).send({ message: 'Not found.' });
+    if (namesDotEntry(path)) return reply.code(404).send(NOT_FOUND);
     const target = resolveInside(root, path);
     const entry = target ? entryAt(realRoot, root, target) : 'none';
-    if (entry === 'link') return reply.code(404).send({ message: 'Not found.' });
+    if (entry === 'link') return reply.code(404).send(NOT_FOUND);
     const file = target && entry === 'file' ? target : index;
     let content: Buffer;
     try {
@@ -95,7 +101,10 @@ function createWebHandler(webRoot: string | undefined, webHeaders: (reply: Fasti
       // The build is being replaced under us (a rebuild is under way).
       return reply
         .code(503)
-        .send({ message: 'The web app is being rebuilt. Try again in a moment.' });
+        .send({
+          error: 'rebuilding',
+          message: 'The web app is being rebuilt. Try again in a moment.',
+        });
     }
     reply.header('Cache-Control', file === index ? 'no-cache' : 'public, max-age=3600');
     webHeaders(reply);

@@ -43,7 +43,7 @@ export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
  * How far outside its bounds a driver's phone may place a moment and still have it taken
  * (held to the bound): a phone whose clock is minutes fast or a day behind still delivers.
  */
-const MAX_MOMENT_DRIFT_MS = 24 * 3600_000;
+export const MAX_MOMENT_DRIFT_MS = 24 * 3600_000;
 
 /** Start of a local calendar day ("2026-03-09"), in ms; the last answer is kept, as a batch asks alike. */
 let lastDay = { key: '', ms: 0 };
@@ -55,7 +55,9 @@ function dayStartMs(key: string): number {
   return lastDay.ms;
 }
 
-export type RecordedAt = { at: Date; problem?: undefined } | { at?: undefined; problem: string };
+/** A moment taken (`clamped` when it claimed to lie ahead of the service and was held to now). */
+export type RecordedAt =
+  { at: Date; problem?: undefined; clamped?: boolean } | { at?: undefined; problem: string };
 
 /**
  * A device's `recorded_at`, or why it cannot be taken: it must be a real time, at most five
@@ -73,7 +75,7 @@ export function readRecordedAt(value: unknown, now: Date, earliestDay: string): 
 
 /**
  * A driver's claim of when something was made, held within its bounds: ahead of the
- * service's clock it is taken as now, before `floorMs` (the run's start, or its departure)
+ * service's clock it is taken as now (and said to be `clamped`: its real moment is not known), before `floorMs` (the run's start, or its departure)
  * as the floor. A phone's clock is no reason to lose the event; only a text that names no
  * time, or a moment more than a day beyond either bound, is refused.
  */
@@ -85,5 +87,8 @@ export function boundedMoment(value: unknown, now: Date, floorMs: number): Recor
     return { problem: "The recorded at is more than a day ahead of the service's clock." };
   if (ms < floorMs - MAX_MOMENT_DRIFT_MS)
     return { problem: 'The recorded at is more than a day before the run started.' };
-  return { at: new Date(Math.min(Math.max(ms, floorMs), now.getTime())) };
+  return {
+    at: new Date(Math.min(Math.max(ms, floorMs), now.getTime())),
+    ...(ms > now.getTime() ? { clamped: true } : {}),
+  };
 }

@@ -21,6 +21,8 @@ export interface FixtureReply {
   bodyAfter?: Promise<unknown>;
   /** Never answer. */
   hang?: boolean;
+  /** More headers (a `date` of the reply's own, say). */
+  headers?: Record<string, string>;
 }
 
 export interface RecordedRequest {
@@ -41,6 +43,11 @@ export interface HttpFixture {
   received(count: number): Promise<void>;
   /** The reply for every request once the queue is empty. */
   setDefault(reply: FixtureReply): void;
+  /**
+   * A standing reply for every request to one path (the profile read that shows the service
+   * is there, say): answered apart from the queue and not recorded in `requests`.
+   */
+  answerPath(path: string, reply: FixtureReply): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -56,7 +63,7 @@ async function answer(res: ServerResponse, reply: FixtureReply): Promise<void> {
   if (reply.hang) return;
   if (reply.headAfter) await reply.headAfter.catch(() => undefined);
   const status = reply.status ?? 200;
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...reply.headers };
   const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
   if (contentType !== null) headers['content-type'] = contentType;
   if (reply.statusText !== undefined) res.writeHead(status, reply.statusText, headers);
@@ -74,6 +81,7 @@ export async function startHttpFixture(): Promise<HttpFixture> {
   const requests: RecordedRequest[] = [];
   let queue: FixtureReply[] = [];
   let fallback: FixtureReply = OK_REPLY;
+  let standing = new Map<string, FixtureReply>();
   let waiters: { count: number; resolve: () => void }[] = [];
 
   const server = createServer((req, res) => {
@@ -82,6 +90,12 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     req.on('end', () => {
       const target = req.url ?? '/';
       const mark = target.indexOf('?');
+      const apart = standing.get(mark < 0 ? target : target.slice(0, mark));
+      if (apart) {
+        res.setHeader('Date', new Date().toUTCString());
+        void answer(res, apart).catch(() => res.destroy());
+        return;
+      }
       requests.push({
         method: req.method ?? '',
         path: mark < 0 ? target : target.slice(0, mark),
@@ -113,7 +127,11 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     setDefault: (reply) => {
       fallback = reply;
     },
+    answerPath: (path, reply) => {
+      standing.set(path, reply);
+    },
     reset: () => {
+      standing = new Map();
       requests.length = 0;
       queue = [];
       fallback = OK_REPLY;

@@ -6,6 +6,7 @@ import { Linking } from 'react-native';
 
 import { resetServiceClock } from '@/client/serviceClock';
 import { forgetOutbox } from '@/offline/outbox';
+import { bindOutboxToStore } from '@/session/outboxBinding';
 
 import { resetDeviceFakes } from './fakes/device';
 import { resetPhoneStatusFakes, sendIntentFake } from './fakes/phoneStatus';
@@ -48,6 +49,9 @@ jest.mock('react-native-webview', () => jest.requireActual('./fakes/webView'));
 
 // Settings pages open through React Native's intent call: recorded, not started.
 Linking.sendIntent = sendIntentFake;
+
+// The root layout binds the outbox to the store once; so do the tests that draw no layout.
+bindOutboxToStore();
 
 beforeEach(async () => {
   secureStoreFake.reset();

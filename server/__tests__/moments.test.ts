@@ -263,7 +263,8 @@ describe('a run its driver never ended', () => {
         },
       ]);
     expect(await replay('off_on_day', at(START, 60 * 60_000))).toMatchObject({ synced: 1 });
-    expect(await replay('off_after_day', at(dayEnd, 2 * 3600_000))).toMatchObject({
+    // Made after its day, beyond the day a phone's clock may be off the service's.
+    expect(await replay('off_after_day', at(dayEnd, DAY + 2 * 3600_000))).toMatchObject({
       rejected: [{ offline_id: 'off_after_day', reason: 'run left open after its day' }],
     });
     // The end made on the phone that evening closes it, at the moment it was made.

@@ -9,7 +9,7 @@ import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { useNow } from '@/components/useNow';
 import { pressLooks } from '@/components/press';
-import { dismissRefusedTap, syncOfflineQueue } from '@/offline';
+import { dismissRefusal, syncOfflineQueue } from '@/offline';
 import { isOnline } from '@/platform/network';
 import { base, driverPalette, radius } from '@/theme';
 
@@ -81,7 +81,7 @@ function RefusalRow({ tap }: { tap: NamedRefusal }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Dismiss ${tap.tripName}: ${what}`}
-        onPress={() => void dismissRefusedTap(tap.offline_id).catch(() => undefined)}
+        onPress={() => void dismissRefusal(tap.offline_id).catch(() => undefined)}
         style={({ pressed }) => [styles.dismiss, pressed ? pressLooks.pressed : null]}
       >
         <Text style={styles.dismissText}>Dismiss</Text>

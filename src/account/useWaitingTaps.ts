@@ -14,10 +14,10 @@ import {
   refusalsDroppedFor,
   refusalsFor,
   stuckEntriesOf,
-  summariseWaitingTaps,
+  summariseWaiting,
   useOutbox,
   type QueuedEntry,
-  type RefusedTap,
+  type RefusedEntry,
   type WaitingRun,
 } from '@/offline';
 import { useDriverStore } from '@/store';
@@ -28,7 +28,7 @@ export interface NamedWaitingRun extends WaitingRun {
   tripName: string;
 }
 
-export interface NamedRefusal extends RefusedTap {
+export interface NamedRefusal extends RefusedEntry {
   tripName: string;
   /** Null when the cached roster does not name the student. */
   studentName: string | null;
@@ -90,7 +90,7 @@ export function useWaitingTaps(): { view: WaitingTapsView } {
   }, []);
   const { entries, refused: allRefused, damaged, refusalsDropped } = outbox;
   const refused = useMemo(() => refusalsFor(allRefused, driverId), [allRefused, driverId]);
-  const summary = useMemo(() => summariseWaitingTaps(entries, driverId), [entries, driverId]);
+  const summary = useMemo(() => summariseWaiting(entries, driverId), [entries, driverId]);
   const stuck = useMemo(() => stuckEntriesOf(outbox, driverId), [outbox, driverId]);
   const runIds = useMemo(
     () => [

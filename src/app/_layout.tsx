@@ -9,6 +9,7 @@ import { StyleSheet } from 'react-native';
 import { AppErrorBoundary } from '@/client/AppErrorBoundary';
 import { adoptConfiguredBaseUrl } from '@/client/configuredBase';
 import { setIconFontSet, startIconFontLoad, useIconFonts } from '@/client/iconFonts';
+import { whenServiceClockRestored } from '@/client/serviceClock';
 import { configureApi } from '@/client/settings';
 import { useSplashBoot } from '@/client/splashBoot';
 import { pruneCachedRosters } from '@/client/storage';
@@ -18,16 +19,21 @@ import { AppProviders } from '@/components/AppProviders';
 import '@/location/task';
 import { DialogHost } from '@/platform/dialogs';
 import { BackgroundDisclosureHost } from '@/readiness/BackgroundDisclosure';
+import { bindOutboxToStore } from '@/session/outboxBinding';
 import { driverPalette } from '@/theme';
 
 const ROLE = 'driver';
 
 // Runs once when the route table is read, before the root layout first draws: the
-// library gets the app's own icon set, the font starts loading and every early request
-// already carries the role.
+// library gets the app's own icon set, the font starts loading, every early request
+// already carries the role, and the outbox is bound to the store.
 setIconFontSet(appIconSet);
 startIconFontLoad();
 configureApi({ role: ROLE });
+// The outbox learns the signed-in driver, and the store's counters follow both.
+bindOutboxToStore();
+// The service's clock as an earlier start learnt it, for the stamps made before any reply.
+void whenServiceClockRestored();
 
 export default function RootLayout() {
   // Started for the loading itself; nothing below waits for the flag.

@@ -8,9 +8,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { fetchClientConfig } from './driver';
 import { configureApi, currentRole, type ApiRole } from './settings';
+import { LIBRARY_KEYS } from './storedKeys';
 
 /** The key-value store's key of the base adopted by an app of the role. */
-export const configuredBaseKey = (role: ApiRole): string => `vantoro_${role}_api_base_url`;
+export const configuredBaseKey = (role: ApiRole): string =>
+  LIBRARY_KEYS.configuredBase.key.replace('<role>', role);
 
 // Set once a reply's base was adopted in this run: newer than anything kept.
 let adoptedThisRun = false;

@@ -242,8 +242,6 @@ async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
   const contentType = response.headers.get('content-type') ?? '';
   let data: unknown;
   if (contentType.includes('application/json')) {
-    // Only the service's own replies set the clock: a portal's page keeps its own time.
-    noteServiceDate(response.headers.get('date'));
     data = await readJson(response);
   } else if (contentType.includes('text/html')) {
     discardBody(response);
@@ -259,6 +257,9 @@ async function send(path: string, options: ApiRequestOptions): Promise<Reply> {
         textOf(member(data, 'message')) || textOf(member(data, 'error')) || MSG_BLOCKED;
       throw new ApiError(message, status);
     }
+    // Only a good reply of the service sets the clock: a portal's page, a proxy's error or a
+    // gateway's refusal keeps its own time.
+    if (data !== undefined) noteServiceDate(response.headers.get('date'));
     return { status, data };
   }
 

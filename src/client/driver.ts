@@ -32,6 +32,8 @@ export async function driverLogout(): Promise<void> {
   }
 }
 
-export async function fetchUser(): Promise<DriverProfile> {
-  return requireProfile<DriverProfile>(await apiRequest<unknown>('/user'));
+/** The signed-in driver's profile; `token`, when given (null for none), is sent instead of the one in force. */
+export async function fetchUser(options: { token?: string | null } = {}): Promise<DriverProfile> {
+  const token = 'token' in options ? { token: options.token ?? null } : {};
+  return requireProfile<DriverProfile>(await apiRequest<unknown>('/user', token));
 }

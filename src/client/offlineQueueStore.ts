@@ -10,14 +10,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { parseJsonText as parse } from './json';
+import { LIBRARY_KEYS } from './storedKeys';
 
-export const OFFLINE_QUEUE_KEY = 'vantoro_driver_offline_queue';
-export const OFFLINE_QUEUE_INDEX_KEY = 'vantoro_driver_offline_queue_index';
+export const OFFLINE_QUEUE_KEY = LIBRARY_KEYS.offlineQueue.key;
+export const OFFLINE_QUEUE_INDEX_KEY = LIBRARY_KEYS.offlineQueueIndex.key;
 /** About 17 KB of text per full segment of taps. */
 export const OFFLINE_QUEUE_SEGMENT_SIZE = 100;
 
 export const offlineQueueSegmentKey = (segment: number): string =>
-  `${OFFLINE_QUEUE_KEY}_${segment}`;
+  `${LIBRARY_KEYS.offlineQueueSegment.key}${segment}`;
 
 export interface QueueIndex {
   /** Segment numbers, oldest first, as runs of consecutive numbers [first, last]: as a rule one. */
@@ -44,7 +45,17 @@ export interface QueueLayout {
   damaged: unknown[];
 }
 
-const SEGMENT_KEY = /^vantoro_driver_offline_queue_(\d+)$/;
+const SEGMENT_KEY = new RegExp(`^${LIBRARY_KEYS.offlineQueueSegment.key}(\\d+)$`);
+
+/**
+ * The highest segment number ever taken: a segment a tap, so a phone never comes near it, and
+ * far inside the range where n + 1 is another number. An index beyond it, or with numbers
+ * that are no safe whole numbers, is damage: rebuilt from the keys that exist.
+ */
+export const MAX_SEGMENT_NUMBER = 2 ** 31;
+
+const isSegmentNumber = (n: unknown): n is number =>
+  typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= MAX_SEGMENT_NUMBER;
 
 /** A queue of the earlier form, or text there that is no list, which the next change moves whole. */
 export const holdsEarlierForm = (layout: QueueLayout): boolean =>
@@ -53,8 +64,8 @@ export const holdsEarlierForm = (layout: QueueLayout): boolean =>
 const isRange = (range: unknown): range is [number, number] =>
   Array.isArray(range) &&
   range.length === 2 &&
-  Number.isInteger(range[0]) &&
-  Number.isInteger(range[1]) &&
+  isSegmentNumber(range[0]) &&
+  isSegmentNumber(range[1]) &&
   range[0] <= range[1];
 
 function isIndex(value: unknown): value is QueueIndex {
@@ -63,8 +74,8 @@ function isIndex(value: unknown): value is QueueIndex {
   return (
     Array.isArray(ranges) &&
     ranges.every(isRange) &&
-    Number.isInteger(next) &&
-    (before === undefined || Number.isInteger(before))
+    (isSegmentNumber(next) || next === MAX_SEGMENT_NUMBER + 1) &&
+    (before === undefined || (Number.isSafeInteger(before) && (before as number) >= 0))
   );
 }
 
@@ -74,6 +85,7 @@ async function storedSegments(): Promise<number[]> {
     .map((key) => SEGMENT_KEY.exec(key)?.[1])
     .filter((n): n is string => n !== undefined)
     .map(Number)
+    .filter(isSegmentNumber)
     .sort((a, b) => a - b);
 }
 
@@ -102,16 +114,14 @@ async function boundedIndex(stored: QueueIndex): Promise<QueueIndex> {
   return indexOf(ids, next);
 }
 
-/** Every segment number of the index, oldest first. */
+/** Every segment number of the index, oldest first (an index read is bounded already). */
 export function segmentIds(index: QueueIndex): number[] {
   const ids: number[] = [];
-  for (const [first, last] of index.ranges) for (let n = first; n <= last; n += 1) ids.push(n);
+  for (const [first, last] of index.ranges) {
+    if (!isRange([first, last])) continue;
+    for (let n = first; n <= last; n += 1) ids.push(n);
+  }
   return ids;
-}
-
-/** The newest segment, or undefined when there is none. */
-export function lastSegment(index: QueueIndex): number | undefined {
-  return index.ranges[index.ranges.length - 1]?.[1];
 }
 
 /** The index of these segment numbers (oldest first). */
@@ -196,7 +206,9 @@ export async function readQueueEntries(
 /**
  * Writes changed segments and the index in one store call (one transaction on Android), then
  * lets go of the segments no longer listed and of a queue of the earlier form. A segment
- * left behind by a failure after the first call is not in the index, so it is never read.
+ * left behind by a failure after the first call is not in the index, so it is never read,
+ * and holds an empty list, so not even a rebuild of a damaged index from the keys sends
+ * what it held again.
  */
 export async function writeQueueSegments(
   layout: QueueLayout,
@@ -204,17 +216,27 @@ export async function writeQueueSegments(
   index: QueueIndex,
   dropped: readonly number[] = [],
 ): Promise<void> {
-  const pairs: [string, string][] = changed
-    .filter((s) => s.entries.length > 0)
-    .map((s) => [offlineQueueSegmentKey(s.id), JSON.stringify(s.entries)]);
+  // An emptied segment is written empty in the same call before its key goes: should the
+  // removal fail, a rebuild from the keys finds nothing in it to send again.
+  const written = changed.filter((s) => s.entries.length > 0);
+  const kept = new Set(written.map((s) => s.id));
+  const pairs: [string, string][] = [
+    ...written.map((s): [string, string] => [
+      offlineQueueSegmentKey(s.id),
+      JSON.stringify(s.entries),
+    ]),
+    ...dropped
+      .filter((id) => !kept.has(id))
+      .map((id): [string, string] => [offlineQueueSegmentKey(id), '[]']),
+  ];
   pairs.push([OFFLINE_QUEUE_INDEX_KEY, JSON.stringify(index)]);
   // Emptied in the same call, so the earlier form is never read a second time.
   const earlier = holdsEarlierForm(layout);
   if (earlier) pairs.push([OFFLINE_QUEUE_KEY, '[]']);
   await AsyncStorage.multiSet(pairs);
-  const gone = dropped.map(offlineQueueSegmentKey);
-  if (earlier) gone.push(OFFLINE_QUEUE_KEY);
-  if (gone.length > 0) await AsyncStorage.multiRemove(gone).catch(() => undefined);
+  const keys = dropped.map(offlineQueueSegmentKey);
+  if (earlier) keys.push(OFFLINE_QUEUE_KEY);
+  if (keys.length > 0) await AsyncStorage.multiRemove(keys).catch(() => undefined);
 }
 
 /** Cuts a list into new segments numbered from `next`. */

@@ -2,11 +2,12 @@
 // memory, so the store is read at most once per role in a run of the app.
 import { currentRole, type ApiRole } from './settings';
 import { secureStore } from './secureStore';
+import { LIBRARY_KEYS } from './storedKeys';
 
 const TOKEN_KEYS: Record<ApiRole, string> = {
-  driver: 'vantoro_driver_token',
-  parent: 'vantoro_parent_token',
-  gate: 'vantoro_gate_token',
+  driver: LIBRARY_KEYS.driverToken.key,
+  parent: LIBRARY_KEYS.parentToken.key,
+  gate: LIBRARY_KEYS.gateToken.key,
 };
 
 // Per role: absent from the map = not read yet; null = known to be signed out.

@@ -1,12 +1,9 @@
 // What an entry of the outbox is: a tap or a step of a run, how a stored one is told from
 // damage, and whose it is. Shared by the outbox and its readers.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { readQueueEntries, type QueueLayout } from '@/client/offlineQueueStore';
 import type { AttendanceEventType, OfflineAttendanceEvent, OfflineRunStep } from '@/client/types';
 
-/** Where damaged queue text and entries are kept; the account screen shows how many. */
-export const DAMAGED_QUEUE_KEY = 'vantoro_driver_offline_queue_damaged';
+export { DAMAGED_QUEUE_KEY, readDamagedCount } from './damagedStore';
 
 /** A queued tap as stored: the sent members plus the driver who made it (never sent). */
 export interface QueuedAttendanceEvent extends OfflineAttendanceEvent {
@@ -113,14 +110,4 @@ async function sortedQueue(layout?: QueueLayout): Promise<StoredQueue> {
 /** Reads the stored queue whole; a failing read rejects. */
 export function readStoredQueue(): Promise<StoredQueue> {
   return sortedQueue();
-}
-
-/** How many entries were set aside as damaged; an unreadable store reads as none. */
-export async function readDamagedCount(): Promise<number> {
-  try {
-    const value: unknown = JSON.parse((await AsyncStorage.getItem(DAMAGED_QUEUE_KEY)) ?? '[]');
-    return Array.isArray(value) ? value.length : 1;
-  } catch {
-    return 1;
-  }
 }

@@ -7,23 +7,22 @@ export type { SyncOptions } from './sync';
 export { useOfflineSync, useOutbox } from './useOfflineSync';
 export { recordTap } from './tap';
 export type { TapInput, TapOutcome } from './tap';
-export { subscribeQueueChanges } from './changes';
 export { DAMAGED_QUEUE_KEY, readDamagedCount, readStoredQueue } from './queue';
 export type { QueuedAttendanceEvent, QueuedEntry, QueuedRunStep } from './queue';
 export { isRunStep, queueRunStep } from './queue';
 export { recordRunStep } from './tap';
 export {
-  dismissRefusedTap,
-  readRefusedTaps,
+  dismissRefusal,
+  readRefusals,
   refusalsDroppedFor,
   refusalsFor,
   REFUSED_LIMIT,
-  REFUSED_TAPS_KEY,
+  REFUSED_ENTRIES_KEY,
 } from './refused';
-export type { RefusedTap } from './refused';
-export { summariseWaitingTaps } from './waiting';
-export type { WaitingRun, WaitingSummary } from './waiting';
-export { entriesOfRun, readQueuedTapsOfRun } from './runTaps';
+export type { RefusedEntry } from './refused';
+export { summariseWaiting } from './tallies';
+export type { WaitingRun, WaitingSummary } from './tallies';
+export { entriesOfRun, readQueuedEntriesOfRun } from './runEntries';
 export { getOutboxSnapshot, loadOutbox, subscribeOutbox } from './outbox';
 export type { EntryFailure, OutboxSnapshot } from './outbox';
 export { STUCK_AFTER_TRIES, STUCK_RETRY_MS } from './sync';

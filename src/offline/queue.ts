@@ -1,13 +1,13 @@
 // Queueing taps and steps of a run: each gets its own offline id, the moment made (on the
 // service's clock) and its driver, and is appended to the outbox (src/offline/outbox.ts),
 // which holds the queue in memory and writes through to its stored segments.
-import { serviceNowIso } from '@/client/serviceClock';
+import { serviceNowIso, whenServiceClockRestored } from '@/client/serviceClock';
 import { makeOfflineId } from '@/client/storage';
 import type { RunStepKind } from '@/client/types';
-import { useDriverStore } from '@/store';
 
 import type { QueueAttendanceInput, QueuedAttendanceEvent, QueuedRunStep } from './entries';
-import { appendEntry, removeEntries } from './outbox';
+import { appendEntry, getOutboxSnapshot } from './outbox';
+import { signedInDriverId } from './signedIn';
 
 export {
   belongsToDriver,
@@ -27,29 +27,54 @@ export type {
   StoredQueue,
 } from './entries';
 
-/** Appends one entry; gives the new number of queued entries. */
-export const appendQueuedEvent = appendEntry;
+export { removeEntries } from './outbox';
 
-/** Takes out the entries with these offline ids, rewriting only the segments they were in. */
-export const removeQueuedEvents = removeEntries;
+/**
+ * The moment of a new entry of the run: now on the service's clock, once the offset kept by
+ * an earlier start is read, and never before the run's newest waiting entry the outbox holds,
+ * so the moments of one run keep the order the driver made them in (a clock set back since an
+ * earlier start included).
+ */
+async function momentInRun(runId: number): Promise<string> {
+  await whenServiceClockRestored();
+  const now = serviceNowIso();
+  const pieces = getOutboxSnapshot().byRun.get(runId)?.pieces ?? [];
+  const lastPiece = pieces[pieces.length - 1]?.entries;
+  const newest = lastPiece?.[lastPiece.length - 1]?.recorded_at;
+  return newest !== undefined && Date.parse(newest) > Date.parse(now) ? newest : now;
+}
 
-/** A tap as the outbox stores it: its own id and moment (now when missing) and its driver. */
-function tapEntry(event: QueueAttendanceInput): QueuedAttendanceEvent {
-  const driverId = useDriverStore.getState().user?.id;
+/** A tap as the outbox stores it: its own id and moment and its driver. */
+function tapEntry(
+  event: QueueAttendanceInput & { recorded_at: string; offline_id: string },
+): QueuedAttendanceEvent {
+  const driverId = signedInDriverId();
   const queued: QueuedAttendanceEvent = {
     trip_run_id: event.trip_run_id,
     student_id: event.event_type === 'arrived_school' ? null : (event.student_id ?? null),
     event_type: event.event_type,
-    offline_id: event.offline_id ?? makeOfflineId(),
-    recorded_at: event.recorded_at ?? serviceNowIso(),
+    offline_id: event.offline_id,
+    recorded_at: event.recorded_at,
   };
   if (typeof driverId === 'number') queued.driver_id = driverId;
   return queued;
 }
 
+/** The input with its id (made at once, as the call starts) and its moment. */
+async function stamped<
+  T extends { recorded_at?: string; trip_run_id: number; offline_id?: string },
+>(input: T): Promise<T & { recorded_at: string; offline_id: string }> {
+  const offlineId = input.offline_id ?? makeOfflineId();
+  return {
+    ...input,
+    offline_id: offlineId,
+    recorded_at: input.recorded_at ?? (await momentInRun(input.trip_run_id)),
+  };
+}
+
 /** Appends one tap; gives the new number of queued events. A store failure rejects. */
-export function queueAttendance(event: QueueAttendanceInput): Promise<number> {
-  return appendQueuedEvent(tapEntry(event));
+export async function queueAttendance(event: QueueAttendanceInput): Promise<number> {
+  return appendEntry(tapEntry(await stamped(event)));
 }
 
 export interface QueueStepInput {
@@ -70,12 +95,13 @@ export interface QueueStepInput {
  * rejects.
  */
 export async function queueRunStep(input: QueueStepInput, sending = false): Promise<QueuedRunStep> {
-  const driverId = useDriverStore.getState().user?.id;
+  const { offline_id: offlineId, recorded_at: recordedAt } = await stamped(input);
+  const driverId = signedInDriverId();
   const step: QueuedRunStep = {
     step: input.step,
     trip_run_id: input.trip_run_id,
-    offline_id: input.offline_id ?? makeOfflineId(),
-    recorded_at: input.recorded_at ?? serviceNowIso(),
+    offline_id: offlineId,
+    recorded_at: recordedAt,
   };
   if (input.student_id !== undefined) step.student_id = input.student_id;
   if (input.reason !== undefined) step.reason = input.reason;
@@ -92,7 +118,7 @@ export async function keepTap(
   event: QueueAttendanceInput,
   sending = false,
 ): Promise<QueuedAttendanceEvent> {
-  const queued = tapEntry(event);
+  const queued = tapEntry(await stamped(event));
   await appendEntry(queued, sending);
   return queued;
 }

@@ -3,7 +3,6 @@
 // reason and the time, so the driver can see what never reached the service. A driver's list
 // holds at most REFUSED_LIMIT; older ones beyond it are let go and counted for that driver,
 // and one driver's refusals never push out another's.
-import { useDriverStore } from '@/store';
 
 import {
   belongsToDriver,
@@ -12,25 +11,65 @@ import {
   type QueuedEntry,
 } from './entries';
 import { changeRefusals, getOutboxSnapshot, loadOutbox } from './outbox';
-import { droppedKeyOf, type RefusalsDropped, type RefusedTap } from './refusedStore';
+import { droppedKeyOf, type RefusalsDropped, type RefusedEntry } from './refusedStore';
+import { signedInDriverId } from './signedIn';
 
-export { REFUSED_DROPPED_KEY, REFUSED_TAPS_KEY } from './refusedStore';
-export type { RefusalsDropped, RefusedTap } from './refusedStore';
+export { REFUSED_DROPPED_KEY, REFUSED_ENTRIES_KEY } from './refusedStore';
+export type { RefusalsDropped, RefusedEntry } from './refusedStore';
 
 /** The most refusals kept for one driver; older ones beyond it are counted, not kept. */
 export const REFUSED_LIMIT = 1000;
+/**
+ * The most JSON text the whole list keeps, whatever the number of drivers: far under the 2 MB
+ * Android can read back of one value (at most about 0.75 MB in any encoding).
+ */
+export const REFUSED_MAX_CHARS = 250_000;
+/** The service's words are kept up to this length. */
+const REASON_MAX = 300;
+
+/**
+ * Within REFUSED_MAX_CHARS: the oldest refusals of whichever driver holds the most go first,
+ * counted against that driver, so a driver with few is never pushed out by one with many.
+ */
+function cappedBySize(
+  refused: readonly RefusedEntry[],
+  dropped: RefusalsDropped,
+): { refused: RefusedEntry[]; dropped: RefusalsDropped } {
+  const sizes = refused.map((t) => JSON.stringify(t).length + 1);
+  let total = sizes.reduce((sum, n) => sum + n, 1);
+  if (total <= REFUSED_MAX_CHARS) return { refused: [...refused], dropped };
+  const perDriver = new Map<string, number[]>();
+  refused.forEach((t, i) => {
+    const key = droppedKeyOf(t.driver_id);
+    perDriver.set(key, [...(perDriver.get(key) ?? []), i]);
+  });
+  const gone = new Set<number>();
+  const next: Record<string, number> = { ...dropped };
+  while (total > REFUSED_MAX_CHARS) {
+    let most: [string, number[]] | undefined;
+    perDriver.forEach((indexes, key) => {
+      if (most === undefined || indexes.length > most[1].length) most = [key, indexes];
+    });
+    if (most === undefined || most[1].length === 0) break;
+    const oldest = most[1].shift() as number;
+    gone.add(oldest);
+    total -= sizes[oldest];
+    next[most[0]] = (next[most[0]] ?? 0) + 1;
+  }
+  return { refused: refused.filter((_, i) => !gone.has(i)), dropped: next };
+}
 
 /** The kept refusals of every driver, oldest first, as the outbox holds them. */
-export async function readRefusedTaps(): Promise<RefusedTap[]> {
+export async function readRefusals(): Promise<RefusedEntry[]> {
   await loadOutbox();
   return [...getOutboxSnapshot().refused];
 }
 
 /** Each driver's newest REFUSED_LIMIT kept; the others counted against their driver. */
 function capped(
-  refused: readonly RefusedTap[],
+  refused: readonly RefusedEntry[],
   dropped: RefusalsDropped,
-): { refused: RefusedTap[]; dropped: RefusalsDropped } {
+): { refused: RefusedEntry[]; dropped: RefusalsDropped } {
   const perDriver = new Map<string, number>();
   for (const t of refused) {
     const key = droppedKeyOf(t.driver_id);
@@ -39,7 +78,7 @@ function capped(
   const over = new Map(
     [...perDriver].filter(([, n]) => n > REFUSED_LIMIT).map(([k, n]) => [k, n - REFUSED_LIMIT]),
   );
-  if (over.size === 0) return { refused: [...refused], dropped };
+  if (over.size === 0) return cappedBySize(refused, dropped);
   const next: Record<string, number> = { ...dropped };
   const kept = refused.filter((t) => {
     const key = droppedKeyOf(t.driver_id);
@@ -49,7 +88,7 @@ function capped(
     next[key] = (next[key] ?? 0) + 1;
     return false;
   });
-  return { refused: kept, dropped: next };
+  return cappedBySize(kept, next);
 }
 
 /** The `rejected` entries of a reply that name one of the sent events, with their reasons. */
@@ -57,10 +96,10 @@ export function refusalsOf(
   sent: readonly QueuedAttendanceEvent[],
   rejected: unknown,
   at: Date,
-): RefusedTap[] {
+): RefusedEntry[] {
   if (!Array.isArray(rejected)) return [];
   const byId = new Map(sent.map((e) => [e.offline_id, e]));
-  const refused: RefusedTap[] = [];
+  const refused: RefusedEntry[] = [];
   for (const entry of rejected) {
     const { offline_id: id, reason } = (entry ?? {}) as { offline_id?: unknown; reason?: unknown };
     const event = typeof id === 'string' ? byId.get(id) : undefined;
@@ -73,21 +112,21 @@ export function refusalsOf(
 }
 
 /** A tap or step the service refused for good, as the refused list keeps it. */
-export function refusalOf(entry: QueuedEntry, reason: string, at: Date): RefusedTap {
+export function refusalOf(entry: QueuedEntry, reason: string, at: Date): RefusedEntry {
   return {
     offline_id: entry.offline_id,
     trip_run_id: entry.trip_run_id,
     student_id: entry.student_id ?? null,
     event_type: isRunStep(entry) ? entry.step : entry.event_type,
     recorded_at: entry.recorded_at,
-    reason,
+    reason: reason.length > REASON_MAX ? `${reason.slice(0, REASON_MAX - 1)}…` : reason,
     refused_at: at.toISOString(),
     ...(typeof entry.driver_id === 'number' ? { driver_id: entry.driver_id } : {}),
   };
 }
 
 /** Adds refusals; one already kept is not kept twice. A store failure rejects. */
-export async function keepRefusedTaps(refused: readonly RefusedTap[]): Promise<void> {
+export async function keepRefusals(refused: readonly RefusedEntry[]): Promise<void> {
   if (refused.length === 0) return;
   const ids = new Set(refused.map((t) => t.offline_id));
   await changeRefusals((kept, dropped) =>
@@ -99,18 +138,18 @@ export async function keepRefusedTaps(refused: readonly RefusedTap[]): Promise<v
 // another driver's token, so it says nothing final about the tap itself.
 const OTHER_DRIVERS_RUN = /belongs to another driver/i;
 
-export function isOtherDriversRun(tap: Pick<RefusedTap, 'reason'>): boolean {
+export function isOtherDriversRun(tap: Pick<RefusedEntry, 'reason'>): boolean {
   return OTHER_DRIVERS_RUN.test(tap.reason);
 }
 
 /** The refusals the driver may see: of their own taps, and of taps stored without a driver. */
-export function refusalsFor(refused: readonly RefusedTap[], driverId: number | undefined) {
+export function refusalsFor(refused: readonly RefusedEntry[], driverId: number | undefined) {
   return refused.filter((t) => belongsToDriver(t, driverId));
 }
 
 /** The driver has read it: the refusal goes. Only the driver it was shown to can dismiss it. */
-export function dismissRefusedTap(offlineId: string): Promise<void> {
-  const driverId = useDriverStore.getState().user?.id;
+export function dismissRefusal(offlineId: string): Promise<void> {
+  const driverId = signedInDriverId();
   return changeRefusals((kept, dropped) => ({
     refused: kept.filter((t) => t.offline_id !== offlineId || !belongsToDriver(t, driverId)),
     dropped,

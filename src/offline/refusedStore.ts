@@ -4,11 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { parseJsonText } from '@/client/json';
 import type { AttendanceEventType, RunStepKind } from '@/client/types';
+import { APP_KEYS } from '@/shared/storedKeys';
 
-export const REFUSED_TAPS_KEY = 'vantoro_driver_offline_refused';
-export const REFUSED_DROPPED_KEY = 'vantoro_driver_offline_refused_dropped';
+export const REFUSED_ENTRIES_KEY = APP_KEYS.refused.key;
+export const REFUSED_DROPPED_KEY = APP_KEYS.refusedDropped.key;
 
-export interface RefusedTap {
+export interface RefusedEntry {
   offline_id: string;
   trip_run_id: number;
   student_id: number | null;
@@ -29,7 +30,7 @@ export type RefusalsDropped = Readonly<Record<string, number>>;
 export const droppedKeyOf = (driverId: number | null | undefined): string =>
   typeof driverId === 'number' ? String(driverId) : 'none';
 
-const isRefusedTap = (value: unknown): value is RefusedTap => {
+const isRefusedEntry = (value: unknown): value is RefusedEntry => {
   if (typeof value !== 'object' || value === null) return false;
   const t = value as Record<string, unknown>;
   return (
@@ -43,23 +44,50 @@ const isRefusedTap = (value: unknown): value is RefusedTap => {
   );
 };
 
-async function readJson(key: string): Promise<unknown> {
-  return parseJsonText(await AsyncStorage.getItem(key).catch(() => null));
+/** What a stored list read gave: its well-formed items and whatever else it held. */
+export interface ReadList<T> {
+  items: T[];
+  /** Text that is no JSON list, or items of the wrong form: to be set aside, never dropped. */
+  damaged: unknown[];
 }
 
-/** The kept refusals, oldest first; anything unreadable reads as none. */
-export async function readRefusedTaps(): Promise<RefusedTap[]> {
-  const value = await readJson(REFUSED_TAPS_KEY);
-  return Array.isArray(value) ? value.filter(isRefusedTap) : [];
+/** A stored JSON list; a failing read rejects (the caller must not write over what it missed). */
+async function readList<T>(key: string, isItem: (v: unknown) => v is T): Promise<ReadList<T>> {
+  const text = await AsyncStorage.getItem(key);
+  if (text === null) return { items: [], damaged: [] };
+  const value = parseJsonText(text);
+  if (!Array.isArray(value)) return { items: [], damaged: [text] };
+  const items: T[] = [];
+  const damaged: unknown[] = [];
+  for (const item of value) {
+    if (isItem(item)) items.push(item);
+    else damaged.push(item);
+  }
+  return { items, damaged };
 }
 
-/** The per-driver counts of refusals let go; anything unreadable reads as none. */
-export async function readRefusalsDropped(): Promise<RefusalsDropped> {
-  const value = await readJson(REFUSED_DROPPED_KEY);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  return Object.fromEntries(
+/** The kept refusals, oldest first, and what could not be read as one. A failing read rejects. */
+export function readStoredRefusals(): Promise<ReadList<RefusedEntry>> {
+  return readList(REFUSED_ENTRIES_KEY, isRefusedEntry);
+}
+
+/**
+ * The per-driver counts of refusals let go, and the stored text when it is no such record. A
+ * failing read rejects.
+ */
+export async function readRefusalsDropped(): Promise<{
+  dropped: RefusalsDropped;
+  damaged: unknown[];
+}> {
+  const text = await AsyncStorage.getItem(REFUSED_DROPPED_KEY);
+  if (text === null) return { dropped: {}, damaged: [] };
+  const value = parseJsonText(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { dropped: {}, damaged: [text] };
+  const dropped = Object.fromEntries(
     Object.entries(value).filter(
       (pair): pair is [string, number] => Number.isInteger(pair[1]) && (pair[1] as number) > 0,
     ),
   );
+  return { dropped, damaged: [] };
 }

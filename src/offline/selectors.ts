@@ -3,7 +3,8 @@
 // (so a screen's count costs nothing per entry), and the entries that stepped aside, worked
 // out once per list of entries and driver, so screens drawing from one snapshot share them.
 import { belongsToDriver, type QueuedEntry } from './entries';
-import { waitingOf, type DriverWaiting, type EntryFailure, type OutboxSnapshot } from './outbox';
+import type { EntryFailure, OutboxSnapshot } from './outbox';
+import { waitingOf, type DriverWaiting } from './tallies';
 import { STUCK_AFTER_TRIES } from './sync';
 
 export interface WaitingCount {
@@ -25,7 +26,7 @@ export function waitingCountOf(
   runId?: number,
 ): WaitingCount {
   if (runId === undefined) {
-    const waiting = waitingOf(snapshot, driverId);
+    const waiting = waitingOf(snapshot.byDriver, driverId);
     return { waiting: waiting.count, steps: waiting.steps };
   }
   const byDriver = snapshot.byRun.get(runId)?.byDriver;
@@ -45,7 +46,7 @@ export function endWaitingRuns(
   snapshot: OutboxSnapshot,
   driverId: number | undefined,
 ): Pick<DriverWaiting, 'runs' | 'trips'> {
-  return waitingOf(snapshot, driverId);
+  return waitingOf(snapshot.byDriver, driverId);
 }
 
 const mineOf = (() => {

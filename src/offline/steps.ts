@@ -38,7 +38,8 @@ export async function sendRunStep(step: QueuedRunStep, token?: string | null): P
 
 export type StepFailure = 'refused' | 'other_driver' | 'passing';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => recordOf(value) !== undefined;
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  recordOf(value) !== undefined;
 
 /**
  * Whether a failed reply is the service's own refusal: its JSON body with its `message` (and,
@@ -69,7 +70,11 @@ export function stepFailure(failure: unknown): StepFailure {
   return failure.status === 403 ? 'other_driver' : 'refused';
 }
 
-/** Whether a failure was an answer (a try that counts against the entry) rather than no reply. */
+/**
+ * Whether a failure counts as a try against the entry: every answer, and a request the library
+ * refused to send (status 400: a damaged id cannot go into a path); only no reply at all
+ * (status 0: no connection, a time-out) does not.
+ */
 export const wasAnswered = (failure: unknown): boolean => isApiError(failure) && failure.status > 0;
 
 export const failureReason = (failure: unknown): string => failureText(failure, 'refused');

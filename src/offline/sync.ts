@@ -7,12 +7,14 @@
 // failed STUCK_AFTER_TRIES answers in a row: it then steps aside, the entries after it go on
 // (the end of a run still waits for everything of its run), and it is tried again every
 // STUCK_RETRY_MS, and at once on a forced run (start-up, "Send now", the connection back).
-// No reply at all (no connection, a time-out) is never the entry's fault and counts nothing.
+// No reply at all (no connection, a time-out) is never the entry's fault and counts nothing;
+// every answer that fails it counts, a refusal naming another driver's run included. A refusal
+// lets an entry go only once the service has shown itself at the base in the same run
+// (witness.ts). Batches shrink when something on the way refuses them (see batchWent).
 // Triggers that come while a run is under way share one follow-up run.
-import { ApiError, getToken } from '@/client/core';
+import { ApiError, isApiError } from '@/client/core';
 import { syncOffline } from '@/client/trips';
 import type { SyncOfflineResult } from '@/client/types';
-import { useDriverStore } from '@/store';
 
 import {
   belongsToDriver,
@@ -22,18 +24,20 @@ import {
   type QueuedRunStep,
 } from './entries';
 import {
+  batchState,
   getOutboxSnapshot,
   loadOutbox,
   mayReplay,
   noteFailures,
-  subscribeOutbox,
-  waitingOf,
-  type DriverWaiting,
+  removeEntries,
+  setBatchState,
   type OutboxSnapshot,
 } from './outbox';
-import { removeQueuedEvents } from './queue';
-import { isOtherDriversRun, keepRefusedTaps, refusalOf, refusalsOf } from './refused';
+import { isOtherDriversRun, keepRefusals, refusalOf, refusalsOf } from './refused';
 import { failureReason, sendRunStep, stepFailure, wasAnswered } from './steps';
+import { signedInDriverId } from './signedIn';
+import { tellListeners } from './snapshot';
+import { sendingParty, witnessFor, type SendingParty } from './witness';
 
 /** The service takes at most this many events in one call. */
 export const SYNC_BATCH_LIMIT = 500;
@@ -41,6 +45,8 @@ export const SYNC_BATCH_LIMIT = 500;
 export const STUCK_AFTER_TRIES = 5;
 /** How often an entry that stepped aside is tried again. */
 export const STUCK_RETRY_MS = 60_000;
+/** Answered failures of whole batches in a row after which the batches halve. */
+export const BATCH_FAILURES_TO_SHRINK = 2;
 
 export interface ChunkVerdict {
   /** Offline ids of the sent events to take out of the queue. */
@@ -68,93 +74,140 @@ export function chunkVerdict(
 
 export { belongsToDriver };
 
-// The store's counters follow the outbox held in memory: set again only when the tallies of
-// the signed-in driver (or of entries of no driver) or the driver change, never read back
-// from the store, and never by walking the entries.
-let published: { waiting: DriverWaiting; driverId: number | undefined } | null = null;
-
-function publishFromSnapshot(): void {
-  const driverId = useDriverStore.getState().user?.id;
-  const waiting = waitingOf(getOutboxSnapshot(), driverId);
-  const store = useDriverStore.getState();
-  const same =
-    published?.waiting === waiting &&
-    published.driverId === driverId &&
-    store.offlineCount === waiting.count &&
-    store.offlineSteps === waiting.steps;
-  if (same) return;
-  published = { waiting, driverId };
-  store.setOfflineCount(waiting.count);
-  store.setOfflineSteps(waiting.steps, waiting.runs, waiting.trips);
-}
-
-subscribeOutbox(publishFromSnapshot);
-
-/** Sets the store's counters from the outbox (loaded first when it is not held yet). */
+/**
+ * Loads the outbox when it is not held yet and tells its readers again, so the counters the
+ * app's binding keeps are set afresh (a start, a sign-in).
+ */
 export async function publishCount(): Promise<void> {
   await loadOutbox();
-  published = null;
-  publishFromSnapshot();
+  tellListeners();
 }
 
-/** The signed-in driver and the token a run sends under, read once at its start. */
-interface Sender {
-  driverId: number | undefined;
-  token: string | null;
-}
+/** The signed-in driver, the base and the token a run sends under, read once at its start. */
+type Sender = SendingParty;
 
-async function currentSender(): Promise<Sender> {
-  return { driverId: useDriverStore.getState().user?.id, token: await getToken() };
-}
+const currentSender = (): Promise<Sender> => sendingParty(signedInDriverId());
 
 async function senderChanged(sender: Sender): Promise<boolean> {
   const now = await currentSender();
-  return now.driverId !== sender.driverId || now.token !== sender.token;
+  return now.driverId !== sender.driverId || now.token !== sender.token || now.base !== sender.base;
+}
+
+/** What one run knows beyond its sender: whether the service has shown itself at its base. */
+interface RunContext {
+  sender: Sender;
+  witnessed: () => Promise<boolean>;
+}
+
+// Whoever waits for the word on an entry sent through the replay (a step made while older
+// entries wait): the replay's refusal of it, kept here until taken.
+const awaited = new Set<string>();
+const refusedInReplay = new Map<string, unknown>();
+
+/** Asks to be told of the replay's refusal of this entry; `take` gives it (once) or undefined. */
+export function awaitReplayWord(offlineId: string): { take: () => unknown; done: () => void } {
+  awaited.add(offlineId);
+  return {
+    take: () => refusedInReplay.get(offlineId),
+    done: () => {
+      awaited.delete(offlineId);
+      refusedInReplay.delete(offlineId);
+    },
+  };
 }
 
 /**
  * What one reply does to the queue: the events it accounts for leave it, except those whose
- * refusal could not be written down (they stay to be refused again) and those refused as
- * another driver's run, which is never a final word on a tap of its own driver.
+ * refusal could not be written down (they stay to be refused again), those refused while the
+ * service has not shown itself at the base, and those refused as another driver's run, which
+ * is never a final word on a tap of its own driver: each of these is a failed try.
  */
 async function settleChunk(
   chunk: readonly QueuedAttendanceEvent[],
   reply: SyncOfflineResult,
-): Promise<ChunkVerdict> {
+  run: RunContext,
+): Promise<ChunkVerdict & { counted: ReadonlySet<string> }> {
   const verdict = chunkVerdict(chunk, reply);
   const refused = refusalsOf(chunk, reply?.rejected, new Date());
-  const held = new Set(refused.filter(isOtherDriversRun).map((t) => t.offline_id));
-  const final = refused.filter((t) => !held.has(t.offline_id));
+  const held = new Set<string>();
+  const otherDrivers = refused.filter(isOtherDriversRun);
+  otherDrivers.forEach((t) => held.add(t.offline_id));
+  let final = refused.filter((t) => !held.has(t.offline_id));
+  if (final.length > 0 && !(await run.witnessed())) {
+    final.forEach((t) => held.add(t.offline_id));
+    noteFailures(
+      final.map((t) => t.offline_id),
+      NOT_WITNESSED,
+    );
+    final = [];
+  }
+  otherDrivers.forEach((t) => noteFailures([t.offline_id], t.reason));
   try {
     // Kept before they leave the queue, so a refused tap is never in neither place.
-    await keepRefusedTaps(final);
+    await keepRefusals(final);
   } catch {
     final.forEach((t) => held.add(t.offline_id));
   }
   const remove = verdict.remove.filter((id) => !held.has(id));
-  if (remove.length > 0) await removeQueuedEvents(remove);
-  return { remove, complete: verdict.complete };
+  if (remove.length > 0) await removeEntries(remove);
+  return { remove, complete: verdict.complete && held.size === 0, counted: held };
 }
 
 /**
  * The outbox cut into what one run sends, in stored order: runs of consecutive taps (at
- * most SYNC_BATCH_LIMIT each) and single steps. Pure, so the order of replay is one table.
+ * most `limit` each, SYNC_BATCH_LIMIT unless the batches shrank) and single steps. Pure, so
+ * the order of replay is one table.
  */
 export type ReplayPart =
   { kind: 'taps'; taps: QueuedAttendanceEvent[] } | { kind: 'step'; step: QueuedRunStep };
 
-export function replayPlan(entries: readonly QueuedEntry[]): ReplayPart[] {
+/** The part that starts at `from`: one step, or the taps up to the next step or `limit`. */
+export function partAt(
+  entries: readonly QueuedEntry[],
+  from: number,
+  limit: number = SYNC_BATCH_LIMIT,
+): ReplayPart {
+  const first = entries[from];
+  if (isRunStep(first)) return { kind: 'step', step: first };
+  const taps: QueuedAttendanceEvent[] = [];
+  for (let i = from; i < entries.length && taps.length < limit; i += 1) {
+    const entry = entries[i];
+    if (isRunStep(entry)) break;
+    taps.push(entry);
+  }
+  return { kind: 'taps', taps };
+}
+
+export function replayPlan(
+  entries: readonly QueuedEntry[],
+  limit: number = SYNC_BATCH_LIMIT,
+): ReplayPart[] {
   const plan: ReplayPart[] = [];
-  for (const entry of entries) {
-    if (isRunStep(entry)) {
-      plan.push({ kind: 'step', step: entry });
-      continue;
-    }
-    const last = plan[plan.length - 1];
-    if (last?.kind === 'taps' && last.taps.length < SYNC_BATCH_LIMIT) last.taps.push(entry);
-    else plan.push({ kind: 'taps', taps: [entry] });
+  for (let at = 0; at < entries.length;) {
+    const part = partAt(entries, at, limit);
+    plan.push(part);
+    at += part.kind === 'step' ? 1 : part.taps.length;
   }
   return plan;
+}
+
+/** The number of taps the next call takes (for tests). */
+export const currentBatchLimit = (): number => batchState(SYNC_BATCH_LIMIT).limit;
+
+/**
+ * How many taps go in one call. Something on the way may refuse large bodies (413) or fail
+ * every large batch: the batch halves on a 413, and after BATCH_FAILURES_TO_SHRINK answered
+ * failures of a whole batch in a row, down to one tap; each good reply doubles it back.
+ */
+function batchWent(good: boolean, sent: number, tooLarge = false): void {
+  const { limit, failures } = batchState(SYNC_BATCH_LIMIT);
+  if (good) {
+    setBatchState({ limit: Math.min(SYNC_BATCH_LIMIT, limit * 2), failures: 0 });
+    return;
+  }
+  if (tooLarge || failures + 1 >= BATCH_FAILURES_TO_SHRINK)
+    setBatchState({ limit: Math.max(1, Math.min(limit, Math.ceil(sent / 2))), failures: 0 });
+  else setBatchState({ limit, failures: failures + 1 });
 }
 
 /** Whether an entry that failed often is standing aside at `now`. */
@@ -166,58 +219,74 @@ function standsAside(entry: QueuedEntry, snapshot: OutboxSnapshot, now: number):
 }
 
 /** After a failed send: 'halt' the run, or 'aside' when the entry may let the others pass. */
-function afterFailure(ids: readonly string[], failure: unknown): 'halt' | 'aside' {
+function afterFailure(ids: readonly string[], failure: unknown, reason?: string): 'halt' | 'aside' {
   if (!wasAnswered(failure)) return 'halt';
-  const message = failureReason(failure);
-  noteFailures(ids, message);
+  noteFailures(ids, reason ?? failureReason(failure));
   const { failures } = getOutboxSnapshot();
   return ids.every((id) => (failures.get(id)?.tries ?? 0) >= STUCK_AFTER_TRIES) ? 'aside' : 'halt';
 }
 
-type Went = 'on' | 'halt' | 'aside';
+type Went = 'on' | 'halt' | 'aside' | 'shrunk';
+
+const NOT_WITNESSED = 'Refused by something other than the service; it is sent again.';
 
 /**
- * Sends one step. A refusal for good is written down before the step leaves the outbox; a
- * refusal naming another driver's run is final only while the run's driver and token still
- * stand.
+ * Sends one step. A refusal for good is written down before the step leaves the outbox, and
+ * only once the service has shown itself at the base; a refusal naming another driver's run
+ * is a failed try (the step waits for its own driver, stepping aside like any other).
  */
-async function sendStep(step: QueuedRunStep, sender: Sender): Promise<Went> {
+async function sendStep(step: QueuedRunStep, run: RunContext): Promise<Went> {
   if (!mayReplay(step.offline_id)) return 'on';
   try {
-    await sendRunStep(step, sender.token);
+    await sendRunStep(step, run.sender.token);
   } catch (failure) {
     const kind = stepFailure(failure);
-    if (kind === 'passing') return afterFailure([step.offline_id], failure);
-    if (kind === 'other_driver' && (await senderChanged(sender))) return 'halt';
-    await keepRefusedTaps([refusalOf(step, failureReason(failure), new Date())]);
-    await removeQueuedEvents([step.offline_id]);
+    if (kind === 'passing' || kind === 'other_driver')
+      return afterFailure([step.offline_id], failure);
+    if (!(await run.witnessed())) return afterFailure([step.offline_id], failure, NOT_WITNESSED);
+    // A caller waiting for this step is told, as of a direct refusal, and the screen takes the
+    // change back; nobody waiting, the refused list keeps it for the driver to see.
+    if (awaited.has(step.offline_id)) refusedInReplay.set(step.offline_id, failure);
+    else await keepRefusals([refusalOf(step, failureReason(failure), new Date())]);
+    await removeEntries([step.offline_id]);
     return 'on';
   }
-  await removeQueuedEvents([step.offline_id]);
+  await removeEntries([step.offline_id]);
   return 'on';
 }
 
 const NOT_RECORDED = 'The service did not record it.';
 
-async function sendTaps(all: QueuedAttendanceEvent[], sender: Sender): Promise<Went> {
+async function sendTaps(all: QueuedAttendanceEvent[], run: RunContext): Promise<Went> {
   // Checked at the moment of sending: a direct send may have started or settled meanwhile.
   const taps = all.filter((t) => mayReplay(t.offline_id));
   if (taps.length === 0) return 'on';
   let reply: SyncOfflineResult;
   try {
-    reply = await syncOffline(taps, { token: sender.token });
+    reply = await syncOffline(taps, { token: run.sender.token });
   } catch (failure) {
+    const tooLarge = isApiError(failure) && failure.status === 413;
+    if (wasAnswered(failure)) batchWent(false, taps.length, tooLarge);
+    // Too large is the batch's fault, not its taps': a smaller one goes at once.
+    if (tooLarge && taps.length > 1) return 'shrunk';
     return afterFailure(
       taps.map((t) => t.offline_id),
       failure,
     );
   }
-  const { remove, complete } = await settleChunk(taps, reply);
+  batchWent(true, taps.length);
+  const { remove, complete, counted } = await settleChunk(taps, reply, run);
   if (complete) return 'on';
   const gone = new Set(remove);
   const left = taps.filter((t) => !gone.has(t.offline_id)).map((t) => t.offline_id);
-  // An answer that accounts for only some of them is a failed try of the others.
-  return left.length > 0 ? afterFailure(left, new ApiError(NOT_RECORDED, 200)) : 'halt';
+  // An answer that accounts for only some of them is a failed try of the others (those the
+  // reply refused were counted with their own reason).
+  const unnoted = left.filter((id) => !counted.has(id));
+  if (unnoted.length > 0) afterFailure(unnoted, new ApiError(NOT_RECORDED, 200));
+  const { failures } = getOutboxSnapshot();
+  return left.length > 0 && left.every((id) => (failures.get(id)?.tries ?? 0) >= STUCK_AFTER_TRIES)
+    ? 'aside'
+    : 'halt';
 }
 
 export interface SyncOptions {
@@ -226,12 +295,13 @@ export interface SyncOptions {
 }
 
 /**
- * One sync run with no coalescing; never rejects. It sends only under the driver and token
- * it started with, and stops, keeping what is left, as soon as either changes.
+ * One sync run with no coalescing; never rejects. It sends only under the driver, base and
+ * token it started with, and stops, keeping what is left, as soon as any changes.
  */
 export async function runSyncOnce(options: SyncOptions = {}): Promise<void> {
   try {
     const sender = await currentSender();
+    const run: RunContext = { sender, witnessed: witnessFor(sender) };
     const snapshot = await loadOutbox();
     const now = Date.now();
     // Runs with an entry left behind in this run: their end waits.
@@ -243,18 +313,22 @@ export async function runSyncOnce(options: SyncOptions = {}): Promise<void> {
         behind.add(entry.trip_run_id);
       else going.push(entry);
     }
-    for (const part of replayPlan(going)) {
-      if (part.kind === 'step' && part.step.step === 'end' && behind.has(part.step.trip_run_id))
+    // Each part is cut at the batch size of the moment, so a batch that shrank goes again
+    // at once, smaller.
+    for (let at = 0; at < going.length;) {
+      const part = partAt(going, at, batchState(SYNC_BATCH_LIMIT).limit);
+      const entries = part.kind === 'step' ? [part.step] : part.taps;
+      if (part.kind === 'step' && part.step.step === 'end' && behind.has(part.step.trip_run_id)) {
+        at += 1;
         continue;
+      }
       if (await senderChanged(sender)) return;
       const went =
-        part.kind === 'step'
-          ? await sendStep(part.step, sender)
-          : await sendTaps(part.taps, sender);
+        part.kind === 'step' ? await sendStep(part.step, run) : await sendTaps(part.taps, run);
       if (went === 'halt') return;
-      if (went === 'aside') {
-        (part.kind === 'step' ? [part.step] : part.taps).forEach((e) => behind.add(e.trip_run_id));
-      }
+      if (went === 'shrunk') continue;
+      if (went === 'aside') entries.forEach((e) => behind.add(e.trip_run_id));
+      at += entries.length;
     }
   } catch {
     // A failed write leaves the queue as it was; the next trigger tries again.

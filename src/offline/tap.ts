@@ -2,18 +2,20 @@
 // (under the queue's lock, with its id and moment) before anything is sent, so nothing on
 // screen waits for the network and nothing is shown that is not kept. Then it is sent; a reply
 // that the service holds it takes it out again. While that send is under way the replay
-// leaves the entry alone, so it goes out once. The service's own refusal of a direct send is
-// final: the entry leaves the outbox and the promise rejects with the service's `ApiError`,
-// for the screen to say so and take the change back.
+// leaves the entry alone, so it goes out once. The service's own refusal (once the service has
+// shown itself at the same base, witness.ts) is final, whether of the direct send or of the
+// replay a step waited for: the entry leaves the outbox and the promise rejects with the
+// service's `ApiError`, for the screen to say so and take the change back.
 import { recordAttendance } from '@/client/trips';
 import type { AttendanceEventType } from '@/client/types';
-import { useDriverStore } from '@/store';
 
 import type { QueuedEntry, QueuedRunStep } from './entries';
-import { heldBefore, holdsEntry, markInFlight } from './outbox';
-import { keepTap, queueRunStep, removeQueuedEvents, type QueueStepInput } from './queue';
+import { heldBefore, holdsEntry, markInFlight, removeEntries } from './outbox';
+import { keepTap, queueRunStep, type QueueStepInput } from './queue';
 import { sendRunStep, stepFailure } from './steps';
-import { syncOfflineQueue } from './sync';
+import { awaitReplayWord, syncOfflineQueue } from './sync';
+import { sendingParty, serviceAnswers } from './witness';
+import { signedInDriverId } from './signedIn';
 
 export interface TapInput {
   runId: number;
@@ -29,7 +31,7 @@ export type OnKept<T> = (kept: T) => void;
 
 /** Taken out once the service holds it; a failed removal leaves it for the replay, which is harmless. */
 async function settle(entry: QueuedEntry): Promise<TapOutcome> {
-  await removeQueuedEvents([entry.offline_id]).catch(() => undefined);
+  await removeEntries([entry.offline_id]).catch(() => undefined);
   return 'sent';
 }
 
@@ -40,14 +42,17 @@ async function settle(entry: QueuedEntry): Promise<TapOutcome> {
  * the entry for the replay.
  */
 async function sendDirect(entry: QueuedEntry, send: () => Promise<void>): Promise<TapOutcome> {
+  const party = await sendingParty(signedInDriverId());
   try {
     await send();
   } catch (failure) {
-    if (stepFailure(failure) === 'passing') {
+    // A refusal stands only once the service shows itself at the same base; else the entry
+    // waits for the replay like after any passing failure.
+    if (stepFailure(failure) === 'passing' || !(await serviceAnswers(party))) {
       markInFlight(entry.offline_id, false);
       return 'queued';
     }
-    await removeQueuedEvents([entry.offline_id]).catch(() => undefined);
+    await removeEntries([entry.offline_id]).catch(() => undefined);
     markInFlight(entry.offline_id, false);
     throw failure;
   }
@@ -85,7 +90,7 @@ export async function recordTap(
 
 /** Whether an entry of the driver made before this one still waits in the outbox. */
 function olderWaiting(step: QueuedRunStep): boolean {
-  return heldBefore(step.offline_id, useDriverStore.getState().user?.id);
+  return heldBefore(step.offline_id, signedInDriverId());
 }
 
 /**
@@ -101,9 +106,17 @@ export async function recordRunStep(
   const kept = await queueRunStep(input, true);
   onKept?.(kept);
   if (olderWaiting(kept)) {
-    markInFlight(kept.offline_id, false);
-    await syncOfflineQueue();
-    return holdsEntry(kept.offline_id) ? 'queued' : 'sent';
+    // The replay's refusal of the step is told as a direct one is.
+    const word = awaitReplayWord(kept.offline_id);
+    try {
+      markInFlight(kept.offline_id, false);
+      await syncOfflineQueue();
+      const refusal = word.take();
+      if (refusal !== undefined) throw refusal;
+      return holdsEntry(kept.offline_id) ? 'queued' : 'sent';
+    } finally {
+      word.done();
+    }
   }
   return sendDirect(kept, () => sendRunStep(kept));
 }

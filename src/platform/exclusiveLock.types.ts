@@ -4,5 +4,7 @@ export type RunExclusive = <T>(name: string, work: () => Promise<T>) => Promise<
 /**
  * How many holds of the lock have ended so far, as the holder reading it can see; read inside
  * the work, a number other than the one this context left means another context held it.
+ * Null where no count is kept (a browser without IndexedDB): then any other context may have
+ * held it, and what it guards must be read again.
  */
-export type LockStamp = (name: string) => number;
+export type LockStamp = (name: string) => number | null;

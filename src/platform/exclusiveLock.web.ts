@@ -13,6 +13,7 @@
 // Not './exclusiveLock': on the web that names this very file.
 import { chainLock as inTab } from './promiseChainLock';
 import type { LockStamp, RunExclusive } from './exclusiveLock.types';
+import { APP_KEYS } from '@/shared/storedKeys';
 
 interface WebLocks {
   request<T>(name: string, work: () => Promise<T>): Promise<T>;
@@ -21,7 +22,7 @@ interface WebLocks {
 /** The localStorage key of a lock's number: written last by every holder. */
 export const lockStampKey = (name: string): string => `${name}_stamp`;
 /** The IndexedDB database and store that hold each lock's number. */
-export const LOCK_STAMPS_DB = 'vantoro_driver_locks';
+export const LOCK_STAMPS_DB = APP_KEYS.lockStamps.key;
 export const LOCK_STAMPS_STORE = 'stamps';
 // A number that never shows (its key removed by a clear of the site's storage) holds the
 // queue up this long, once: that holder's work then writes the number afresh.
@@ -33,6 +34,8 @@ function webLocks(): WebLocks | null {
 }
 
 let stampsOpen: Promise<IDBDatabase | null> | null = null;
+/** Whether the numbers are counted here: false once IndexedDB could not be opened. */
+let counting = true;
 
 /** The database of the numbers, or null where IndexedDB cannot be opened (no catching up). */
 function stamps(): Promise<IDBDatabase | null> {
@@ -109,6 +112,7 @@ function caughtUp(name: string, wanted: number): Promise<void> {
 /** The work once the earlier holders' writes show here; its number counted up after it. */
 async function inStep<T>(name: string, work: () => Promise<T>): Promise<T> {
   const db = await stamps();
+  counting = db !== null;
   if (db === null) return work();
   const wanted = await storedStamp(db, name);
   await caughtUp(name, wanted);
@@ -125,8 +129,12 @@ async function inStep<T>(name: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The lock's number as this tab's copy of localStorage shows it (caught up inside the work). */
-export const lockStamp: LockStamp = (name) => localStamp(name);
+/**
+ * The lock's number as this tab's copy of localStorage shows it (caught up inside the work);
+ * null where no number is counted (no IndexedDB, or no Web Locks and so no lock across tabs).
+ */
+export const lockStamp: LockStamp = (name) =>
+  counting && webLocks() !== null ? localStamp(name) : null;
 
 export const runExclusive: RunExclusive = (name, work) => {
   const locks = webLocks();

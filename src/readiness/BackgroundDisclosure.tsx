@@ -15,10 +15,11 @@ import { driverPalette, radius } from '@/theme';
 
 import { openPrivacyPolicy } from './privacyPolicy';
 import { DISCLOSURE_TEXTS } from './texts';
+import { APP_KEYS } from '@/shared/storedKeys';
 
 export type DisclosureAnswer = 'continue' | 'not_now';
 
-export const DISCLOSURE_KEY = 'vantoro_driver_background_disclosure';
+export const DISCLOSURE_KEY = APP_KEYS.backgroundDisclosure.key;
 
 export interface ConfirmOptions {
   /**

@@ -12,9 +12,10 @@ import {
 } from '@/platform/notifications';
 
 import { confirmBackgroundDisclosure, type ConfirmOptions } from './BackgroundDisclosure';
+import { APP_KEYS } from '@/shared/storedKeys';
 
 /** Set once a run start has asked for notifications; the panel's row asks after that. */
-export const NOTIFICATIONS_ASKED_KEY = 'vantoro_driver_notifications_asked';
+export const NOTIFICATIONS_ASKED_KEY = APP_KEYS.notificationsAsked.key;
 
 /** Asks for notifications the first time a run starts; a refusal only hides the notification. */
 export async function askNotificationsOnce(): Promise<void> {

@@ -8,7 +8,7 @@ import { layEntry, overlayQueuedTaps, type WaitingEntry } from '@/client/queuedO
 import { cacheRoster, loadCachedRoster, rosterSavedAt } from '@/client/storage';
 import { fetchRoster } from '@/client/trips';
 import type { Roster } from '@/client/types';
-import { readQueuedTapsOfRun } from '@/offline';
+import { readQueuedEntriesOfRun } from '@/offline';
 import { addOnlineListener } from '@/platform/network';
 
 import type { RosterFreshness } from './freshness/FreshnessLine';
@@ -86,7 +86,7 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
   /** Lays this run's queued taps and steps over a loaded roster and holds it, unless a newer one won. */
   const holdLoaded = useCallback(
     async (loaded: Roster, ticket: number): Promise<boolean> => {
-      const waiting = await readQueuedTapsOfRun(runId);
+      const waiting = await readQueuedEntriesOfRun(runId);
       if (!order.claim(ticket)) return false;
       loadedRef.current = loaded;
       const shown = overlayQueuedTaps(loaded, runId, waiting);
@@ -174,7 +174,7 @@ export function useRunRoster(runId: number, options: RunRosterOptions): RunRoste
   const takeBack = useCallback(async () => {
     const loaded = loadedRef.current;
     if (!loaded) return;
-    const waiting = await readQueuedTapsOfRun(runId);
+    const waiting = await readQueuedEntriesOfRun(runId);
     order.supersede();
     hold(overlayQueuedTaps(loaded, runId, waiting));
   }, [runId, order, hold]);

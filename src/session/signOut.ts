@@ -3,15 +3,13 @@ import { useCallback } from 'react';
 
 import { driverLogout } from '@/client/driver';
 import { clearFreshSession } from '@/client/freshSession';
-import { removeKeptSession } from '@/client/storage';
-import { removeDisclosureAnswer } from '@/readiness/BackgroundDisclosure';
 import { setToken } from '@/client/tokenStore';
 import { settleWithin } from '@/client/withTimeout';
 import { stopBackgroundGps } from '@/location';
 import { showDialog } from '@/platform/dialogs';
 import { useDriverStore } from '@/store';
 
-import { removeCachedRosters } from './rosterCache';
+import { removeWhatGoesAtSignOut } from './signOutKeys';
 import { resetSessionLink } from './startCheck';
 
 /**
@@ -50,10 +48,9 @@ export function useDriverSignOut(): () => Promise<void> {
     clearFreshSession();
     resetSessionLink();
     clearSession();
-    await removeKeptSession();
-    await removeCachedRosters();
-    // The next driver on this phone is given the notice before location all the time again.
-    await removeDisclosureAnswer();
+    // By the tables of stored keys: the kept profile and trips, the cached rosters, and the
+    // answer to the notice before location all the time (the next driver is asked again).
+    await removeWhatGoesAtSignOut();
     // The whole stack goes, not just this screen: nothing of this driver's day stays under
     // the sign-in form for back to reach.
     navigation.reset({ index: 0, routes: [{ name: 'login' }] });

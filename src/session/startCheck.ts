@@ -6,7 +6,12 @@ import { create } from 'zustand';
 
 import { fetchUser } from '@/client/driver';
 import { clearFreshSession } from '@/client/freshSession';
-import { keepProfile, loadKeptProfile, removeKeptSession } from '@/client/storage';
+import {
+  keepProfile,
+  loadKeptProfile,
+  removeCachedRosters,
+  removeKeptSession,
+} from '@/client/storage';
 import { setToken } from '@/client/tokenStore';
 import { settleWithin } from '@/client/withTimeout';
 import type { DriverProfile } from '@/client/types';
@@ -14,7 +19,6 @@ import { useDriverStore } from '@/store';
 
 import { profileIsDriver } from './driverAccount';
 import { isAuthRefusal } from './isAuthRefusal';
-import { removeCachedRosters } from './rosterCache';
 
 /** The longest a start waits for the profile before it opens from what the phone kept. */
 export const START_CHECK_LIMIT_MS = 5000;

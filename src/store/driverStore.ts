@@ -8,21 +8,13 @@ export interface DriverState {
   offlineCount: number;
   /** How many of the waiting entries are steps of a run rather than taps. */
   offlineSteps: number;
-  /** Runs whose end is kept on the phone and not yet on the service. */
-  waitingEndRuns: number[];
-  /** Their trips, where known. */
-  waitingEndTrips: (string | number)[];
 }
 
 export interface DriverActions {
   setUser: (user: DriverProfile | null | undefined) => void;
   setStudentFilter: (text: string) => void;
   setOfflineCount: (count: number) => void;
-  setOfflineSteps: (
-    steps: number,
-    waitingEndRuns: number[],
-    waitingEndTrips?: (string | number)[],
-  ) => void;
+  setOfflineSteps: (steps: number) => void;
   clearSession: () => void;
 }
 
@@ -34,13 +26,7 @@ export const initialDriverState = (): DriverState => ({
   studentFilter: '',
   offlineCount: 0,
   offlineSteps: 0,
-  waitingEndRuns: [],
-  waitingEndTrips: [],
 });
-
-// A list equal to the held one is kept, so screens reading it do not redraw for nothing.
-const sameList = <T>(a: readonly T[], b: readonly T[]) =>
-  a.length === b.length && a.every((x, i) => x === b[i]);
 
 // App-wide state shared by several screens; memory only. Screens read one
 // field at a time (`useDriverStore((s) => s.user)`) so they redraw only when it changes.
@@ -49,11 +35,6 @@ export const useDriverStore = create<DriverStore>()((set) => ({
   setUser: (user) => set({ user: user ?? null }),
   setStudentFilter: (studentFilter) => set({ studentFilter }),
   setOfflineCount: (offlineCount) => set({ offlineCount }),
-  setOfflineSteps: (offlineSteps, runs, trips = []) =>
-    set((state) => ({
-      offlineSteps,
-      ...(sameList(runs, state.waitingEndRuns) ? {} : { waitingEndRuns: runs }),
-      ...(sameList(trips, state.waitingEndTrips) ? {} : { waitingEndTrips: trips }),
-    })),
+  setOfflineSteps: (offlineSteps) => set({ offlineSteps }),
   clearSession: () => set(initialDriverState()),
 }));

@@ -1,9 +1,11 @@
 import { BodyReader, idempotencyKeyOf, pathId, unprocessable } from '../../http';
 import { driverRun, isOnTrip } from '../../runs';
-import { requireFits, runMoment, type DriverKit } from './kit';
+import { requireFits, runMomentClaim, type DriverKit } from './kit';
 
 // A student's home point, saved from the bus at the door. The latest moment wins: a point
-// replayed late from an older run is answered as done and changes nothing.
+// replayed late from an older run is answered as done and changes nothing. A moment that
+// claimed to lie ahead of the service's clock was held to now and its real moment is not
+// known: it is kept only where no point is held yet, and never replaces one.
 
 interface HomePoint {
   home_lat: number | null;
@@ -17,6 +19,10 @@ export function registerHomeMarkRoutes({ app, ctx, guard, driverId, once }: Driv
     mark: db.prepare(
       `UPDATE students SET home_lat = ?, home_lng = ?, home_marked_at = ?
        WHERE id = ? AND (home_marked_at IS NULL OR home_marked_at <= ?)`,
+    ),
+    markIfNone: db.prepare(
+      `UPDATE students SET home_lat = ?, home_lng = ?, home_marked_at = ?
+       WHERE id = ? AND home_marked_at IS NULL`,
     ),
     point: db.prepare('SELECT home_lat, home_lng, home_marked_at FROM students WHERE id = ?'),
   };
@@ -37,11 +43,12 @@ export function registerHomeMarkRoutes({ app, ctx, guard, driverId, once }: Driv
       request: { student_id: studentId, latitude, longitude },
     };
     const { reply } = once(me, key, what, () => {
-      const recordedAt = runMoment(ctx, body, run);
+      const { at: recordedAt, clamped } = runMomentClaim(ctx, body, run);
       requireFits(ctx, run, key, body, recordedAt);
       if (!isOnTrip(ctx, run.trip_id, studentId))
         throw unprocessable('student_id', 'This student is not on this run.');
-      sql.mark.run(latitude, longitude, recordedAt, studentId, recordedAt);
+      if (clamped) sql.markIfNone.run(latitude, longitude, recordedAt, studentId);
+      else sql.mark.run(latitude, longitude, recordedAt, studentId, recordedAt);
       // The point now held: this one, or a later one that an older replay does not replace.
       const held = sql.point.get(studentId) as HomePoint;
       return {

@@ -43,15 +43,28 @@ export function runMoment(
   run: RunRow,
   floor: string | null = null,
 ): string {
+  return runMomentClaim(ctx, body, run, floor).at;
+}
+
+/**
+ * The moment as `runMoment` takes it, and whether it was held to now because it claimed to
+ * lie ahead of the service: its real moment is then unknown, so it wins no "latest wins".
+ */
+export function runMomentClaim(
+  ctx: ServiceContext,
+  body: BodyReader,
+  run: RunRow,
+  floor: string | null = null,
+): { at: string; clamped: boolean } {
   const now = ctx.now();
-  if (!body.has('recorded_at')) return now.toISOString();
+  if (!body.has('recorded_at')) return { at: now.toISOString(), clamped: false };
   const floorMs = Math.max(
     Date.parse(run.started_at),
     floor === null ? -Infinity : Date.parse(floor),
   );
-  const { at, problem } = boundedMoment(body.raw('recorded_at'), now, floorMs);
-  if (!at) throw unprocessable('recorded_at', problem);
-  return at.toISOString();
+  const moment = boundedMoment(body.raw('recorded_at'), now, floorMs);
+  if (!moment.at) throw unprocessable('recorded_at', moment.problem);
+  return { at: moment.at.toISOString(), clamped: moment.clamped === true };
 }
 
 /**

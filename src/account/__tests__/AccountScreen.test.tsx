@@ -5,7 +5,7 @@ import { consumeFreshSession, getToken, markFreshSession } from '@/client';
 import { driverLogout, fetchUser } from '@/client/driver';
 import type { DriverProfile } from '@/client/types';
 import { readStoredQueue } from '@/offline';
-import { keepTap, removeQueuedEvents } from '@/offline/queue';
+import { keepTap, removeEntries } from '@/offline/queue';
 import { PRIVACY_POLICY_URL } from '@/readiness/privacyPolicy';
 import { useDriverStore } from '@/store';
 
@@ -85,7 +85,7 @@ describe('account lines', () => {
     }
     await openAccount();
     expect(await screen.findByText(text)).toBeTruthy();
-    await act(() => removeQueuedEvents(ids));
+    await act(() => removeEntries(ids));
     expect(screen.queryByText(/waiting to sync/)).toBeNull();
   });
 });

@@ -13,10 +13,10 @@ import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
 import {
   DAMAGED_QUEUE_KEY,
-  dismissRefusedTap,
+  dismissRefusal,
   queueAttendance,
-  REFUSED_TAPS_KEY,
-  type RefusedTap,
+  REFUSED_ENTRIES_KEY,
+  type RefusedEntry,
 } from '@/offline';
 import { useDriverStore } from '@/store';
 
@@ -40,7 +40,7 @@ const tap = (n: number, runId: number, recordedAt: string, driverId = 5) => ({
   driver_id: driverId,
 });
 
-const refusal = (n: number, runId: number, reason: string): RefusedTap => ({
+const refusal = (n: number, runId: number, reason: string): RefusedEntry => ({
   offline_id: `off_${n}`,
   trip_run_id: runId,
   student_id: n,
@@ -118,7 +118,7 @@ describe('from a seeded queue and refusals', () => {
 
   it('shows each refused tap with its reason and time; "Dismiss" lets it go', async () => {
     await AsyncStorage.setItem(
-      REFUSED_TAPS_KEY,
+      REFUSED_ENTRIES_KEY,
       JSON.stringify([refusal(1, 7, 'run completed'), refusal(2, 8, 'student not on this run')]),
     );
     render(<WaitingTapsSection />);
@@ -134,14 +134,14 @@ describe('from a seeded queue and refusals', () => {
     await settle();
     expect(screen.queryByText('run completed · 06:21')).toBeNull();
     expect(screen.getByText('student not on this run · 06:21')).toBeTruthy();
-    expect((await storedJson(REFUSED_TAPS_KEY)).map((t: RefusedTap) => t.offline_id)).toEqual([
+    expect((await storedJson(REFUSED_ENTRIES_KEY)).map((t: RefusedEntry) => t.offline_id)).toEqual([
       'off_2',
     ]);
   });
 
   it('shows a refusal only to the driver who made the tap, and only they can dismiss it', async () => {
     await AsyncStorage.setItem(
-      REFUSED_TAPS_KEY,
+      REFUSED_ENTRIES_KEY,
       JSON.stringify([
         { ...refusal(1, 7, 'run completed'), driver_id: 5 },
         { ...refusal(2, 8, 'student not on this run'), driver_id: 6 },
@@ -152,8 +152,8 @@ describe('from a seeded queue and refusals', () => {
     expect(screen.getByText('run completed · 06:21')).toBeTruthy();
     expect(screen.queryByText('student not on this run · 06:21')).toBeNull();
     // Driver 5 cannot dismiss driver 6's refusal, whatever calls it.
-    await act(() => dismissRefusedTap('off_2'));
-    expect((await storedJson(REFUSED_TAPS_KEY)).map((t: RefusedTap) => t.offline_id)).toEqual([
+    await act(() => dismissRefusal('off_2'));
+    expect((await storedJson(REFUSED_ENTRIES_KEY)).map((t: RefusedEntry) => t.offline_id)).toEqual([
       'off_1',
       'off_2',
     ]);

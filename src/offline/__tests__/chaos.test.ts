@@ -104,6 +104,8 @@ async function bootApp(
       tap: jest.requireActual('../tap'),
       sync: jest.requireActual('../sync'),
     };
+    // Each run of the app binds its outbox to its store, as its root layout does.
+    jest.requireActual('@/session/outboxBinding').bindOutboxToStore();
   });
   modules.kv.__INTERNAL_MOCK_STORAGE__ = { ...stored };
   modules.core.configureApi({ role: 'driver', baseUrl: `${service.url}/api` });

@@ -14,7 +14,7 @@ import { signInDriver, startTestService } from '../../../server/__tests__/suppor
 import { fakeOnlyTheDate } from '../../../test/fakeDate';
 import { forgetOutbox, loadOutbox } from '../outbox';
 import { queueAttendance } from '../queue';
-import { readRefusedTaps, REFUSED_TAPS_KEY } from '../refused';
+import { readRefusals, REFUSED_ENTRIES_KEY } from '../refused';
 import { runSyncOnce } from '../sync';
 import { many, queued, signInAs, storedIds, storedQueue, storeQueue } from './support';
 
@@ -154,7 +154,7 @@ describe('a driver change while a replay is under way', () => {
     expect(held.tokens).toEqual([a.token]);
     expect(recordedIds(a.runId)).toHaveLength(500);
     expect(await storedIds()).toEqual(tapsOf(a, 100, 501).map((e) => e.offline_id));
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
 
     await setToken(a.token);
     signInAs(a.driverId);
@@ -176,7 +176,7 @@ describe('a driver change while a replay is under way', () => {
     await storeQueue([tap]);
     await runSyncOnce();
     expect(await storedIds()).toEqual([tap.offline_id]);
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
 
     await setToken(a.token);
     signInAs(a.driverId);
@@ -195,18 +195,18 @@ describe('a refusal that cannot be written down', () => {
     await storeQueue([good, refused]);
     // A full store: the refusals cannot be written; the queue's own writes still go through.
     const restore = overrideStore('multiSet', (write) => async (pairs) => {
-      if (pairs.some(([key]) => key === REFUSED_TAPS_KEY)) throw new Error('store full');
+      if (pairs.some(([key]) => key === REFUSED_ENTRIES_KEY)) throw new Error('store full');
       return write(pairs);
     });
     await runSyncOnce();
     expect(recordedIds(a.runId)).toEqual([good.offline_id]);
     expect(await storedIds()).toEqual([refused.offline_id]);
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
 
     restore();
     await runSyncOnce();
     expect(await storedIds()).toEqual([]);
-    expect((await readRefusedTaps()).map((t) => [t.offline_id, t.reason, t.driver_id])).toEqual([
+    expect((await readRefusals()).map((t) => [t.offline_id, t.reason, t.driver_id])).toEqual([
       [refused.offline_id, 'student not on this run', a.driverId],
     ]);
   });

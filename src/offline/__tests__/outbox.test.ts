@@ -17,7 +17,7 @@ import { signInDriver, startTestService } from '../../../server/__tests__/suppor
 import { fakeOnlyTheDate } from '../../../test/fakeDate';
 import { forgetOutbox, getOutboxSnapshot } from '../outbox';
 import { queueAttendance, queueRunStep, readStoredQueue } from '../queue';
-import { readRefusedTaps } from '../refused';
+import { readRefusals } from '../refused';
 import { stuckEntriesOf } from '../selectors';
 import { runSyncOnce, STUCK_AFTER_TRIES, syncOfflineQueue } from '../sync';
 import { recordRunStep, recordTap } from '../tap';
@@ -159,7 +159,7 @@ describe('the phone clock off the service', () => {
     await recordRunStep({ step: 'end', trip_run_id: runId });
     between.ways = [];
     await runSyncOnce();
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
     expect((await readStoredQueue()).events).toEqual([]);
     expect(eventsOf(runId)).toHaveLength(2);
     expect(
@@ -194,11 +194,11 @@ describe('error pages that are not the service’s', () => {
       });
       await recordRunStep({ step: 'depart', trip_run_id: runId });
       for (let i = 0; i < STUCK_AFTER_TRIES + 2; i += 1) await runSyncOnce();
-      expect(await readRefusedTaps()).toEqual([]);
+      expect(await readRefusals()).toEqual([]);
       expect((await readStoredQueue()).events).toHaveLength(3);
       between.ways = [];
       await runSyncOnce({ force: true });
-      expect(await readRefusedTaps()).toEqual([]);
+      expect(await readRefusals()).toEqual([]);
       expect((await readStoredQueue()).events).toEqual([]);
       expect(eventsOf(runId)).toHaveLength(1);
       expect(
@@ -297,7 +297,7 @@ describe('a passing failure of a direct step', () => {
       const departs = between.seen.filter((path) => path.endsWith('/depart'));
       expect(departs).toHaveLength(2);
       expect((await readStoredQueue()).events).toHaveLength(1);
-      expect(await readRefusedTaps()).toEqual([]);
+      expect(await readRefusals()).toEqual([]);
     },
   );
 });
@@ -320,6 +320,6 @@ describe('the service’s own refusal of a direct step', () => {
     await runSyncOnce({ force: true });
     expect(between.passed.slice(before).filter((r) => r.path.includes('absences'))).toEqual([]);
     // Told at once, so it is not kept in the refused list as well.
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
   });
 });

@@ -17,8 +17,10 @@ import {
   type QueuedEntry,
   type QueueStepInput,
 } from '../queue';
-import { readRefusedTaps } from '../refused';
-import { replayPlan, runSyncOnce, SYNC_BATCH_LIMIT } from '../sync';
+import { readRefusals } from '../refused';
+import { getOutboxSnapshot } from '../outbox';
+import { stuckEntriesOf } from '../selectors';
+import { replayPlan, runSyncOnce, STUCK_AFTER_TRIES, SYNC_BATCH_LIMIT } from '../sync';
 import { recordRunStep } from '../tap';
 
 let service: RunningService;
@@ -140,7 +142,7 @@ describe('the order of replay', () => {
     await runSyncOnce();
 
     expect((await readStoredQueue()).events).toEqual([]);
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
     const run = row<{ status: string; departed_at: string; ended_at: string }>(
       'SELECT status, departed_at, ended_at FROM trip_runs WHERE id = ?',
       runId,
@@ -174,7 +176,7 @@ describe('the order of replay', () => {
     expect(
       (await readStoredQueue()).events.map((e) => ('step' in e ? e.step : e.event_type)),
     ).toEqual(['depart', 'offboarded', 'end']);
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
     service = await startTestService({ now: () => clock });
   });
 });
@@ -241,7 +243,7 @@ describe('a step sent more than once', () => {
 
 describe('the refusal of each kind of step', () => {
   it.each(STEP_KINDS)(
-    "%s for another driver's run is refused for good: kept with its reason, the outbox goes on",
+    '%s for a run the office gave to another driver waits for its own driver: each answer a try, it steps aside after them, the outbox goes on',
     async (_kind, make) => {
       const theirs = await runOf('0700000003', 'Karen Evening Route');
       const mine = await runOf('0700000001', 'Westlands Evening Route');
@@ -251,14 +253,19 @@ describe('the refusal of each kind of step', () => {
         student_id: mine.students[0],
         event_type: 'boarded',
       });
-      await runSyncOnce();
-      expect((await readStoredQueue()).events).toEqual([]);
-      const [refused] = await readRefusedTaps();
-      expect(refused).toMatchObject({
-        trip_run_id: theirs.runId,
-        event_type: make(1, 1).step,
-        reason: 'This run belongs to another driver.',
-      });
+      for (let i = 0; i < STUCK_AFTER_TRIES; i += 1) await runSyncOnce();
+      expect((await readStoredQueue()).events).toEqual([
+        expect.objectContaining({ trip_run_id: theirs.runId, step: make(1, 1).step }),
+      ]);
+      expect(await readRefusals()).toEqual([]);
+      expect(stuckEntriesOf(getOutboxSnapshot(), undefined)).toEqual([
+        expect.objectContaining({
+          failure: expect.objectContaining({
+            tries: STUCK_AFTER_TRIES,
+            lastFailure: 'This run belongs to another driver.',
+          }),
+        }),
+      ]);
       // Nothing of it reached their run; the tap behind it reached mine.
       expect(row('SELECT departed_at, status FROM trip_runs WHERE id = ?', theirs.runId)).toEqual({
         departed_at: null,
@@ -280,7 +287,7 @@ describe('the refusal of each kind of step', () => {
       await queueRunStep(make(mine.runId, stranger));
       await runSyncOnce();
       expect((await readStoredQueue()).events).toEqual([]);
-      expect(await readRefusedTaps()).toEqual([
+      expect(await readRefusals()).toEqual([
         expect.objectContaining({
           event_type: make(1, 1).step,
           student_id: stranger,

@@ -10,7 +10,8 @@ import { useDriverStore } from '@/store';
 import { startHeldServer } from '../../../test/fakes/heldServer';
 import { startHttpFixture, type FixtureReply, type HttpFixture } from '../../../test/httpFixture';
 import { queueAttendance } from '../queue';
-import { runSyncOnce, syncOfflineQueue } from '../sync';
+import { getOutboxSnapshot } from '../outbox';
+import { currentBatchLimit, runSyncOnce, syncOfflineQueue } from '../sync';
 import { many, offlineCount, queued, sentIds, signInAs, storedIds, storeQueue } from './support';
 
 let fixture: HttpFixture;
@@ -29,6 +30,8 @@ beforeEach(async () => {
   configureApi({ role: 'driver', baseUrl: `${fixture.url}/api` });
   await setToken('drv-token');
   signInAs(5);
+  // The service shows itself: the driver's profile read answers with that driver.
+  fixture.answerPath('/api/user', { status: 200, body: { id: 5 } });
 });
 
 const ok = (body: unknown): FixtureReply => ({ status: 200, body });
@@ -158,6 +161,44 @@ describe('a sync run', () => {
     await runSyncOnce();
     expect(syncCalls().map((r) => sentIds(r.rawBody).length)).toEqual([500, 500, 1]);
     expect(await storedIds()).toEqual([]);
+  });
+
+  describe('batches that shrink and grow back', () => {
+    const all = ok({ synced: 500, skipped: 0, errors: [] });
+    const bare = (status: number): FixtureReply => ({ status, body: { message: 'Bad Gateway' } });
+    it.each<[string, FixtureReply[], number, number[]]>([
+      // [what happens, the replies in turn, sync runs, the sizes of the calls]
+      [
+        'a 413 halves the batch at once, and a good reply doubles it back',
+        [bare(413)],
+        1,
+        [500, 250, 350],
+      ],
+      ['two 413s in a row halve it twice', [bare(413), bare(413)], 1, [500, 250, 125, 250, 225]],
+      [
+        'two answered failures of a whole batch in a row halve it',
+        [bare(502), bare(502)],
+        3,
+        [500, 500, 250, 350],
+      ],
+      ['one answered failure leaves it', [bare(502)], 2, [500, 500, 100]],
+    ])('%s', async (_what, replies, runs, sizes) => {
+      await storeQueue(many(600));
+      fixture.enqueue(...replies);
+      fixture.setDefault(all);
+      for (let i = 0; i < runs; i += 1) await runSyncOnce();
+      expect(syncCalls().map((r) => sentIds(r.rawBody).length)).toEqual(sizes);
+      expect(await storedIds()).toEqual([]);
+    });
+
+    it('shrinks down to one tap, and a 413 of one tap is a failed try of it', async () => {
+      await storeQueue(many(3));
+      fixture.setDefault(bare(413));
+      await runSyncOnce();
+      expect(syncCalls().map((r) => sentIds(r.rawBody).length)).toEqual([3, 2, 1]);
+      expect(getOutboxSnapshot().failures.get('off_1')?.tries).toBe(1);
+      expect(currentBatchLimit()).toBe(1);
+    });
   });
 
   it("sends only this driver's taps and those stored without a driver; others wait untouched", async () => {

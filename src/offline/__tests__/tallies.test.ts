@@ -13,11 +13,11 @@ import {
   isRunStep,
   queueAttendance,
   queueRunStep,
-  removeQueuedEvents,
+  removeEntries,
   type QueuedEntry,
 } from '../queue';
-import { keepRefusedTaps } from '../refused';
-import { entriesOfRun } from '../runTaps';
+import { keepRefusals } from '../refused';
+import { entriesOfRun } from '../runEntries';
 import { endWaitingRuns, waitingCountOf } from '../selectors';
 import { publishCount } from '../sync';
 import { many, offlineCount, queued, signInAs, storeQueue } from './support';
@@ -43,7 +43,7 @@ describe('one tap with 10,000 entries of another driver held', () => {
     const [mine] = entriesOfRun(snapshot, 9, 1);
     expect(mine.student_id).toBe(3);
 
-    await removeQueuedEvents([mine.offline_id]);
+    await removeEntries([mine.offline_id]);
     expect(offlineCount()).toBe(0);
     expect(waitingCountOf(getOutboxSnapshot(), 1)).toEqual({ waiting: 0, steps: 0 });
     expect(flatListsBuilt()).toBe(made);
@@ -158,12 +158,12 @@ describe('the tallies say what a count over the entries says', () => {
           offline_id: change.step.id,
           ...(change.step.trip === undefined ? {} : { trip_id: change.step.trip }),
         });
-      else if ('remove' in change) await removeQueuedEvents(change.remove);
+      else if ('remove' in change) await removeEntries(change.remove);
       else {
-        await keepRefusedTaps([
+        await keepRefusals([
           { ...queued(1), offline_id: change.refuse, reason: 'No', refused_at: 'now' },
         ]);
-        await removeQueuedEvents([change.refuse]);
+        await removeEntries([change.refuse]);
       }
       const { entries } = getOutboxSnapshot();
       for (const driverId of [undefined, 1, 2, 3]) {

@@ -46,3 +46,25 @@ it('runs at once, every 5 s and on becoming active, and stops when the screen cl
   expect(runs()).toBe(3);
   expect(listeners).toEqual([]);
 });
+
+describe('one loop however many screens ask for it', () => {
+  it.each<[string, ('mount a' | 'mount b' | 'unmount a' | 'unmount b')[], number]>([
+    // [what happens, the screens' comings and goings, replays in the 20 s after]
+    ['two screens share one loop', ['mount a', 'mount b'], 4],
+    ['the loop goes on while one screen is still shown', ['mount a', 'mount b', 'unmount a'], 4],
+    ['the other one closing instead', ['mount a', 'mount b', 'unmount b'], 4],
+    ['and stops when the last one closes', ['mount a', 'mount b', 'unmount b', 'unmount a'], 0],
+    ['a screen shown again starts it again', ['mount a', 'unmount a', 'mount b'], 4],
+  ])('%s', (_what, steps, later) => {
+    const shown = new Map<string, ReturnType<typeof render>>();
+    for (const step of steps) {
+      const [verb, name] = step.split(' ');
+      if (verb === 'mount') shown.set(name, render(<Screen />));
+      else shown.get(name)?.unmount();
+    }
+    const before = runs();
+    act(() => jest.advanceTimersByTime(20_000));
+    expect(runs() - before).toBe(later);
+    shown.forEach((screen) => screen.unmount());
+  });
+});

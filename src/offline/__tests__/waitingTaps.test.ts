@@ -12,16 +12,16 @@ import type { RunningService } from '../../../server/app';
 import { signInDriver, startTestService } from '../../../server/__tests__/support';
 import { forgetOutbox, getOutboxSnapshot } from '../outbox';
 import {
-  dismissRefusedTap,
-  keepRefusedTaps,
-  readRefusedTaps,
+  dismissRefusal,
+  keepRefusals,
+  readRefusals,
   refusalsDroppedFor,
   REFUSED_LIMIT,
-  REFUSED_TAPS_KEY,
-  type RefusedTap,
+  REFUSED_ENTRIES_KEY,
+  type RefusedEntry,
 } from '../refused';
 import { syncOfflineQueue } from '../sync';
-import { summariseWaitingTaps } from '../waiting';
+import { summariseWaiting } from '../tallies';
 import { offlineCount, queued, signInAs, storedIds, storeQueue } from './support';
 import { fakeOnlyTheDate } from '../../../test/fakeDate';
 
@@ -72,7 +72,7 @@ describe('a replay with a tap the service refuses', () => {
     await syncOfflineQueue();
     expect(await storedIds()).toEqual(['off_3']);
     expect(offlineCount()).toBe(0);
-    expect(await readRefusedTaps()).toEqual<RefusedTap[]>([
+    expect(await readRefusals()).toEqual<RefusedEntry[]>([
       {
         offline_id: 'off_2',
         trip_run_id: runId,
@@ -88,7 +88,7 @@ describe('a replay with a tap the service refuses', () => {
 });
 
 describe('the kept refusals', () => {
-  const refusal = (n: number, reason = 'run completed'): RefusedTap => ({
+  const refusal = (n: number, reason = 'run completed'): RefusedEntry => ({
     offline_id: `off_${n}`,
     trip_run_id: 7,
     student_id: n,
@@ -97,17 +97,17 @@ describe('the kept refusals', () => {
     reason,
     refused_at: '2026-03-09T03:30:00.000Z',
   });
-  const keptIds = async () => (await readRefusedTaps()).map((t) => t.offline_id);
+  const keptIds = async () => (await readRefusals()).map((t) => t.offline_id);
 
   it("keeps every driver's refusals apart: one driver's many never push out another's", async () => {
     const ofDriver = (driverId: number, from: number, count: number) =>
       Array.from({ length: count }, (_, i) => ({ ...refusal(from + i), driver_id: driverId }));
-    await keepRefusedTaps(ofDriver(2, 1, 3));
-    await keepRefusedTaps(ofDriver(1, 100, 150));
-    await keepRefusedTaps(ofDriver(1, 1000, REFUSED_LIMIT - 100));
+    await keepRefusals(ofDriver(2, 1, 3));
+    await keepRefusals(ofDriver(1, 100, 150));
+    await keepRefusals(ofDriver(1, 1000, REFUSED_LIMIT - 100));
     // Read back from the store as a new start of the app reads it.
     forgetOutbox();
-    const kept = await readRefusedTaps();
+    const kept = await readRefusals();
     const ofTwo = kept.filter((t) => t.driver_id === 2).map((t) => t.offline_id);
     const ofOne = kept.filter((t) => t.driver_id === 1).map((t) => t.offline_id);
     expect(ofTwo).toEqual(['off_1', 'off_2', 'off_3']);
@@ -120,27 +120,27 @@ describe('the kept refusals', () => {
   });
 
   it('keeps a tap refused twice once, with the newer reason', async () => {
-    await keepRefusedTaps([refusal(1), refusal(2)]);
-    await keepRefusedTaps([refusal(1, 'unknown run')]);
-    expect((await readRefusedTaps()).map((t) => [t.offline_id, t.reason])).toEqual([
+    await keepRefusals([refusal(1), refusal(2)]);
+    await keepRefusals([refusal(1, 'unknown run')]);
+    expect((await readRefusals()).map((t) => [t.offline_id, t.reason])).toEqual([
       ['off_2', 'run completed'],
       ['off_1', 'unknown run'],
     ]);
   });
 
   it('lets a dismissed one go and reads damaged text as none', async () => {
-    await keepRefusedTaps([refusal(1), refusal(2), refusal(3)]);
-    await dismissRefusedTap('off_2');
+    await keepRefusals([refusal(1), refusal(2), refusal(3)]);
+    await dismissRefusal('off_2');
     expect(await keptIds()).toEqual(['off_1', 'off_3']);
-    await AsyncStorage.setItem(REFUSED_TAPS_KEY, '{not json');
+    await AsyncStorage.setItem(REFUSED_ENTRIES_KEY, '{not json');
     forgetOutbox();
-    expect(await readRefusedTaps()).toEqual([]);
+    expect(await readRefusals()).toEqual([]);
   });
 });
 
 describe('the waiting taps per run', () => {
   const T = (minutes: number) => new Date(Date.UTC(2026, 2, 9, 4, minutes)).toISOString();
-  it.each<[string, ReturnType<typeof queued>[], ReturnType<typeof summariseWaitingTaps>]>([
+  it.each<[string, ReturnType<typeof queued>[], ReturnType<typeof summariseWaiting>]>([
     ['nothing queued', [], { mine: [], others: [] }],
     [
       'two runs, the oldest tap anywhere in each',
@@ -169,6 +169,6 @@ describe('the waiting taps per run', () => {
       },
     ],
   ])('%s', (_case, events, summary) => {
-    expect(summariseWaitingTaps(events, 5)).toEqual(summary);
+    expect(summariseWaiting(events, 5)).toEqual(summary);
   });
 });

@@ -18,7 +18,7 @@ import type { Roster } from '@/client/types';
 import { GPS_TASK } from '@/location';
 import { TripSummaryModal } from '@/run/summary/TripSummaryModal';
 import { SENT_ALERTS_KEY } from '@/run/alerts/sentAlerts';
-import { readStoredQueue } from '@/offline';
+import { endWaitingRuns, getOutboxSnapshot, readStoredQueue } from '@/offline';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, RUN_ID, student, students } from './fixtures';
@@ -549,7 +549,9 @@ describe('the step flows', () => {
     expect(screen.getByText('Trip complete')).toBeTruthy();
     expect(locationFake.updates.has(GPS_TASK)).toBe(false);
     expect(hapticsFake.played).toEqual(['impact:medium']);
-    expect(useDriverStore.getState().waitingEndRuns).toEqual([RUN_ID]);
+    expect(
+      endWaitingRuns(getOutboxSnapshot(), useDriverStore.getState().user?.id).runs,
+    ).toEqual([RUN_ID]);
     expect((await readStoredQueue()).events).toEqual([
       expect.objectContaining({ step: 'end', trip_run_id: RUN_ID }),
     ]);

@@ -37,7 +37,15 @@ const RUN_ENDED = 'This run has already been completed.';
 
 beforeEach(async () => {
   await startSignedOut();
-  jest.mocked(fetchUser).mockReturnValue(new Promise(() => undefined));
+  // The session's profile load stays under way; the profile read that shows the service is
+  // there behind a refusal (under the sending token) names the driver.
+  jest
+    .mocked(fetchUser)
+    .mockImplementation((options) =>
+      options?.token
+        ? Promise.resolve({ id: 1, name: 'Peter Mwangi' })
+        : new Promise(() => undefined),
+    );
   jest.mocked(fetchClientConfig).mockReset().mockRejectedValue(new Error('offline'));
   jest
     .mocked(fetchRoster)

@@ -2,8 +2,9 @@
 // them after the run screen was reloaded. The one owner of that count: read and added to only
 // here, one change after another, so two sends close together both count.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { APP_KEYS } from '@/shared/storedKeys';
 
-export const SENT_ALERTS_KEY = 'vantoro_driver_alerts_sent';
+export const SENT_ALERTS_KEY = APP_KEYS.sentAlerts.key;
 /** Runs remembered; the oldest go first. A day has a handful. */
 const SENT_ALERTS_RUNS = 20;
 

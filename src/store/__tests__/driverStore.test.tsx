@@ -11,8 +11,6 @@ const INITIAL = {
   studentFilter: '',
   offlineCount: 0,
   offlineSteps: 0,
-  waitingEndRuns: [],
-  waitingEndTrips: [],
 };
 
 beforeEach(() => store().clearSession());
@@ -39,18 +37,6 @@ describe('DriverStore setters', () => {
     expect(store()).toMatchObject({ user: profile, offlineCount: 3, studentFilter: 'ami' });
     store().setStudentFilter('');
     expect(store()).toMatchObject({ user: profile, offlineCount: 3, studentFilter: '' });
-  });
-
-  it('keeps the lists of waiting ends while they stay the same, so readers do not redraw', () => {
-    store().setOfflineSteps(2, [7], ['t1']);
-    const runs = store().waitingEndRuns;
-    const trips = store().waitingEndTrips;
-    store().setOfflineSteps(3, [7], ['t1']);
-    expect(store().offlineSteps).toBe(3);
-    expect(store().waitingEndRuns).toBe(runs);
-    expect(store().waitingEndTrips).toBe(trips);
-    store().setOfflineSteps(0, []);
-    expect(store()).toMatchObject({ offlineSteps: 0, waitingEndRuns: [], waitingEndTrips: [] });
   });
 
   it('clearSession returns every field to its initial value', () => {

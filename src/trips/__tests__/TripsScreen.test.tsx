@@ -8,7 +8,7 @@ import { fetchUser } from '@/client/driver';
 import { fetchRoster, fetchTrips, startTrip } from '@/client/trips';
 import type { DriverProfile, DriverTrip, TripRun } from '@/client/types';
 import { GPS_TASK, stopBackgroundGps } from '@/location';
-import { queueRunStep, removeQueuedEvents } from '@/offline/queue';
+import { queueRunStep, removeEntries } from '@/offline/queue';
 import { DISCLOSURE_KEY } from '@/readiness/BackgroundDisclosure';
 import { END_WAITING_BADGE, END_WAITING_TEXT } from '@/trips/TripCard';
 import { useDriverStore } from '@/store';
@@ -423,7 +423,7 @@ describe('a run finished on the phone', () => {
     await openTrips([trip(1, { trip_run: inProgress(12), can_continue: true })]);
     await settle();
     expect(screen.getByText(END_WAITING_BADGE)).toBeTruthy();
-    await act(() => removeQueuedEvents([end.offline_id]));
+    await act(() => removeEntries([end.offline_id]));
     await settle();
     expect(screen.queryByText(END_WAITING_BADGE)).toBeNull();
     expect(screen.getByText('1 run in progress')).toBeTruthy();
@@ -470,5 +470,25 @@ describe('for a screen reader', () => {
     for (const name of ['Start run, Route 1', 'Start run, Route 2', 'Continue run, Route 3']) {
       expect(screen.getByLabelText(name)).toBeTruthy();
     }
+  });
+});
+
+describe('on a shared phone', () => {
+  it("shows the second driver's waiting taps as soon as they sign in, the outbox unchanged", async () => {
+    // The first driver's day left three taps of the second driver's on the phone.
+    useDriverStore.getState().setUser({ id: 2, name: 'Amina' });
+    for (const student of [1, 2, 3]) {
+      await queueRunStep({ step: 'absence', trip_run_id: 20, student_id: student, reason: 'Sick' });
+    }
+    useDriverStore.getState().setUser({ id: 1, name: 'Peter' });
+    await openTrips([]);
+    expect(screen.queryByText(/pending sync/)).toBeNull();
+    // Peter signs out and Amina signs in: nothing in the outbox changes.
+    act(() => {
+      useDriverStore.getState().clearSession();
+      useDriverStore.getState().setUser({ id: 2, name: 'Amina' });
+    });
+    await settle();
+    expect(screen.getByText('3 steps of a run pending sync')).toBeTruthy();
   });
 });

@@ -1,10 +1,10 @@
 // The taps and steps of one run still waiting on the phone, as the run screen lays them over
 // its roster and counts them: the signed-in driver's own, in the order they were made, from
 // the outbox held in memory.
-import { useDriverStore } from '@/store';
 
 import { belongsToDriver, type QueuedEntry } from './entries';
 import { getOutboxSnapshot, loadOutbox, type OutboxSnapshot } from './outbox';
+import { signedInDriverId } from './signedIn';
 
 /** This driver's waiting taps and steps of the run, from a snapshot of the outbox. */
 export function entriesOfRun(
@@ -18,7 +18,7 @@ export function entriesOfRun(
 }
 
 /** This driver's queued taps and steps of the run; none when the queue cannot be read. */
-export async function readQueuedTapsOfRun(runId: number): Promise<QueuedEntry[]> {
+export async function readQueuedEntriesOfRun(runId: number): Promise<QueuedEntry[]> {
   await loadOutbox();
-  return entriesOfRun(getOutboxSnapshot(), runId, useDriverStore.getState().user?.id);
+  return entriesOfRun(getOutboxSnapshot(), runId, signedInDriverId());
 }
