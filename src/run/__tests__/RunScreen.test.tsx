@@ -200,7 +200,7 @@ describe('what the run shows', () => {
     expect(screen.getByText('1. Amina Otieno')).toBeTruthy();
     expect(screen.getByText('Grade 4 · Stop 1')).toBeTruthy();
     expect(screen.getByText('Baraka Mutua')).toBeTruthy();
-    expect(screen.getByText(' · Stop 2')).toBeTruthy();
+    expect(screen.getByText('Stop 2')).toBeTruthy();
     expect(screen.getByText('6. Chebet Rotich')).toBeTruthy();
     expect(screen.getByText('Grade 4 · Gate B')).toBeTruthy();
     expect(screen.getByText('AM', { includeHiddenElements: true })).toBeTruthy();
