@@ -77,7 +77,7 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       const firstName = ((await firstDrop.getAttribute('aria-label')) ?? '').replace(/^Drop /, '');
       const title = web.page.getByText(new RegExp(`^\\d+\\. ${firstName}$`));
       await dragRight(web.page, title, 200);
-      await web.page.getByRole('button', { name: 'Mark home location' }).first().click();
+      await web.page.getByRole('button', { name: /^Mark home location for / }).first().click();
       await dialog().getByText('Home location saved', { exact: true }).waitFor();
       // Only on the phone while offline: the dialog says so rather than "recorded".
       await dialog().getByText(/^.+'s home is saved on the phone\./).waitFor();

@@ -13,7 +13,7 @@ const SMALL_PHONE = { width: 360, height: 640 };
 const SIDEWAYS = { width: 844, height: 390 };
 const SYNC_WAIT = 20_000;
 /** Past the moment after a move in which a press is taken as meant for what was there. */
-const SETTLED = 700;
+const SETTLED = 1100;
 
 /** In the page: the names of the attendance buttons (a row's or the next-stop card's) that lie
  * wholly on the screen. */
@@ -196,18 +196,21 @@ describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (
         stops.push(name);
       }
       expect(
-        stops.filter((name) => /^(Notify parent|Call parent|Mark home location)$/.test(name)),
+        stops.filter((name) =>
+          /^(Notify .+'s parent|Call .+'s parent|Mark home location for .+)$/.test(name),
+        ),
       ).toEqual([]);
       const more = stops.find((name) => name.startsWith('More for ')) as string;
       expect(more).toBeDefined();
       // "More" opens the row, its actions then take the keyboard's focus.
       await button(more).focus();
       await web.page.keyboard.press('Enter');
-      await web.page.getByRole('button', { name: 'Notify parent' }).waitFor();
+      const notify = `Notify ${more.replace('More for ', '')}'s parent`;
+      await web.page.getByRole('button', { name: notify }).waitFor();
       await expect(
         web.page.evaluate("document.activeElement.getAttribute('aria-label')"),
-      ).resolves.toBe('Notify parent');
-      await web.page.getByRole('button', { name: 'Notify parent' }).scrollIntoViewIfNeeded();
+      ).resolves.toBe(notify);
+      await web.page.getByRole('button', { name: notify }).scrollIntoViewIfNeeded();
       await shot('rows-more-opened');
       await web.expectAccessible('a row opened by More');
     },

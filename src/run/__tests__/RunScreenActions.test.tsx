@@ -16,7 +16,9 @@ import { dialogFake, hapticsFake, linkingFake, locationFake } from '../../../tes
 import { webViewFake } from '../../../test/fakes/webView';
 import { deferred, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () =>
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
+);
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );
@@ -190,11 +192,11 @@ describe('the row actions', () => {
     expect(rowActionLabels('1. Pupil 01')).toEqual([
       "Notify Pupil 01's parent",
       "Call Pupil 01's parent",
-      "Mark Pupil 01's home location",
+      "Mark home location for Pupil 01",
     ]);
     expect(rowActionLabels('2. Pupil 02')).toEqual([
       "Notify Pupil 02's parent",
-      "Mark Pupil 02's home location",
+      "Mark home location for Pupil 02",
     ]);
     await rowAction('1. Pupil 01', 'call');
     expect(linkingFake.opened).toEqual(['tel:+254700111222']);

@@ -75,8 +75,7 @@ export function SlideToMarkHome({
   });
 
   const [responder] = useState(() => {
-    const claims = () =>
-      !inputs.disabled && !gesture.saving && inputs.travel > 0;
+    const claims = () => !inputs.disabled && !gesture.saving && inputs.travel > 0;
     const springBack = () =>
       Animated.spring(offset, { toValue: 0, bounciness: 6, useNativeDriver: false }).start();
     const complete = () => {
@@ -149,6 +148,8 @@ export function SlideToMarkHome({
       <View
         testID="slide-track"
         accessible
+        // Reached by the keyboard, where Enter or Space completes it.
+        focusable={!dimmed}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityHint={hint}

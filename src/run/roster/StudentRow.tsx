@@ -13,7 +13,6 @@ import { useRowKeepsLine, useRowModel, type RowsHub, type StudentRowModel } from
 import { SwipeableStudentRow } from './swipe/SwipeableStudentRow';
 import { RowMoreButton } from './swipe/SwipeableStudentRow.actions';
 
-
 export interface StudentRowProps {
   /** The row as the list hands it over; its latest model comes from `rows`. */
   row: StudentRowModel;
@@ -34,7 +33,6 @@ export interface StudentRowProps {
 
 export const SLIDE_LABEL = 'Slide to mark home';
 export const SLIDE_HINT = 'At the home stop — slide right to save this location for ETA';
-
 
 export const rowNumberPrefix = (student: RosterStudent): string =>
   typeof student.sort_order === 'number' ? `${student.sort_order + 1}. ` : '';

@@ -8,7 +8,10 @@ import { markStudentHome } from '@/client/trips';
 import type { Roster, RosterStudent } from '@/client/types';
 import { AbsentReasonSheet } from '@/run/absence/AbsentReasonSheet';
 import { POSITION_GIVE_UP_MS, useMarkHome } from '@/run/home/useMarkHome';
-import { SwipeableStudentRow, type SwipeableStudentRowProps } from '@/run/roster/swipe/SwipeableStudentRow';
+import {
+  SwipeableStudentRow,
+  type SwipeableStudentRowProps,
+} from '@/run/roster/swipe/SwipeableStudentRow';
 import { RowMoreButton } from '@/run/roster/swipe/SwipeableStudentRow.actions';
 import { SwipeableStudentRow as WebStudentRow } from '@/run/roster/swipe/SwipeableStudentRow.web';
 
@@ -53,7 +56,7 @@ describe.each([
     screen
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel as string)
-      .filter((label) => label.endsWith('parent') || label.endsWith('home location'));
+      .filter((label) => label.endsWith('parent') || label.startsWith('Mark home'));
   const content = () =>
     screen.UNSAFE_root.findAll((n) => Array.isArray(n.props.accessibilityActions))[0];
   /** Opens the row: on the phone as the gesture library reports a swipe opening it, on the
@@ -71,17 +74,21 @@ describe.each([
     [
       'a phone and home not yet marked',
       { callPossible: true, markHomeAllowed: true },
-      ["Notify Amani Njeri's parent", "Call Amani Njeri's parent", "Mark Amani Njeri's home location"],
+      [
+        "Notify Amani Njeri's parent",
+        "Call Amani Njeri's parent",
+        "Mark home location for Amani Njeri",
+      ],
     ],
     [
       'no phone',
       { callPossible: false, markHomeAllowed: true },
-      ["Notify Amani Njeri's parent", "Mark Amani Njeri's home location"],
+      ["Notify Amani Njeri's parent", "Mark home location for Amani Njeri"],
     ],
     [
       'a phone flag but no call action',
       { callPossible: true, onCall: undefined, markHomeAllowed: true },
-      ["Notify Amani Njeri's parent", "Mark Amani Njeri's home location"],
+      ["Notify Amani Njeri's parent", "Mark home location for Amani Njeri"],
     ],
     [
       'home marked or absent',

@@ -73,7 +73,7 @@ export function rowActions(props: SwipeableStudentRowProps): RowAction[] {
   if (props.markHomeAllowed && props.onMarkHome) {
     actions.push({
       name: 'markHome',
-      label: `Mark ${name}'s home location`,
+      label: `Mark home location for ${name}`,
       symbol: '🏠',
       text: 'Mark home',
       width: 84,
