@@ -26,6 +26,24 @@ const BUTTONS_IN_VIEW = `(() => [...document.querySelectorAll('[role="button"]')
   })
   .map((b) => b.getAttribute('aria-label')))()`;
 
+/** Waits until the focused element's name matches. */
+async function waitForFocus(page: Page, name: string | RegExp): Promise<void> {
+  const pattern = typeof name === 'string' ? `^${name}$` : name.source;
+  await page.waitForFunction(
+    (source) => new RegExp(source).test(document.activeElement?.getAttribute('aria-label') ?? ''),
+    pattern,
+  );
+}
+
+/** Fails unless the control lies wholly on the screen. */
+async function expectInView(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  const size = target.page().viewportSize();
+  expect(box && size).toBeTruthy();
+  if (!box || !size) return;
+  expect(box.y >= 0 && box.y + box.height <= size.height).toBe(true);
+}
+
 describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (web) => {
   const { shot, signIn, openRun, button } = web;
 
@@ -110,7 +128,13 @@ describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (
         await board.click();
         await button(`Board ${s.name}`).waitFor({ state: 'detached' });
       }
-      await button('Bus left school').click();
+      // After the last one the step is in view and has the focus; once the bus has left, the
+      // focus is on the next student's "Drop".
+      await waitForFocus(web.page, 'Bus left school');
+      await expectInView(button('Bus left school'));
+      await web.page.keyboard.press('Enter');
+      await waitForFocus(web.page, /^Next stop: Drop /);
+      await expectInView(web.page.getByRole('button', { name: /^Next stop: Drop / }));
       await web.page
         .getByRole('button', { name: /^Drop / })
         .first()

@@ -192,11 +192,11 @@ describe('the row actions', () => {
     expect(rowActionLabels('1. Pupil 01')).toEqual([
       "Notify Pupil 01's parent",
       "Call Pupil 01's parent",
-      "Mark home location for Pupil 01",
+      'Mark home location for Pupil 01',
     ]);
     expect(rowActionLabels('2. Pupil 02')).toEqual([
       "Notify Pupil 02's parent",
-      "Mark home location for Pupil 02",
+      'Mark home location for Pupil 02',
     ]);
     await rowAction('1. Pupil 01', 'call');
     expect(linkingFake.opened).toEqual(['tel:+254700111222']);
@@ -253,6 +253,39 @@ describe('the row actions', () => {
       title: 'Home location saved',
       message: "Pupil 01's home was recorded.",
     });
+  });
+
+  // The fake position is -1.2921, 36.8219; 0.0053° of latitude is about 590 m.
+  it.each([
+    ['at the stop', { pickup_lat: -1.2921, pickup_lng: 36.8219 }, null, true],
+    ['140 m away', { pickup_lat: -1.29336, pickup_lng: 36.8219 }, null, true],
+    [
+      '590 m away, and the driver cancels',
+      { pickup_lat: -1.2974, pickup_lng: 36.8219 },
+      'Cancel',
+      false,
+    ],
+    [
+      '590 m away, and the driver saves',
+      { pickup_lat: -1.2974, pickup_lng: 36.8219 },
+      'Save',
+      true,
+    ],
+    ['with no known stop', { pickup_lat: null, pickup_lng: null }, null, true],
+  ])('marks home %s: a far point is asked about first', async (_case, stop, answer, saved) => {
+    await openRun(roster([student(1, { full_name: 'Baraka Otieno', ...stop })]));
+    await rowAction('1. Baraka Otieno', 'markHome');
+    if (answer) {
+      expect(dialogFake.last).toMatchObject({
+        title: 'Save home point?',
+        message: "You are 590 m from Baraka Otieno's stop. Save this place as the home?",
+      });
+      expect(markStudentHome).not.toHaveBeenCalled();
+      dialogFake.press(answer);
+      await settle();
+    }
+    expect(markStudentHome).toHaveBeenCalledTimes(saved ? 1 : 0);
+    expect(screen.queryByText('Home location saved ✓') !== null).toBe(saved);
   });
 
   it('never lets a load started before the mark take it back', async () => {
