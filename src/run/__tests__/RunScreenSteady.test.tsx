@@ -105,6 +105,7 @@ describe('rows that hold still', () => {
       // Restyled where it was, its line of buttons kept as tall (with "More" in it).
       expect(screen.getByTestId('student-status-1')).toHaveTextContent('Dropped');
       expect(queryButton('Drop Pupil 01')).toBeNull();
+      expect(screen.getByTestId('kept-line-1')).toBeTruthy();
       expect(order()).toEqual(['Pupil 01', 'Pupil 02', 'Pupil 03']);
       await advance(HOLD_MS - 100);
       act(work);
@@ -113,6 +114,7 @@ describe('rows that hold still', () => {
       expect(screen.queryByText(/^List sorted again/)).toBeNull();
       await advance(100);
       expect(order()).toEqual(['Pupil 02', 'Pupil 03', 'Pupil 01']);
+      expect(screen.queryByTestId('kept-line-1')).toBeNull();
       expect(screen.getByText(sortedText(3))).toBeTruthy();
       await advance(NOTICE_MS);
       expect(screen.queryByText(sortedText(3))).toBeNull();

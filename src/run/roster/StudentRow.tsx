@@ -120,7 +120,7 @@ function StudentRowView({
                   onPress={(at) => onAbsent(student, at)}
                 />
               ) : null}
-              {buttons ? null : <View style={styles.keptLine} />}
+              {buttons ? null : <View style={styles.keptLine} testID={`kept-line-${student.id}`} />}
               <RowMoreButton name={name} />
             </View>
           ) : null}
