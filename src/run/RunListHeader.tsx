@@ -3,7 +3,7 @@
 // the counters, the search and the next stop's map. Each piece is drawn again only when its own
 // props change: a tap that changes a row leaves the rest of the header as it is.
 import { memo, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tripLegLabel, type StudentStatusCounts, type TripPhase } from '@/client/rules';
 import type { AttendanceEventType, RosterStudent } from '@/client/types';
@@ -43,8 +43,6 @@ export interface RunListHeaderProps {
   /** The run came to this phase while the screen was open: its step (or, once the bus has
    * left school, the next stop's first button) takes the focus. */
   stepTakesFocus?: boolean;
-  /** The header's size changed: every row below it moved. */
-  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 const SharingLine = memo(function SharingLine({
@@ -162,7 +160,7 @@ function RunListHeaderView(props: RunListHeaderProps) {
   const { tripType, phase, nextStop, stepTakesFocus = false } = props;
   const atStop = nextStop && (phase === 'pickup' || phase === 'dropoff') ? nextStop : null;
   return (
-    <View style={styles.header} onLayout={props.onLayout}>
+    <View style={styles.header}>
       <Text style={styles.leg}>{tripLegLabel(tripType)}</Text>
       <KeptFilter
         searchText={props.searchText}

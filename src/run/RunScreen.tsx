@@ -201,7 +201,6 @@ export default function RunScreen() {
       onDepart={onDepart}
       onFinish={onFinish}
       stepTakesFocus={stepTakesFocus}
-      onLayout={steady.headerLaidOut}
     />
   );
 

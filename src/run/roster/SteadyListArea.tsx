@@ -14,10 +14,10 @@ export function SteadyListArea({
   steady,
   children,
 }: {
-  steady: Pick<SteadyRows, 'touch' | 'notices' | 'areaLaidOut'>;
+  steady: Pick<SteadyRows, 'touch' | 'notices'>;
   children: ReactNode;
 }) {
-  const { touch, notices, areaLaidOut } = steady;
+  const { touch, notices } = steady;
   return (
     <View
       style={styles.area}
@@ -27,7 +27,6 @@ export function SteadyListArea({
         return false;
       }}
       onFocus={touch}
-      onLayout={areaLaidOut}
     >
       {children}
       <RowNotice notices={notices} />

@@ -8,7 +8,7 @@
 // next-stop card) moved, or landing within SETTLE_MS after it did. That press does nothing and
 // says so, with a short haptic and a line on screen.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LayoutAnimation, type LayoutChangeEvent } from 'react-native';
+import { LayoutAnimation } from 'react-native';
 
 import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { warning } from '@/platform/haptics';
@@ -30,7 +30,6 @@ export const sortedText = (moved: number): string =>
 /** When each row, and the next-stop card, last moved under the finger (Date.now()). */
 export class RowMoves {
   private byId = new Map<number, number>();
-  private everyRow = Number.NEGATIVE_INFINITY;
   private cardAt = Number.NEGATIVE_INFINITY;
   /** The next-stop card named another student. */
   cardMoved(at: number): void {
@@ -42,12 +41,8 @@ export class RowMoves {
   rows(ids: readonly number[], at: number): void {
     for (const id of ids) this.byId.set(id, at);
   }
-  /** The whole list moved (what stands above the rows changed height). */
-  all(at: number): void {
-    this.everyRow = at;
-  }
   rowAt(id: number): number {
-    return Math.max(this.byId.get(id) ?? Number.NEGATIVE_INFINITY, this.everyRow);
+    return this.byId.get(id) ?? Number.NEGATIVE_INFINITY;
   }
 }
 
@@ -109,19 +104,6 @@ export interface SteadyRows {
   reordered: (ids: readonly number[], letIn: boolean) => void;
   moves: RowMoves;
   notices: RowNotices;
-  /** What stands above the rows was laid out: a new height (or place) moved every row. */
-  headerLaidOut: (event: LayoutChangeEvent) => void;
-  areaLaidOut: (event: LayoutChangeEvent) => void;
-}
-
-/** A layout callback that notes a move of every row when the block's top or height changes. */
-function watchBlock(moves: RowMoves): (event: LayoutChangeEvent) => void {
-  let seen: { y: number; height: number } | null = null;
-  return (event) => {
-    const { y, height } = event.nativeEvent.layout;
-    if (seen && (seen.y !== y || seen.height !== height)) moves.all(Date.now());
-    seen = { y, height };
-  };
 }
 
 function animateNextLayout(): void {
@@ -137,8 +119,6 @@ export function useSteadyRows(nextStopId: number | undefined): SteadyRows {
   const [released, setReleased] = useState(0);
   const [moves] = useState(() => new RowMoves());
   const [notices] = useState(() => new RowNotices());
-  const [headerLaidOut] = useState(() => watchBlock(moves));
-  const [areaLaidOut] = useState(() => watchBlock(moves));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const touch = useCallback(() => {
@@ -179,7 +159,7 @@ export function useSteadyRows(nextStopId: number | undefined): SteadyRows {
     shown.current = nextStopId;
   }, [moves, nextStopId]);
 
-  return { hold, released, touch, reordered, moves, notices, headerLaidOut, areaLaidOut };
+  return { hold, released, touch, reordered, moves, notices };
 }
 
 /** When the press on a student's button began (its finger down, or its key), if known. */
