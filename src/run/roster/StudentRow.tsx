@@ -9,7 +9,7 @@ import { base, driverPalette, offscreenRow } from '@/theme';
 import { useRowBusy, type BusyRows } from './busyRows';
 import { ABSENT_SLATE, HOME_SAVED_GREEN, PICK_UP_BLUE, SUCCESS_TEXT } from '../looks';
 import { RowButton } from './RowButton';
-import { useRowKeepsLine, useRowModel, type RowsHub, type StudentRowModel } from './rowModels';
+import { useRowModel, type RowsHub, type StudentRowModel } from './rowModels';
 import { SwipeableStudentRow } from './swipe/SwipeableStudentRow';
 import { RowMoreButton } from './swipe/SwipeableStudentRow.actions';
 
@@ -48,11 +48,13 @@ function StudentRowView({
   onCall,
   onMarkHome,
 }: StudentRowProps) {
-  const { student, name, detail, status, actions, isNextStop } = useRowModel(rows, given);
+  const { student, name, detail, status, actions, isNextStop, keepsLine } = useRowModel(
+    rows,
+    given,
+  );
   const busy = useRowBusy(busyRows, student.id);
   // While the list holds still the row keeps the shape it had when it took its place: a row
   // whose buttons went keeps their line, so the rows below do not rise under the finger.
-  const keepsLine = useRowKeepsLine(rows, student.id);
   const buttons = actions.pickUp || actions.drop || actions.absent;
   const showActions = buttons || keepsLine;
   const phone = !!student.parent_phone;

@@ -20,6 +20,8 @@ export interface StudentRowModel {
   actions: RowActions;
   /** The row of the next stop carries a frame in the accent colour. */
   isNextStop: boolean;
+  /** While the list is held, a row whose buttons went keeps their line (see `keptLines`). */
+  keepsLine?: boolean;
 }
 
 // Records are replaced whole on every load, so compare them member by member.
@@ -85,19 +87,26 @@ class RowModelCache {
 export interface RowsHub {
   subscribe: (listener: () => void) => () => void;
   get: (studentId: number) => StudentRowModel | undefined;
-  /** Whether the row keeps the line its buttons had while the list is held. */
-  keepsLine: (studentId: number) => boolean;
 }
 
 class RowsHubStore extends RowHub implements RowsHub {
   private byId: ReadonlyMap<number, StudentRowModel> = new Map();
-  private kept: ReadonlySet<number> = new Set();
+  // One kept variant per model, so a row that keeps its line reads the same object each time.
+  private keptOf = new WeakMap<StudentRowModel, StudentRowModel>();
   get = (studentId: number) => this.byId.get(studentId);
-  keepsLine = (studentId: number) => this.kept.has(studentId);
   publish(models: readonly StudentRowModel[], kept: ReadonlySet<number>): void {
-    this.byId = new Map(models.map((m) => [m.student.id, m]));
-    this.kept = kept;
+    this.byId = new Map(
+      models.map((m) => [m.student.id, kept.has(m.student.id) ? this.kept(m) : m]),
+    );
     this.changed();
+  }
+  private kept(model: StudentRowModel): StudentRowModel {
+    let variant = this.keptOf.get(model);
+    if (!variant) {
+      variant = { ...model, keepsLine: true };
+      this.keptOf.set(model, variant);
+    }
+    return variant;
   }
 }
 
@@ -144,7 +153,7 @@ class ListOrder {
     const sameOrder =
       models.length === last.length && models.every((m, i) => m.student.id === last[i].student.id);
     if (sameOrder && models.every((m, i) => m === last[i])) return last;
-    if (hold.active && !letGo && this.sameStudents(models)) {
+    if (hold.active && !letGo && (sameOrder || this.sameStudents(models))) {
       hold.heldBack();
       return last;
     }
@@ -204,11 +213,6 @@ export function useRowModels(
     if (order.change) reordered(order.change.ids, order.change.letIn);
   }, [order, data, reordered]);
   return { data, rows: hub };
-}
-
-/** Whether the row keeps its line of buttons (see `keptLines`). */
-export function useRowKeepsLine(rows: RowsHub, studentId: number): boolean {
-  return useSyncExternalStore(rows.subscribe, () => rows.keepsLine(studentId));
 }
 
 /** The row's latest model: the hub's once published, else the one the list handed over. */
