@@ -252,7 +252,6 @@ export default function RunScreen() {
             windowSize={ROW_WINDOW}
             // A scroll is the driver working the list, as a touch is: the rows hold still.
             onScroll={holdRows}
-            scrollEventThrottle={250}
           />
         </SteadyListArea>
       </ListHeader.Provider>
