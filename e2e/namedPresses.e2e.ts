@@ -220,7 +220,10 @@ describeInBrowser('a named press acts on its student', { page: WITH_LOCATION }, 
       await web.shot(`named-presses-drawn-${dropsAimed ? 'held' : 'moved'}`);
       await page.clock.resume();
       if (dropsAimed) await button(`Drop ${aimed.name}`).waitFor({ state: 'detached' });
-      else await web.text(/^Not recorded/).waitFor();
+      else {
+        await web.text(/^Not recorded/).waitFor();
+        await web.expectAccessible('the line of a press that did nothing');
+      }
       await web.waitForEmptyQueue(SYNC_WAIT);
       const expected = dropsAimed ? [first.id, aimed.id] : [first.id];
       expect(droppedIds(runId).filter((id) => !earlier.includes(id))).toEqual(
