@@ -77,10 +77,20 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       const firstName = ((await firstDrop.getAttribute('aria-label')) ?? '').replace(/^Drop /, '');
       const title = web.page.getByText(new RegExp(`^\\d+\\. ${firstName}$`));
       await dragRight(web.page, title, 200);
-      await web.page.getByRole('button', { name: 'Mark home location' }).first().click();
+      await web.page
+        .getByRole('button', { name: /^Mark home location for / })
+        .first()
+        .click();
+      // The bus still stands at the school, far from the home: the driver is asked first.
+      await dialog()
+        .getByText(/^You are .+ from .+'s stop\. Save this place as the home\?$/)
+        .waitFor();
+      await dialog().getByRole('button', { name: 'Save' }).click();
       await dialog().getByText('Home location saved', { exact: true }).waitFor();
       // Only on the phone while offline: the dialog says so rather than "recorded".
-      await dialog().getByText(/^.+'s home is saved on the phone\./).waitFor();
+      await dialog()
+        .getByText(/^.+'s home is saved on the phone\./)
+        .waitFor();
       await dialog().getByRole('button', { name: 'OK' }).click();
       await web.page.getByText('saved on the phone', { exact: true }).waitFor();
       await shot('offline-home-saved-on-phone');
@@ -116,9 +126,7 @@ describeInBrowser('a run that never waits for the network', { page: WITH_LOCATIO
       await expect(card.getByText(/^(Scheduled|In Progress)$/).count()).resolves.toBe(0);
       // The header agrees with the badges: the runs it counts are the cards in progress.
       const inProgress = await web.page.getByText('In Progress', { exact: true }).count();
-      await web
-        .text(inProgress > 0 ? `${inProgress} run in progress` : "Today's routes")
-        .waitFor();
+      await web.text(inProgress > 0 ? `${inProgress} run in progress` : "Today's routes").waitFor();
       await endWaiting.scrollIntoViewIfNeeded();
       await shot('offline-trips-end-waiting');
       await web.expectAccessible('the trips screen with an end waiting');

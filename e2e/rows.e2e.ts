@@ -13,7 +13,7 @@ const SMALL_PHONE = { width: 360, height: 640 };
 const SIDEWAYS = { width: 844, height: 390 };
 const SYNC_WAIT = 20_000;
 /** Past the moment after a move in which a press is taken as meant for what was there. */
-const SETTLED = 700;
+const SETTLED = 1100;
 
 /** In the page: the names of the attendance buttons (a row's or the next-stop card's) that lie
  * wholly on the screen. */
@@ -25,6 +25,24 @@ const BUTTONS_IN_VIEW = `(() => [...document.querySelectorAll('[role="button"]')
     return r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
   })
   .map((b) => b.getAttribute('aria-label')))()`;
+
+/** Waits until the focused element's name matches. */
+async function waitForFocus(page: Page, name: string | RegExp): Promise<void> {
+  const pattern = typeof name === 'string' ? `^${name}$` : name.source;
+  await page.waitForFunction(
+    (source) => new RegExp(source).test(document.activeElement?.getAttribute('aria-label') ?? ''),
+    pattern,
+  );
+}
+
+/** Fails unless the control lies wholly on the screen. */
+async function expectInView(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  const size = target.page().viewportSize();
+  expect(box && size).toBeTruthy();
+  if (!box || !size) return;
+  expect(box.y >= 0 && box.y + box.height <= size.height).toBe(true);
+}
 
 describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (web) => {
   const { shot, signIn, openRun, button } = web;
@@ -110,7 +128,13 @@ describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (
         await board.click();
         await button(`Board ${s.name}`).waitFor({ state: 'detached' });
       }
-      await button('Bus left school').click();
+      // After the last one the step is in view and has the focus; once the bus has left, the
+      // focus is on the next student's "Drop".
+      await waitForFocus(web.page, 'Bus left school');
+      await expectInView(button('Bus left school'));
+      await web.page.keyboard.press('Enter');
+      await waitForFocus(web.page, /^Next stop: Drop /);
+      await expectInView(web.page.getByRole('button', { name: /^Next stop: Drop / }));
       await web.page
         .getByRole('button', { name: /^Drop / })
         .first()
@@ -196,18 +220,21 @@ describeInBrowser('every tap lands on the student meant', { page: 'by test' }, (
         stops.push(name);
       }
       expect(
-        stops.filter((name) => /^(Notify parent|Call parent|Mark home location)$/.test(name)),
+        stops.filter((name) =>
+          /^(Notify .+'s parent|Call .+'s parent|Mark home location for .+)$/.test(name),
+        ),
       ).toEqual([]);
       const more = stops.find((name) => name.startsWith('More for ')) as string;
       expect(more).toBeDefined();
       // "More" opens the row, its actions then take the keyboard's focus.
       await button(more).focus();
       await web.page.keyboard.press('Enter');
-      await web.page.getByRole('button', { name: 'Notify parent' }).waitFor();
+      const notify = `Notify ${more.replace('More for ', '')}'s parent`;
+      await web.page.getByRole('button', { name: notify }).waitFor();
       await expect(
         web.page.evaluate("document.activeElement.getAttribute('aria-label')"),
-      ).resolves.toBe('Notify parent');
-      await web.page.getByRole('button', { name: 'Notify parent' }).scrollIntoViewIfNeeded();
+      ).resolves.toBe(notify);
+      await web.page.getByRole('button', { name: notify }).scrollIntoViewIfNeeded();
       await shot('rows-more-opened');
       await web.expectAccessible('a row opened by More');
     },

@@ -4,13 +4,27 @@
 // artifacts/e2e/.
 import type { Locator } from 'playwright-core';
 
+import { distanceMeters, formatDistance } from '../src/run/nextStop/stopDirection';
+
 import { animationsSettled } from './animations';
 import { describeInBrowser, dragRight, type BrowserSuiteOptions } from './harness';
 
 const FLOW_TIMEOUT = 120_000;
 const HOME = { latitude: -1.2711, longitude: 36.8102 };
+/** Past the moment after rows moved in which a press is taken as meant for what was there. */
+const SETTLED = 1100;
+
+/** Waits until the slide's thumb has come back to the start of its track. */
+async function thumbAtRest(thumb: Locator): Promise<void> {
+  const handle = await thumb.elementHandle();
+  await thumb.page().waitForFunction((el) => {
+    const moved = el ? getComputedStyle(el).transform : 'none';
+    return moved === 'none' || moved === 'matrix(1, 0, 0, 1, 0, 0)';
+  }, handle);
+}
 
 interface RunStudent {
+  runId: number;
   id: number;
   name: string;
   sortOrder: number;
@@ -37,7 +51,7 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
   const studentsOf = (runId: number): RunStudent[] =>
     web.service.database
       .prepare(
-        `SELECT s.id, s.first_name || ' ' || s.last_name AS name, ts.sort_order AS sortOrder,
+        `SELECT r.id AS runId, s.id, s.first_name || ' ' || s.last_name AS name, ts.sort_order AS sortOrder,
                 (SELECT p.phone FROM parents p WHERE p.family_id = s.family_id ORDER BY p.id LIMIT 1) AS parentPhone
          FROM trip_runs r JOIN trip_students ts ON ts.trip_id = r.trip_id
          JOIN students s ON s.id = ts.student_id
@@ -46,16 +60,26 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       .all(runId) as RunStudent[];
 
   const rowTitle = (s: RunStudent) => `${s.sortOrder + 1}. ${s.name}`;
+  /** The stop where a morning run picks the student up: their home stop. */
+  const stopOf = (s: RunStudent) =>
+    web.service.database
+      .prepare(
+        `SELECT ts.pickup_lat AS latitude, ts.pickup_lng AS longitude FROM trip_students ts
+         JOIN trip_runs r ON r.trip_id = ts.trip_id WHERE ts.student_id = ? AND r.id = ?`,
+      )
+      .get(s.id, s.runId) as { latitude: number; longitude: number };
   /** The student's row: the swipeable area around its name (with its actions), and what
    * stands below it. */
   const rowOf = (s: RunStudent): Locator =>
     web.page
       .getByText(rowTitle(s), { exact: true })
-      .locator('xpath=ancestor::div[.//*[@aria-label="Notify parent"]][1]/..');
+      .locator('xpath=ancestor::div[.//*[starts-with(@aria-label, "Notify ")]][1]/..');
   const nextStopCard = () =>
     web.page
       .getByText('Next stop', { exact: true })
-      .locator('xpath=ancestor::div[.//*[text()[contains(., " · ")]]][1]');
+      .locator(
+        'xpath=ancestor::div[.//*[starts-with(text(), "Pick up at ") or starts-with(text(), "Drop at ") or starts-with(text(), "Board at ")]][1]',
+      );
 
   /** Signs in as the parent on that phone and reads their alerts. */
   async function parentAlerts(phone: string): Promise<Notification[]> {
@@ -109,7 +133,7 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
 
       // A swipe reveals the row's actions; the sheet then addresses that student's parent.
       await dragRight(web.page, web.page.getByText(rowTitle(second), { exact: true }), 200);
-      const notify = rowOf(second).getByRole('button', { name: 'Notify parent' });
+      const notify = rowOf(second).getByRole('button', { name: `Notify ${second.name}'s parent` });
       await notify.waitFor();
       await shot('alerts-row-swiped');
       await web.expectAccessible('a swiped student row');
@@ -139,6 +163,7 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
   it(
     'marks a student absent with a reason, and the next-stop card moves down the route',
     async () => {
+      await web.page.clock.install();
       await signIn();
       const runId = await openRun('Karen Morning Route');
       const [first, second, third] = studentsOf(runId);
@@ -147,6 +172,9 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await web.page.getByText('Route map', { exact: true }).waitFor();
       await shot('next-stop-first');
       await web.expectAccessible('the run screen with the next-stop card');
+      // The map came in above the rows and moved them: a press takes once they have stood
+      // still for a moment (the page's clock is moved on for it, not waited for).
+      await web.page.clock.runFor(SETTLED);
 
       await rowOf(first)
         .getByRole('button', { name: `Pick up ${first.name}` })
@@ -207,9 +235,26 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await expect(track.getByText('Slide to mark home', { exact: true }).count()).resolves.toBe(1);
       expect(homeOf(first.id).home_lat).toBeNull();
 
+      // Far from the student's stop the slide asks first; "Cancel" saves nothing.
       const box = await track.boundingBox();
       await dragRight(web.page, thumb, (box?.width ?? 300) - 40);
-      await shot('debug-after-slide');
+      const far = stopOf(first);
+      expect(distanceMeters(HOME, far)).toBeGreaterThan(150);
+      const away = formatDistance(distanceMeters(HOME, far));
+      await dialog()
+        .getByText(`You are ${away} from ${first.name}'s stop. Save this place as the home?`, {
+          exact: true,
+        })
+        .waitFor();
+      await shot('home-far-confirm');
+      await web.expectAccessible('the question before a far home point');
+      await dialog().getByRole('button', { name: 'Cancel' }).click();
+      await track.getByText('Slide to mark home', { exact: true }).waitFor();
+      await thumbAtRest(thumb);
+      expect(homeOf(first.id).home_lat).toBeNull();
+      // Asked again, the driver saves the place where the bus stands.
+      await dragRight(web.page, thumb, (box?.width ?? 300) - 40);
+      await dialog().getByRole('button', { name: 'Save' }).click();
       await dialog().getByText('Home location saved', { exact: true }).waitFor();
       await expect(
         dialog().getByText(`${first.name}'s home was recorded.`, { exact: true }).count(),
@@ -227,9 +272,13 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await shot('home-marked');
       await web.expectAccessible('a row with its home point saved');
 
-      await web.context.setGeolocation({ latitude: -1.2805, longitude: 36.8012, accuracy: 5 });
+      // At the second student's stop the swipe action saves without asking.
+      const near = stopOf(second);
+      await web.context.setGeolocation({ ...near, accuracy: 5 });
       await dragRight(web.page, web.page.getByText(rowTitle(second), { exact: true }), 200);
-      const markHome = rowOf(second).getByRole('button', { name: 'Mark home location' });
+      const markHome = rowOf(second).getByRole('button', {
+        name: `Mark home location for ${second.name}`,
+      });
       await markHome.click();
       await dialog().getByText('Home location saved', { exact: true }).waitFor();
       await dialog().getByRole('button', { name: 'OK' }).click();
@@ -237,7 +286,94 @@ describeInBrowser('alerts, row actions and the next stop in the browser', suite,
       await rowOf(second)
         .getByText('saved on the phone', { exact: true })
         .waitFor({ state: 'detached' });
-      expect(homeOf(second.id)).toEqual({ home_lat: -1.2805, home_lng: 36.8012 });
+      expect(homeOf(second.id)).toEqual({ home_lat: near.latitude, home_lng: near.longitude });
+    },
+    FLOW_TIMEOUT,
+  );
+
+  /** The slide of the next stop on an open run, at that student's stop. */
+  async function nextStopSlide(runId: number) {
+    const card = nextStopCard();
+    const label = await card
+      .getByRole('button', { name: /^Next stop: Pick up / })
+      .getAttribute('aria-label');
+    const name = (label ?? '').replace('Next stop: Pick up ', '');
+    const student = studentsOf(runId).find((s) => s.name === name) as RunStudent;
+    await web.context.setGeolocation({ ...stopOf(student), accuracy: 5 });
+    const track = card.getByRole('button', { name: 'Slide to mark home' });
+    await track.scrollIntoViewIfNeeded();
+    return { student, track, thumb: card.getByTestId('slide-thumb') };
+  }
+
+  it(
+    'keeps the slide under the finger while a roster reply lands mid-drag',
+    async () => {
+      await web.page.clock.install();
+      await signIn();
+      const runId = await openRun('Karen Morning Route', 'Continue run');
+      const { student, track, thumb } = await nextStopSlide(runId);
+      // The next roster reply is held until the finger is half way along.
+      let letReplyGo = () => undefined as void;
+      const held = new Promise<void>((resolve) => {
+        letReplyGo = resolve;
+      });
+      const asked = new Promise<void>((resolve) => {
+        void web.page.route(/\/api\/driver\/trip-runs\/\d+\/students$/, async (route) => {
+          resolve();
+          await held;
+          await route.continue();
+        });
+      });
+      await web.page.clock.runFor(15_000);
+      await asked;
+      const box = (await thumb.boundingBox())!;
+      const width = (await track.boundingBox())!.width;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await web.page.mouse.move(x, y);
+      await web.page.mouse.down();
+      for (let step = 1; step <= 5; step += 1)
+        await web.page.mouse.move(x + (width * step) / 10, y);
+      const drawn = web.page.waitForResponse(/\/api\/driver\/trip-runs\/\d+\/students$/);
+      letReplyGo();
+      await drawn;
+      // The reply is drawn (a round trip to the page) before the finger goes on.
+      await web.page.evaluate('new Promise((r) => setTimeout(r, 0))');
+      await web.page.clock.runFor(50);
+      for (let step = 6; step <= 10; step += 1)
+        await web.page.mouse.move(x + (width * step) / 10, y);
+      await web.page.mouse.up();
+      await dialog().getByText(`${student.name}'s home was recorded.`, { exact: true }).waitFor();
+      await dialog().getByRole('button', { name: 'OK' }).click();
+      await web.page.unroute(/\/api\/driver\/trip-runs\/\d+\/students$/);
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
+    'completes the slide from the keyboard, with Enter or Space on the focused track',
+    async () => {
+      await web.page.clock.install();
+      await signIn();
+      const runId = await openRun('Karen Morning Route', 'Continue run');
+      for (const key of ['Enter', ' ']) {
+        // The student whose home was saved is picked up: the card names the next one. It takes
+        // a press once it has named its student for a moment (the page's clock moves on).
+        await web.page.clock.runFor(SETTLED);
+        const pickUp = nextStopCard().getByRole('button', { name: /^Next stop: Pick up / });
+        const before = await pickUp.getAttribute('aria-label');
+        await pickUp.click();
+        await nextStopCard()
+          .getByRole('button', { name: before ?? '', exact: true })
+          .waitFor({ state: 'detached' });
+        const { student, track } = await nextStopSlide(runId);
+        await track.focus();
+        await web.page.keyboard.press(key);
+        await dialog().getByText(`${student.name}'s home was recorded.`, { exact: true }).waitFor();
+        await dialog().getByRole('button', { name: 'OK' }).click();
+        await nextStopCard()
+          .getByText('Slide to mark home', { exact: true })
+          .waitFor({ state: 'detached' });
+      }
     },
     FLOW_TIMEOUT,
   );

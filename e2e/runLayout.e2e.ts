@@ -55,7 +55,7 @@ async function firstRowToTop(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     const first = document.querySelector('[data-testid^="student-status-"]');
     let row = first;
-    while (row && !row.querySelector('[role="button"][aria-label="Notify parent"]')) row = row.parentElement;
+    while (row && !row.querySelector('[role="button"][aria-label^="Notify "]')) row = row.parentElement;
     row.scrollIntoView({ block: 'start' });
   })()`);
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');

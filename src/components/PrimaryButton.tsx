@@ -1,9 +1,11 @@
+import type { Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
   type StyleProp,
+  type View,
   type ViewStyle,
 } from 'react-native';
 
@@ -22,6 +24,7 @@ export interface PrimaryButtonProps {
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
   variant?: PrimaryButtonVariant;
+  ref?: Ref<View>;
 }
 
 export function PrimaryButton({
@@ -32,10 +35,12 @@ export function PrimaryButton({
   loading = false,
   style,
   variant = 'primary',
+  ref,
 }: PrimaryButtonProps) {
   const inactive = disabled || loading;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy: loading }}

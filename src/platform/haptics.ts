@@ -20,7 +20,9 @@ const haptics = {
   mediumImpact: () => fire(() => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium)),
   success: () =>
     fire(() => ExpoHaptics.notificationAsync(ExpoHaptics.NotificationFeedbackType.Success)),
+  warning: () =>
+    fire(() => ExpoHaptics.notificationAsync(ExpoHaptics.NotificationFeedbackType.Warning)),
 } satisfies Haptics;
 
-export const { selection, lightImpact, mediumImpact, success } = haptics;
+export const { selection, lightImpact, mediumImpact, success, warning } = haptics;
 export type { Haptics };

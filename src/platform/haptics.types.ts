@@ -4,4 +4,6 @@ export interface Haptics {
   lightImpact(): void;
   mediumImpact(): void;
   success(): void;
+  /** A short warning: a press that did nothing, and says so. */
+  warning(): void;
 }

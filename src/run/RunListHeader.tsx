@@ -2,13 +2,14 @@
 // cleared, the next-stop card with its buttons (or the step of the phase), the sharing line,
 // the counters, the search and the next stop's map. Each piece is drawn again only when its own
 // props change: a tap that changes a row leaves the rest of the header as it is.
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tripLegLabel, type StudentStatusCounts, type TripPhase } from '@/client/rules';
 import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { Field } from '@/components/Field';
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { moveFocusTo } from '@/platform/focus';
 import { StatsBar } from '@/components/StatsBar';
 import { base, driverPalette } from '@/theme';
 
@@ -31,14 +32,17 @@ export interface RunListHeaderProps {
   nextStop: RosterStudent | null;
   nextStopActions: RowActions | undefined;
   pickUpLabel: string;
-  onNextStopAttendance: (studentId: number, event: AttendanceEventType) => void;
-  onNextStopAbsent: (student: RosterStudent) => void;
+  onNextStopAttendance: (studentId: number, event: AttendanceEventType, startedAt?: number) => void;
+  onNextStopAbsent: (student: RosterStudent, startedAt?: number) => void;
   onMarkNextStopHome: (() => Promise<void>) | undefined;
   schoolBusy: boolean;
   stepBusy: boolean;
   onArriveAtSchool: () => void;
   onDepart: () => void;
   onFinish: () => void;
+  /** The run came to this phase while the screen was open: its step (or, once the bus has
+   * left school, the next stop's first button) takes the focus. */
+  stepTakesFocus?: boolean;
 }
 
 const SharingLine = memo(function SharingLine({
@@ -109,13 +113,21 @@ const PhaseStep = memo(function PhaseStep({
   onArriveAtSchool,
   onDepart,
   onFinish,
+  takeFocus,
 }: Pick<
   RunListHeaderProps,
   'tripType' | 'phase' | 'schoolBusy' | 'stepBusy' | 'onArriveAtSchool' | 'onDepart' | 'onFinish'
->) {
+> & { takeFocus: boolean }) {
+  // The step the last student of a phase leads to: the driver's next press, so the focus
+  // goes there (the list has scrolled it into view).
+  const step = useRef<View>(null);
+  useEffect(() => {
+    if (takeFocus) moveFocusTo(step.current);
+  }, [takeFocus, phase]);
   if (phase === 'transit' && tripType === 'morning') {
     return (
       <PrimaryButton
+        ref={step}
         label="All arrived at school"
         loading={schoolBusy}
         onPress={onArriveAtSchool}
@@ -123,11 +135,19 @@ const PhaseStep = memo(function PhaseStep({
     );
   }
   if (phase === 'depart') {
-    return <PrimaryButton label="Bus left school" loading={stepBusy} onPress={onDepart} />;
+    return (
+      <PrimaryButton ref={step} label="Bus left school" loading={stepBusy} onPress={onDepart} />
+    );
   }
   if (phase === 'complete') {
     return (
-      <PrimaryButton label="Finish trip" variant="success" loading={stepBusy} onPress={onFinish} />
+      <PrimaryButton
+        ref={step}
+        label="Finish trip"
+        variant="success"
+        loading={stepBusy}
+        onPress={onFinish}
+      />
     );
   }
   return null;
@@ -137,7 +157,7 @@ const PhaseStep = memo(function PhaseStep({
 // held sideways and at the largest font scale: the next student's card with their buttons, or
 // the phase's step. What tells and finds (sharing, counters, search, map) follows.
 function RunListHeaderView(props: RunListHeaderProps) {
-  const { tripType, phase, nextStop } = props;
+  const { tripType, phase, nextStop, stepTakesFocus = false } = props;
   const atStop = nextStop && (phase === 'pickup' || phase === 'dropoff') ? nextStop : null;
   return (
     <View style={styles.header}>
@@ -157,6 +177,7 @@ function RunListHeaderView(props: RunListHeaderProps) {
           pickUpLabel={props.pickUpLabel}
           onAttendance={props.onNextStopAttendance}
           onAbsent={props.onNextStopAbsent}
+          takeFocus={stepTakesFocus && phase === 'dropoff'}
         />
       ) : null}
       <PhaseStep
@@ -167,6 +188,7 @@ function RunListHeaderView(props: RunListHeaderProps) {
         onArriveAtSchool={props.onArriveAtSchool}
         onDepart={props.onDepart}
         onFinish={props.onFinish}
+        takeFocus={stepTakesFocus}
       />
       <SharingLine freshness={props.freshness} />
       <Counters counts={props.counts} />

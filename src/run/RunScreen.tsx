@@ -8,6 +8,7 @@ import {
   useCallback,
   useContext,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
 } from 'react';
@@ -39,13 +40,14 @@ import { usePresetAlerts } from '@/run/alerts/usePresetAlerts';
 import { useQueuedTapCount } from '@/run/useQueuedTapCount';
 import { useNoSwipeBack } from '@/run/useNoSwipeBack';
 import { useRosterView } from '@/run/roster/useRosterView';
+import { SteadyListArea } from '@/run/roster/SteadyListArea';
 import { useSteadyRows, useSteadyTaps } from '@/run/roster/useSteadyRows';
+import { usePhaseStepFocus } from '@/run/usePhaseStepFocus';
 import { useRunRoster } from '@/run/useRunRoster';
 import { SCHOOL, useRunSteps } from '@/run/useRunSteps';
 import { useRunSummary } from '@/run/summary/useRunSummary';
 import { useDriverStore } from '@/store';
 import { base, driverPalette } from '@/theme';
-
 
 const EMPTY = <Text style={emptyStyle()}>No students match your search.</Text>;
 
@@ -78,13 +80,14 @@ export default function RunScreen() {
   const steps = useRunSteps({ runId, roster: held, stopSharing, resumeSharing, summary });
   const { busy, onRowAttendance } = steps;
   const { alertsSent, handleSendAlert, handleSos } = useRunAlerts(runId, { roster, presets });
+  const { tripType, phase, actionsById, shown, hidden, nextStop, counts, pickUpLabel } =
+    useRosterView(roster, studentFilter);
   const onMarkHome = useMarkHome({
     runId,
     updateRoster: held.updateRoster,
     reloadRoster: held.loadRoster,
+    tripType,
   });
-  const { tripType, phase, actionsById, shown, hidden, nextStop, counts, pickUpLabel } =
-    useRosterView(roster, studentFilter);
 
   // The alert sheet, for every parent of the run (no target) or one student's.
   const [alertShown, setAlertShown] = useState(false);
@@ -114,9 +117,9 @@ export default function RunScreen() {
   const steady = useSteadyRows(nextStopId);
   const { data: rowData, rows } = useRowModels(shown, tripType, actionsById, nextStopId, steady);
   const busyRows = useBusyRows(busy);
-  // A tap holds the rows' order until taps pause; a press just after the rows (or the card's
-  // student) moved under the finger was meant for what was there before, and is dropped.
-  const { touch: holdRows, release: releaseRows } = steady;
+  // Rows keep their places while the driver works the list; a press aimed at a row (or the
+  // card's student) that moved under the finger acts on nobody and says so.
+  const { touch: holdRows } = steady;
   const { onRowTap, onRowAbsent, onCardTap, onCardAbsent } = useSteadyTaps(
     steady,
     onRowAttendance,
@@ -149,6 +152,9 @@ export default function RunScreen() {
     ),
     [rows, pickUpLabel, busyRows, onRowTap, onRowAbsent, openStudentAlert, callParent, onMarkHome],
   );
+
+  const list = useRef<FlatList<StudentRowModel>>(null);
+  const stepTakesFocus = usePhaseStepFocus(phase, roster !== null, list);
 
   const tripName = roster?.trip?.name || 'Trip';
   const schoolBusy = busy.has(SCHOOL);
@@ -194,6 +200,7 @@ export default function RunScreen() {
       onArriveAtSchool={onArriveAtSchool}
       onDepart={onDepart}
       onFinish={onFinish}
+      stepTakesFocus={stepTakesFocus}
     />
   );
 
@@ -231,19 +238,22 @@ export default function RunScreen() {
         />
       </View>
       <ListHeader.Provider value={header}>
-        <FlatList
-          data={rowData}
-          keyExtractor={rowKey}
-          renderItem={renderItem}
-          ListHeaderComponent={ListHeaderSlot}
-          ListEmptyComponent={EMPTY}
-          contentContainerStyle={[readable.column, styles.list]}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={12}
-          windowSize={ROW_WINDOW}
-          // A finger that drags the list is not tapping: the rows may take their order.
-          onScrollBeginDrag={releaseRows}
-        />
+        <SteadyListArea steady={steady}>
+          <FlatList
+            ref={list}
+            data={rowData}
+            keyExtractor={rowKey}
+            renderItem={renderItem}
+            ListHeaderComponent={ListHeaderSlot}
+            ListEmptyComponent={EMPTY}
+            contentContainerStyle={[readable.column, styles.list]}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={12}
+            windowSize={ROW_WINDOW}
+            // A scroll is the driver working the list, as a touch is: the rows hold still.
+            onScroll={holdRows}
+          />
+        </SteadyListArea>
       </ListHeader.Provider>
       <PresetAlertSheet
         visible={alertShown}

@@ -4,3 +4,4 @@ export const selection = jest.fn();
 export const lightImpact = jest.fn();
 export const mediumImpact = jest.fn();
 export const success = jest.fn();
+export const warning = jest.fn();

@@ -25,7 +25,9 @@ import { asReply, roster, RUN_ID, student, students } from './fixtures';
 import { dialogFake, hapticsFake, locationFake } from '../../../test/fakes/device';
 import { deferred, startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () =>
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
+);
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );
@@ -200,7 +202,7 @@ describe('what the run shows', () => {
     expect(screen.getByText('1. Amina Otieno')).toBeTruthy();
     expect(screen.getByText('Grade 4 · Stop 1')).toBeTruthy();
     expect(screen.getByText('Baraka Mutua')).toBeTruthy();
-    expect(screen.getByText(' · Stop 2')).toBeTruthy();
+    expect(screen.getByText('Stop 2')).toBeTruthy();
     expect(screen.getByText('6. Chebet Rotich')).toBeTruthy();
     expect(screen.getByText('Grade 4 · Gate B')).toBeTruthy();
     expect(screen.getByText('AM', { includeHiddenElements: true })).toBeTruthy();

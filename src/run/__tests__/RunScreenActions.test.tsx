@@ -226,11 +226,14 @@ describe('the row actions', () => {
       roster([student(1, { parent_phone: '+254700111222' }), student(2, { parent_phone: '' })]),
     );
     expect(rowActionLabels('1. Pupil 01')).toEqual([
-      'Notify parent',
-      'Call parent',
-      'Mark home location',
+      "Notify Pupil 01's parent",
+      "Call Pupil 01's parent",
+      'Mark home location for Pupil 01',
     ]);
-    expect(rowActionLabels('2. Pupil 02')).toEqual(['Notify parent', 'Mark home location']);
+    expect(rowActionLabels('2. Pupil 02')).toEqual([
+      "Notify Pupil 02's parent",
+      'Mark home location for Pupil 02',
+    ]);
     await rowAction('1. Pupil 01', 'call');
     expect(linkingFake.opened).toEqual(['tel:+254700111222']);
     expect(hapticsFake.played).toEqual(['impact:light']);
@@ -257,7 +260,7 @@ describe('the row actions', () => {
     const saved = screen.getByText('Home location saved ✓');
     expect(saved).toHaveStyle({ color: '#86efac' });
     expect(screen.queryAllByRole('button', { name: 'Slide to mark home' })).toHaveLength(0);
-    expect(rowActionLabels('1. Pupil 01')).toEqual(['Notify parent']);
+    expect(rowActionLabels('1. Pupil 01')).toEqual(["Notify Pupil 01's parent"]);
     expect(fetchRoster).toHaveBeenCalledTimes(2);
   });
 
@@ -288,6 +291,39 @@ describe('the row actions', () => {
     });
   });
 
+  // The fake position is -1.2921, 36.8219; 0.0053° of latitude is about 590 m.
+  it.each([
+    ['at the stop', { pickup_lat: -1.2921, pickup_lng: 36.8219 }, null, true],
+    ['140 m away', { pickup_lat: -1.29336, pickup_lng: 36.8219 }, null, true],
+    [
+      '590 m away, and the driver cancels',
+      { pickup_lat: -1.2974, pickup_lng: 36.8219 },
+      'Cancel',
+      false,
+    ],
+    [
+      '590 m away, and the driver saves',
+      { pickup_lat: -1.2974, pickup_lng: 36.8219 },
+      'Save',
+      true,
+    ],
+    ['with no known stop', { pickup_lat: null, pickup_lng: null }, null, true],
+  ])('marks home %s: a far point is asked about first', async (_case, stop, answer, saved) => {
+    await openRun(roster([student(1, { full_name: 'Baraka Otieno', ...stop })]));
+    await rowAction('1. Baraka Otieno', 'markHome');
+    if (answer) {
+      expect(dialogFake.last).toMatchObject({
+        title: 'Save home point?',
+        message: "You are 590 m from Baraka Otieno's stop. Save this place as the home?",
+      });
+      expect(markStudentHome).not.toHaveBeenCalled();
+      dialogFake.press(answer);
+      await settle();
+    }
+    expect(markStudentHome).toHaveBeenCalledTimes(saved ? 1 : 0);
+    expect(screen.queryByText('Home location saved ✓') !== null).toBe(saved);
+  });
+
   it('never lets a load started before the mark take it back', async () => {
     await openRun(roster(students(1)));
     const poll = deferred<Roster>();
@@ -304,8 +340,8 @@ describe('the row actions', () => {
       roster([student(1, { is_absent: true }), student(2, { is_marked_home_location: true })]),
     );
     expect(queryButton('Slide to mark home')).toBeNull();
-    expect(rowActionLabels('1. Pupil 01')).toEqual(['Notify parent']);
-    expect(rowActionLabels('2. Pupil 02')).toEqual(['Notify parent']);
+    expect(rowActionLabels('1. Pupil 01')).toEqual(["Notify Pupil 01's parent"]);
+    expect(rowActionLabels('2. Pupil 02')).toEqual(["Notify Pupil 02's parent"]);
     expect(screen.getByText('Home location saved ✓')).toBeTruthy();
   });
 });
@@ -322,10 +358,10 @@ describe('the next-stop card', () => {
     });
 
   it.each([
-    ['pickup', 'Pick up at · Stop 2', roster([at(1, { boarded: true }), at(2)])],
+    ['pickup', 'Pick up at Stop 2', roster([at(1, { boarded: true }), at(2)])],
     [
       'dropoff',
-      'Drop at · Home 2',
+      'Drop at Home 2',
       roster([at(1, { boarded: true, offboarded: true }), at(2, { boarded: true })], {
         type: 'evening',
         departed_at: '2026-01-01T15:00:00.000Z',
@@ -350,7 +386,7 @@ describe('the next-stop card', () => {
     // A map token, so the card shows the map page (without one it gives the distance).
     jest.mocked(fetchClientConfig).mockResolvedValue({ map_tiles: { mapbox_token: 'pk.t' } });
     await openRun(roster([at(1), at(2)]));
-    expect(screen.getByText('Pick up at · Stop 1')).toBeTruthy();
+    expect(screen.getByText('Pick up at Stop 1')).toBeTruthy();
     act(() => webViewFake.onLoadEnd?.());
     await settle();
     expect(webViewFake.scripts.at(-1)).toContain('"stopLat":-1.27');
@@ -358,8 +394,8 @@ describe('the next-stop card', () => {
       .mocked(fetchRoster)
       .mockResolvedValueOnce(asReply(roster([at(1, { boarded: true }), at(2)])));
     await act(() => jest.advanceTimersByTimeAsync(15000));
-    expect(screen.getByText('Pick up at · Stop 2')).toBeTruthy();
-    expect(screen.queryByText('Pick up at · Stop 1')).toBeNull();
+    expect(screen.getByText('Pick up at Stop 2')).toBeTruthy();
+    expect(screen.queryByText('Pick up at Stop 1')).toBeNull();
     // The changed stop is sent to the same page at once.
     expect(webViewFake.scripts.at(-1)).toContain('"stopLat":-1.28');
   });

@@ -5,13 +5,16 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { fetchUser } from '@/client/driver';
 import { fetchPresetAlerts, fetchRoster } from '@/client/trips';
 import type { Roster } from '@/client/types';
+import { HOLD_MS } from '@/run/roster/useSteadyRows';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, RUN_ID, students } from './fixtures';
 import { locationFake } from '../../../test/fakes/device';
 import { startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () =>
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
+);
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );
@@ -86,7 +89,8 @@ it('draws only the tapped row for a tap, and nothing more when the held order is
   await settle();
   expect(new Set(drawn)).toEqual(new Set(['student-status-2']));
   drawn.length = 0;
-  // During pick-up the order follows the route: letting the held order go moves nobody.
-  await act(() => jest.advanceTimersByTimeAsync(2000));
-  expect(drawn).toEqual([]);
+  // During pick-up the order follows the route: letting the held order go moves nobody, and
+  // only a row whose line of buttons went is drawn again, without it.
+  await act(() => jest.advanceTimersByTimeAsync(HOLD_MS));
+  expect(drawn.filter((id) => id !== 'student-status-2')).toEqual([]);
 });

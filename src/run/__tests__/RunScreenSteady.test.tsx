@@ -1,8 +1,10 @@
-// Every tap lands on the student the driver meant: the rows keep their order while taps go on,
-// a press right after something moved under the finger is dropped, the next-stop card carries
-// the next student's buttons, absences work on every leg, and a kept search can be cleared.
+// Every tap lands on the student the driver meant: the rows keep their places while the driver
+// works the list and take the rules' order once it is left alone; a press on a named button acts
+// on that student at any rhythm, and one aimed at something that moved under the finger acts on
+// nobody and says so; the next-stop card carries the next student's buttons, absences work on
+// every leg, and a kept search can be cleared.
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { FlatList } from 'react-native';
+import { FlatList, View } from 'react-native';
 
 import { fetchUser } from '@/client/driver';
 import {
@@ -15,14 +17,22 @@ import {
   recordAttendance,
 } from '@/client/trips';
 import type { Roster } from '@/client/types';
-import { HOLD_MS, SETTLE_MS } from '@/run/roster/useSteadyRows';
+import {
+  HOLD_MS,
+  NOT_RECORDED,
+  NOTICE_MS,
+  SETTLE_MS,
+  sortedText,
+} from '@/run/roster/useSteadyRows';
 import { useDriverStore } from '@/store';
 
 import { asReply, roster, RUN_ID, student } from './fixtures';
-import { locationFake } from '../../../test/fakes/device';
+import { hapticsFake, locationFake } from '../../../test/fakes/device';
 import { startSignedOut, storeToken } from '../../../test/screens/support';
 
-jest.mock('@/client/driver', () => jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock());
+jest.mock('@/client/driver', () =>
+  jest.requireActual('../../../test/screens/driverCallsMock').driverCallsMock(),
+);
 jest.mock('@/client/trips', () =>
   jest.requireActual('@/run/__tests__/tripCallsMock').tripCallsMock(),
 );
@@ -76,49 +86,107 @@ const dropping = () =>
   );
 
 describe('rows that hold still', () => {
-  it('keep a dropped row in place while taps go on, and move it once they pause', async () => {
-    await openRun(dropping());
-    expect(order()).toEqual(['Pupil 01', 'Pupil 02', 'Pupil 03']);
-    await tap('Drop Pupil 01');
-    expect(queryButton('Drop Pupil 01')).toBeNull();
-    expect(order()).toEqual(['Pupil 01', 'Pupil 02', 'Pupil 03']);
-    // Another tap within the pause holds the order longer.
-    await advance(HOLD_MS - 100);
-    await tap('Drop Pupil 03');
-    await advance(HOLD_MS - 100);
-    expect(order()).toEqual(['Pupil 01', 'Pupil 02', 'Pupil 03']);
-    await advance(100);
-    expect(order()).toEqual(['Pupil 02', 'Pupil 01', 'Pupil 03']);
-  });
+  /** Where the list stands: it hears every touch and focus inside it. */
+  const listArea = () =>
+    screen.UNSAFE_root.findAll(
+      (n) => typeof n.props.onStartShouldSetResponderCapture === 'function' && n.type === View,
+    )[0];
+  const ways: [string, () => void][] = [
+    ['a touch', () => listArea().props.onStartShouldSetResponderCapture()],
+    ['a scroll', () => screen.UNSAFE_getByType(FlatList).props.onScroll({ nativeEvent: {} })],
+    ['the focus', () => fireEvent(listArea(), 'focus')],
+  ];
 
-  it('take their order as soon as a finger drags the list', async () => {
+  it.each(ways)(
+    'keep a dropped row in place while %s goes on in the list, and sort once it is left alone',
+    async (_way, work) => {
+      await openRun(dropping());
+      await tap('Drop Pupil 01');
+      // Restyled where it was, its line of buttons kept as tall (with "More" in it).
+      expect(screen.getByTestId('student-status-1')).toHaveTextContent('Dropped');
+      expect(queryButton('Drop Pupil 01')).toBeNull();
+      expect(screen.getByTestId('kept-line-1')).toBeTruthy();
+      expect(order()).toEqual(['Pupil 01', 'Pupil 02', 'Pupil 03']);
+      await advance(HOLD_MS - 100);
+      act(work);
+      await advance(HOLD_MS - 100);
+      expect(order()).toEqual(['Pupil 01', 'Pupil 02', 'Pupil 03']);
+      expect(screen.queryByText(/^List sorted again/)).toBeNull();
+      await advance(100);
+      expect(order()).toEqual(['Pupil 02', 'Pupil 03', 'Pupil 01']);
+      expect(screen.queryByTestId('kept-line-1')).toBeNull();
+      expect(screen.getByText(sortedText(3))).toBeTruthy();
+      await advance(NOTICE_MS);
+      expect(screen.queryByText(sortedText(3))).toBeNull();
+    },
+  );
+
+  it('take the order of the rules when the run is opened again', async () => {
     await openRun(dropping());
     await tap('Drop Pupil 01');
-    act(() => {
-      screen
-        .UNSAFE_getByType(FlatList)
-        .props.onScrollBeginDrag({ nativeEvent: { contentOffset: { y: 40 } } });
-    });
+    expect(order()).toEqual(['Pupil 01', 'Pupil 02', 'Pupil 03']);
+    screen.unmount();
+    await openRun(
+      roster(
+        [
+          student(1, { boarded: true, offboarded: true }),
+          student(2, { boarded: true }),
+          student(3, { boarded: true }),
+        ],
+        DEPARTED,
+      ),
+    );
     expect(order()).toEqual(['Pupil 02', 'Pupil 03', 'Pupil 01']);
   });
+});
 
-  it('drop a press that comes just after the rows changed places under the finger', async () => {
+describe('a press on a button that names a student', () => {
+  it.each([1000, 1400, 1550, 1700, 1900, 2000, 2100, 2500])(
+    'acts on that student %i ms after the press before',
+    async (gap) => {
+      await openRun(dropping());
+      await tap('Drop Pupil 01');
+      await advance(gap);
+      await tap('Drop Pupil 02');
+      expect(queryButton('Drop Pupil 02')).toBeNull();
+      expect(screen.getByTestId('student-status-2')).toHaveTextContent('Dropped');
+      expect(screen.queryByText(NOT_RECORDED)).toBeNull();
+    },
+  );
+
+  it('does nothing, and says so, within a second after its row came under the finger', async () => {
     await openRun(dropping());
     await tap('Drop Pupil 01');
     await advance(HOLD_MS);
-    expect(order()).toEqual(['Pupil 02', 'Pupil 03', 'Pupil 01']);
     // Pupil 02's row now stands where Pupil 01's was.
+    expect(order()).toEqual(['Pupil 02', 'Pupil 03', 'Pupil 01']);
     await advance(SETTLE_MS - 100);
+    hapticsFake.played = [];
     await tap('Drop Pupil 02');
     expect(button('Drop Pupil 02')).toBeTruthy();
+    expect(screen.getByText(NOT_RECORDED)).toBeTruthy();
+    expect(hapticsFake.played).toEqual(['notification:warning']);
     await advance(100);
     await tap('Drop Pupil 02');
     expect(queryButton('Drop Pupil 02')).toBeNull();
   });
+
+  it('does nothing, and says so, when it began before its row moved', async () => {
+    await openRun(dropping());
+    await tap('Drop Pupil 01');
+    await advance(HOLD_MS - 50);
+    // The finger goes down on Pupil 03's "Drop"; the rows take their order under it.
+    fireEvent(button('Drop Pupil 03'), 'pressIn');
+    await advance(50 + SETTLE_MS);
+    expect(order()).toEqual(['Pupil 02', 'Pupil 03', 'Pupil 01']);
+    await tap('Drop Pupil 03');
+    expect(button('Drop Pupil 03')).toBeTruthy();
+    expect(screen.getByText(NOT_RECORDED)).toBeTruthy();
+  });
 });
 
 describe('the next-stop card', () => {
-  it("carries the next student's button, and a second press as it moves on acts on nobody", async () => {
+  it("carries the next student's button; a second press as it moves on acts on nobody, and says so", async () => {
     await openRun(dropping());
     await tap('Next stop: Drop Pupil 01');
     expect(queryButton('Drop Pupil 01')).toBeNull();
@@ -126,6 +194,7 @@ describe('the next-stop card', () => {
     await advance(200);
     await tap('Next stop: Drop Pupil 02');
     expect(button('Drop Pupil 02')).toBeTruthy();
+    expect(screen.getByText(NOT_RECORDED)).toBeTruthy();
     await advance(SETTLE_MS);
     await tap('Next stop: Drop Pupil 02');
     expect(queryButton('Drop Pupil 02')).toBeNull();

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -7,6 +7,7 @@ import {
   View,
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -42,6 +43,20 @@ class GestureFlags {
   }
 }
 
+/** What the gesture reads when it runs: the newest props and layout, never those of the drawing
+ * that made it. The gesture is made once, so a redraw (a roster reply mid-slide) never takes
+ * it from under the finger. */
+class SlideInputs {
+  travel = 0;
+  disabled = false;
+  onComplete: () => Promise<void> = () => Promise.resolve();
+  set(travel: number, disabled: boolean, onComplete: () => Promise<void>): void {
+    this.travel = travel;
+    this.disabled = disabled;
+    this.onComplete = onComplete;
+  }
+}
+
 export function SlideToMarkHome({
   label = 'Slide to mark location',
   hint = 'Slide right at the student stop',
@@ -54,13 +69,17 @@ export function SlideToMarkHome({
   // Read and set inside the gesture callbacks only: a release must see a completion that
   // started a moment ago, before the next drawing.
   const [gesture] = useState(() => new GestureFlags());
+  const [inputs] = useState(() => new SlideInputs());
+  useLayoutEffect(() => {
+    inputs.set(maxTravel(trackWidth), disabled, onComplete);
+  });
 
-  const responder = useMemo(() => {
-    const travel = maxTravel(trackWidth);
-    const claims = () => !disabled && !gesture.saving && travel > 0;
+  const [responder] = useState(() => {
+    const claims = () => !inputs.disabled && !gesture.saving && inputs.travel > 0;
     const springBack = () =>
       Animated.spring(offset, { toValue: 0, bounciness: 6, useNativeDriver: false }).start();
     const complete = () => {
+      const { travel } = inputs;
       gesture.set('completing', true);
       Animated.timing(offset, { toValue: travel, duration: 120, useNativeDriver: false }).start();
       gesture.set('saving', true);
@@ -72,11 +91,11 @@ export function SlideToMarkHome({
         Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: false }).start();
       };
       // A failing action is the caller's to report; the control only comes back to rest.
-      Promise.resolve().then(onComplete).then(rest, rest).catch(ignore);
+      Promise.resolve().then(inputs.onComplete).then(rest, rest).catch(ignore);
     };
     return {
       complete: () => {
-        if (!disabled && !gesture.saving) complete();
+        if (!inputs.disabled && !gesture.saving) complete();
       },
       handlers: PanResponder.create({
         onStartShouldSetPanResponder: claims,
@@ -86,30 +105,41 @@ export function SlideToMarkHome({
           selection();
         },
         onPanResponderMove: (_event, move) => {
-          if (gesture.saving || disabled || travel === 0) return;
+          const { travel, disabled: off } = inputs;
+          if (gesture.saving || off || travel === 0) return;
           offset.setValue(Math.min(Math.max(move.dx, 0), travel));
         },
         onPanResponderRelease: (_event, move) => {
-          if (gesture.saving || disabled) return;
-          if (!releaseCompletes(move.dx, travel) || gesture.completing) {
+          if (gesture.saving || inputs.disabled) return;
+          if (!releaseCompletes(move.dx, inputs.travel) || gesture.completing) {
             springBack();
             return;
           }
           complete();
         },
+        // A slide is the thumb's to the end: the list or the row around it may not take it.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderTerminate: () => {
           if (!gesture.saving) springBack();
         },
       }).panHandlers,
     };
-  }, [trackWidth, disabled, onComplete, offset, gesture]);
+  });
 
   const onLayout = (event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width);
 
-  // A screen reader (or a keyboard) cannot slide: the same completion is offered as an action.
+  // A screen reader cannot slide: the same completion is offered as an action, and Enter or
+  // Space on the focused track does what the action does.
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate') responder.complete();
   };
+  const keys = {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      responder.complete();
+    },
+  } as Partial<ViewProps>;
 
   const dimmed = disabled || saving;
   return (
@@ -118,12 +148,15 @@ export function SlideToMarkHome({
       <View
         testID="slide-track"
         accessible
+        // Reached by the keyboard, where Enter or Space completes it.
+        focusable={!dimmed}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityHint={hint}
         accessibilityState={{ disabled: dimmed, busy: saving }}
         accessibilityActions={[{ name: 'activate', label }]}
         onAccessibilityAction={onAccessibilityAction}
+        {...keys}
         onLayout={onLayout}
         style={[styles.track, dimmed && styles.dimmed]}
       >

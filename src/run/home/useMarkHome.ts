@@ -16,6 +16,36 @@ import { failureText } from '@/shared/failureText';
 import { withTimeout } from '@/client/withTimeout';
 
 import { keptFirst } from '../keptFirst';
+import { distanceMeters, formatDistance, type Point } from '../nextStop/stopDirection';
+
+/** A home point farther than this from the student's stop is saved only once the driver says so:
+ * the bus may not be at the home yet. */
+export const HOME_ASK_BEYOND_M = 150;
+
+/** The student's stop at home: where they get off on the evening leg, on first else. */
+export function homeStopOf(student: RosterStudent, tripType?: string | null): Point | null {
+  const dropoff = { latitude: student.dropoff_lat, longitude: student.dropoff_lng };
+  const pickup = { latitude: student.pickup_lat, longitude: student.pickup_lng };
+  const [first, second] = tripType === 'evening' ? [dropoff, pickup] : [pickup, dropoff];
+  const known = (p: { latitude?: number | null; longitude?: number | null }): p is Point =>
+    Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
+  if (known(first)) return first;
+  return known(second) ? second : null;
+}
+
+/** Asks before a far point is saved; resolves whether to go on. */
+function confirmFarPoint(student: RosterStudent, meters: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    showDialog(
+      'Save home point?',
+      `You are ${formatDistance(meters)} from ${studentDisplayName(student)}'s stop. Save this place as the home?`,
+      [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Save', onPress: () => resolve(true) },
+      ],
+    );
+  });
+}
 
 /** A fix that has not come after this long is given up. */
 export const POSITION_GIVE_UP_MS = 15_000;
@@ -28,6 +58,8 @@ export interface MarkHomeContext {
   updateRoster: (update: (roster: Roster | null) => Roster | null) => void;
   /** The run screen's roster reload; started, never awaited. */
   reloadRoster: () => unknown;
+  /** The run's type, which says which of the student's stops is at home. */
+  tripType?: string | null;
 }
 
 const withinGiveUp = <T>(work: Promise<T>): Promise<T> =>
@@ -57,7 +89,10 @@ export function createMarkHome(context: MarkHomeContext, running: Set<number> = 
         return;
       }
       const fix = await withinGiveUp(getCurrentPosition('high'));
-      const { runId, updateRoster, reloadRoster } = context;
+      const { runId, updateRoster, reloadRoster, tripType } = context;
+      const stop = homeStopOf(student, tripType);
+      const away = stop ? distanceMeters(fix, stop) : 0;
+      if (away > HOME_ASK_BEYOND_M && !(await confirmFarPoint(student, away))) return;
       // Resolves once the point is kept and shown, so the slide control comes back to rest
       // at once; the send settles it later (success haptic and a reload, or medium haptic).
       const { kept, sent } = keptFirst(
@@ -112,10 +147,11 @@ export function useMarkHome({
   runId,
   updateRoster,
   reloadRoster,
+  tripType,
 }: MarkHomeContext): (student: RosterStudent) => Promise<void> {
   const [running] = useState(() => new Set<number>());
   return useMemo(
-    () => createMarkHome({ runId, updateRoster, reloadRoster }, running),
-    [runId, updateRoster, reloadRoster, running],
+    () => createMarkHome({ runId, updateRoster, reloadRoster, tripType }, running),
+    [runId, updateRoster, reloadRoster, tripType, running],
   );
 }

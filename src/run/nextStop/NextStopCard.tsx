@@ -1,8 +1,10 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { studentDisplayName, type TripPhase } from '@/client/rules';
 import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
+import { moveFocusTo } from '@/platform/focus';
 import { driverPalette } from '@/theme';
 
 import { ABSENT_SLATE, PICK_UP_BLUE, SUCCESS_TEXT } from '../looks';
@@ -22,8 +24,11 @@ export interface NextStopCardProps {
    * screen as soon as the run opens. */
   actions?: RowActions;
   pickUpLabel?: string;
-  onAttendance?: (studentId: number, event: AttendanceEventType) => void;
-  onAbsent?: (student: RosterStudent) => void;
+  /** `startedAt`: when the press began, for the guard against a card that moved on under it. */
+  onAttendance?: (studentId: number, event: AttendanceEventType, startedAt?: number) => void;
+  onAbsent?: (student: RosterStudent, startedAt?: number) => void;
+  /** Set as the bus leaves school: the focus goes to the card's first button. */
+  takeFocus?: boolean;
 }
 
 const filled = (text: string | null | undefined): text is string =>
@@ -56,7 +61,12 @@ export function NextStopCard({
   pickUpLabel = 'Pick up',
   onAttendance,
   onAbsent,
+  takeFocus = false,
 }: NextStopCardProps) {
+  const first = useRef<View>(null);
+  useEffect(() => {
+    if (takeFocus) moveFocusTo(first.current);
+  }, [takeFocus]);
   const { verb, place } = nextStopLine(student, tripType, phase);
   const order = student.sort_order;
   const numbered = typeof order === 'number' && Number.isFinite(order);
@@ -64,7 +74,8 @@ export function NextStopCard({
   // No busy look of its own: the row shows the tap under way, a second press on the same
   // student waits for it, and the card names the next student as soon as the tap is kept.
   const tap = onAttendance
-    ? (event: AttendanceEventType) => () => onAttendance(student.id, event)
+    ? (event: AttendanceEventType) => (at: number | undefined) =>
+        onAttendance(student.id, event, at)
     : undefined;
   // Named apart from the row's own buttons ("Pick up Amani …"), which stay as they are.
   const named = (label: string) => `Next stop: ${label} ${name}`;
@@ -80,13 +91,14 @@ export function NextStopCard({
           ) : null}
           <View style={styles.text}>
             <Text style={styles.name}>{name}</Text>
-            <Text style={styles.line}>{`${verb} · ${place}`}</Text>
+            <Text style={styles.line}>{`${verb} ${place}`}</Text>
           </View>
         </View>
         {actions && (actions.pickUp || actions.drop || actions.absent) ? (
           <View style={styles.actions}>
             {actions.pickUp && tap ? (
               <RowButton
+                ref={first}
                 label={pickUpLabel}
                 accessibilityLabel={named(pickUpLabel)}
                 color={PICK_UP_BLUE}
@@ -95,6 +107,7 @@ export function NextStopCard({
             ) : null}
             {actions.drop && tap ? (
               <RowButton
+                ref={actions.pickUp ? undefined : first}
                 label="Drop"
                 accessibilityLabel={named('Drop')}
                 color={driverPalette.success}
@@ -107,7 +120,7 @@ export function NextStopCard({
                 label="Absent"
                 accessibilityLabel={named('Absent')}
                 color={ABSENT_SLATE}
-                onPress={() => onAbsent(student)}
+                onPress={(at) => onAbsent(student, at)}
               />
             ) : null}
           </View>

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useRef, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 export interface RowButtonProps {
   label: string;
@@ -6,7 +7,11 @@ export interface RowButtonProps {
   color: string;
   textColor?: string;
   busy?: boolean;
-  onPress: () => void;
+  /** Given when the press began (finger down or key), so a press aimed before its row moved
+   * can be told apart; undefined where the platform gives no beginning (an accessibility
+   * action). */
+  onPress: (startedAt: number | undefined) => void;
+  ref?: Ref<View>;
 }
 
 /** An attendance button of a student row or of the next-stop card. A busy button waits and
@@ -19,13 +24,27 @@ export function RowButton({
   textColor,
   busy,
   onPress,
+  ref,
 }: RowButtonProps) {
+  const started = useRef<number | undefined>(undefined);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ busy: !!busy }}
-      onPress={busy ? undefined : onPress}
+      onPressIn={() => {
+        started.current = Date.now();
+      }}
+      onPress={
+        busy
+          ? undefined
+          : () => {
+              const at = started.current;
+              started.current = undefined;
+              onPress(at);
+            }
+      }
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: color },

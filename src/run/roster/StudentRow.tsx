@@ -13,7 +13,6 @@ import { useRowModel, type RowsHub, type StudentRowModel } from './rowModels';
 import { SwipeableStudentRow } from './swipe/SwipeableStudentRow';
 import { RowMoreButton } from './swipe/SwipeableStudentRow.actions';
 
-
 export interface StudentRowProps {
   /** The row as the list hands it over; its latest model comes from `rows`. */
   row: StudentRowModel;
@@ -21,8 +20,9 @@ export interface StudentRowProps {
   pickUpLabel: string;
   /** Whose tap is under way: a busy row's attendance buttons wait and take no presses. */
   busyRows: BusyRows;
-  onAttendance: (studentId: number, event: AttendanceEventType) => void;
-  onAbsent: (student: RosterStudent) => void;
+  /** `startedAt`: when the press began, for the guard against a row that moved under it. */
+  onAttendance: (studentId: number, event: AttendanceEventType, startedAt?: number) => void;
+  onAbsent: (student: RosterStudent, startedAt?: number) => void;
   /** Opens the alert sheet for this student's parent. */
   onNotify: (student: RosterStudent) => void;
   /** Dials the parent; only offered when the student has a `parent_phone`. */
@@ -33,7 +33,6 @@ export interface StudentRowProps {
 
 export const SLIDE_LABEL = 'Slide to mark home';
 export const SLIDE_HINT = 'At the home stop — slide right to save this location for ETA';
-
 
 export const rowNumberPrefix = (student: RosterStudent): string =>
   typeof student.sort_order === 'number' ? `${student.sort_order + 1}. ` : '';
@@ -49,15 +48,22 @@ function StudentRowView({
   onCall,
   onMarkHome,
 }: StudentRowProps) {
-  const { student, name, detail, status, actions, isNextStop } = useRowModel(rows, given);
+  const { student, name, detail, status, actions, isNextStop, keepsLine } = useRowModel(
+    rows,
+    given,
+  );
   const busy = useRowBusy(busyRows, student.id);
-  const showActions = actions.pickUp || actions.drop || actions.absent;
+  // While the list holds still the row keeps the shape it had when it took its place: a row
+  // whose buttons went keeps their line, so the rows below do not rise under the finger.
+  const buttons = actions.pickUp || actions.drop || actions.absent;
+  const showActions = buttons || keepsLine;
   const phone = !!student.parent_phone;
   // Made again only when this row is drawn again, which memo keeps to the rows whose own
   // content changed.
   return (
     <View style={[styles.row, offscreenRow]}>
       <SwipeableStudentRow
+        studentName={name}
         onNotify={() => onNotify(student)}
         onCall={phone ? () => onCall(student) : undefined}
         callPossible={phone}
@@ -95,7 +101,7 @@ function StudentRowView({
                   accessibilityLabel={`${pickUpLabel} ${name}`}
                   color={PICK_UP_BLUE}
                   busy={busy}
-                  onPress={() => onAttendance(student.id, 'boarded')}
+                  onPress={(at) => onAttendance(student.id, 'boarded', at)}
                 />
               ) : null}
               {actions.drop ? (
@@ -105,7 +111,7 @@ function StudentRowView({
                   color={driverPalette.success}
                   textColor={SUCCESS_TEXT}
                   busy={busy}
-                  onPress={() => onAttendance(student.id, 'offboarded')}
+                  onPress={(at) => onAttendance(student.id, 'offboarded', at)}
                 />
               ) : null}
               {actions.absent ? (
@@ -113,9 +119,10 @@ function StudentRowView({
                   label="Absent"
                   accessibilityLabel={`Absent ${name}`}
                   color={ABSENT_SLATE}
-                  onPress={() => onAbsent(student)}
+                  onPress={(at) => onAbsent(student, at)}
                 />
               ) : null}
+              {buttons ? null : <View style={styles.keptLine} testID={`kept-line-${student.id}`} />}
               <RowMoreButton name={name} />
             </View>
           ) : null}
@@ -162,6 +169,8 @@ const styles = StyleSheet.create({
   detail: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
   detailText: { flexShrink: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  // Stands where the buttons were, as tall, until the row takes its new place.
+  keptLine: { flexGrow: 1, flexBasis: 88, minHeight: 48 },
   homeSaved: { color: HOME_SAVED_GREEN, fontSize: 13, fontWeight: '600', marginTop: 8 },
   homeWaiting: { color: driverPalette.muted, fontSize: 12, marginTop: 2 },
 });

@@ -20,6 +20,8 @@ export interface StudentRowModel {
   actions: RowActions;
   /** The row of the next stop carries a frame in the accent colour. */
   isNextStop: boolean;
+  /** While the list is held, a row whose buttons went keeps their line (see `keptLines`). */
+  keepsLine?: boolean;
 }
 
 // Records are replaced whole on every load, so compare them member by member.
@@ -89,22 +91,55 @@ export interface RowsHub {
 
 class RowsHubStore extends RowHub implements RowsHub {
   private byId: ReadonlyMap<number, StudentRowModel> = new Map();
+  // One kept variant per model, so a row that keeps its line reads the same object each time.
+  private keptOf = new WeakMap<StudentRowModel, StudentRowModel>();
   get = (studentId: number) => this.byId.get(studentId);
-  publish(models: readonly StudentRowModel[]): void {
-    this.byId = new Map(models.map((m) => [m.student.id, m]));
+  publish(models: readonly StudentRowModel[], kept: ReadonlySet<number>): void {
+    this.byId = new Map(
+      models.map((m) => [m.student.id, kept.has(m.student.id) ? this.kept(m) : m]),
+    );
     this.changed();
   }
+  private kept(model: StudentRowModel): StudentRowModel {
+    let variant = this.keptOf.get(model);
+    if (!variant) {
+      variant = { ...model, keepsLine: true };
+      this.keptOf.set(model, variant);
+    }
+    return variant;
+  }
+}
+
+const hasButtons = ({ actions }: StudentRowModel): boolean =>
+  actions.pickUp || actions.drop || actions.absent;
+
+/** The rows that had buttons where they stand (`placed`) and lost them while the list is held:
+ * each keeps its line of buttons, as tall, so the rows below stay where they are. */
+function keptLines(
+  placed: readonly StudentRowModel[],
+  models: readonly StudentRowModel[],
+  hold: Pick<RowHold, 'active'>,
+): Set<number> {
+  const kept = new Set<number>();
+  if (!hold.active) return kept;
+  const latest = new Map(models.map((m) => [m.student.id, m]));
+  for (const row of placed) {
+    const now = latest.get(row.student.id);
+    if (now && hasButtons(row) && !hasButtons(now)) kept.add(row.student.id);
+  }
+  return kept;
 }
 
 // The list's own data: the same array while the students and their order stay, so that a
 // change inside rows leaves the list alone and reaches only those rows (through the hub).
-// While taps are under way it also keeps the order it had for the same students: a row that
-// changed status stays where the driver's finger left it.
+// While the driver works the list it also keeps the order, and each row's shape, it had for
+// the same students: a row that changed status stays where the finger left it, as tall as it
+// was, and takes its new place once the list is let go.
 class ListOrder {
   private last: StudentRowModel[] = [];
-  /** Whether the last new order put the same students in other places. */
-  resorted = false;
   private letIn = 0;
+  /** The rows the last new list put where another row stood, and whether a hold let it in. */
+  change: { ids: number[]; letIn: boolean } | null = null;
   /** `released` counts the held-back orders let in: a new count takes the order now. */
   of(
     models: StudentRowModel[],
@@ -113,18 +148,23 @@ class ListOrder {
   ): StudentRowModel[] {
     const letGo = released !== this.letIn;
     this.letIn = released;
+    this.change = null;
+    const last = this.last;
     const sameOrder =
-      models.length === this.last.length &&
-      models.every((m, i) => m.student.id === this.last[i].student.id);
-    if (sameOrder) return this.last;
-    const sameStudents = this.sameStudents(models);
-    if (hold.active && !letGo && sameStudents) {
+      models.length === last.length && models.every((m, i) => m.student.id === last[i].student.id);
+    if (sameOrder && models.every((m, i) => m === last[i])) return last;
+    if (hold.active && !letGo && (sameOrder || this.sameStudents(models))) {
       hold.heldBack();
-      return this.last;
+      return last;
     }
-    this.resorted = sameStudents;
+    // In the same order new content reaches the rows through the hub.
+    if (sameOrder && !letGo) return last;
+    const ids = models
+      .filter((m, i) => i < last.length && last[i].student.id !== m.student.id)
+      .map((m) => m.student.id);
+    this.change = { ids, letIn: letGo };
     this.last = models;
-    return this.last;
+    return models;
   }
   private sameStudents(models: readonly StudentRowModel[]): boolean {
     if (models.length !== this.last.length) return false;
@@ -140,12 +180,12 @@ export interface RowList {
   rows: RowsHub;
 }
 
-/** How the list holds still: whether taps are under way (and a held-back order let in since),
- * and where a new order is noted. */
+/** How the list holds still: whether the driver works it (and a held-back order let in
+ * since), and where rows given new places are noted. */
 export interface RowSteadiness {
   hold: Pick<RowHold, 'active' | 'heldBack'>;
   released: number;
-  rowSettling: { moved: () => void };
+  reordered: (ids: readonly number[], letIn: boolean) => void;
 }
 
 export function useRowModels(
@@ -158,19 +198,20 @@ export function useRowModels(
   const [cache] = useState(() => new RowModelCache());
   const [order] = useState(() => new ListOrder());
   const [hub] = useState(() => new RowsHubStore());
-  const { hold, released, rowSettling: moved } = steady;
+  const { hold, released, reordered } = steady;
   const models = useMemo(
     () => cache.models(shown, tripType, actionsById, nextStopId),
     [cache, shown, tripType, actionsById, nextStopId],
   );
   // `released` brings in an order the hold kept back once taps pause.
   const data = useMemo(() => order.of(models, hold, released), [order, models, hold, released]);
-  useLayoutEffect(() => hub.publish(models), [hub, models]);
-  // The same students in new places: a row under the finger may now be another student's.
-  // (A search or a new roster changes who is shown, and no tap is under way then.)
+  // Worked out again with the list's order: a hold let go gives every row its own shape.
+  const kept = useMemo(() => keptLines(data, models, hold), [data, models, hold]);
+  useLayoutEffect(() => hub.publish(models, kept), [hub, models, kept]);
+  // Rows in new places: what lies under the finger there may now be another student's.
   useLayoutEffect(() => {
-    if (order.resorted) moved.moved();
-  }, [order, data, moved]);
+    if (order.change) reordered(order.change.ids, order.change.letIn);
+  }, [order, data, reordered]);
   return { data, rows: hub };
 }
 

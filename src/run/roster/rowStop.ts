@@ -17,9 +17,9 @@ export function rowStop(student: RosterStudent, tripType: string | null | undefi
   return filled(second) ? second : '';
 }
 
-/** The row's muted line: grade, " · ", the stop. */
+/** The row's muted line: grade and stop, with " · " only between the two when both are there. */
 export const rowDetailLine = (student: RosterStudent, tripType?: string | null): string =>
-  `${student.grade ?? ''} · ${rowStop(student, tripType)}`;
+  [student.grade ?? '', rowStop(student, tripType)].filter(filled).join(' · ');
 
 /**
  * Whether the next stop is a student's home, where the driver may slide to save it: the

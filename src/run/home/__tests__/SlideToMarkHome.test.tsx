@@ -152,3 +152,37 @@ it('a screen reader completes it with its activate action', async () => {
   expect(onComplete).toHaveBeenCalledTimes(1);
   expect(screen.getByText('Saving…')).toBeTruthy();
 });
+
+describe('across redraws and from the keyboard', () => {
+  it('keeps a slide begun before a redraw, and completes with the newest action', async () => {
+    const first = jest.fn(() => Promise.resolve());
+    const newest = jest.fn(() => Promise.resolve());
+    const { rerender } = render(<SlideToMarkHome label="Slide to mark home" onComplete={first} />);
+    layout(356);
+    expect(fireEvent(thumb(), 'startShouldSetResponder', touchEvent(0))).toBe(true);
+    fireEvent(thumb(), 'responderGrant', touchEvent(0));
+    fireEvent(thumb(), 'responderMove', touchEvent(150));
+    // A roster reply lands mid-slide: the screen draws the control again with a new action.
+    rerender(<SlideToMarkHome label="Slide to mark home" onComplete={newest} />);
+    fireEvent(thumb(), 'responderMove', touchEvent(300));
+    await act(async () => {
+      fireEvent(thumb(), 'responderRelease', touchEvent(300));
+    });
+    expect(newest).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Enter', 1],
+    [' ', 1],
+    ['Tab', 0],
+  ])('a press of %j on the track completes it %i time(s)', async (key, times) => {
+    const { onComplete } = setUp(356);
+    const preventDefault = jest.fn();
+    await act(async () => {
+      fireEvent(track(), 'keyDown', { key, preventDefault });
+    });
+    expect(onComplete).toHaveBeenCalledTimes(times);
+    expect(preventDefault).toHaveBeenCalledTimes(times);
+  });
+});

@@ -49,13 +49,13 @@ const amani: RosterStudent = {
 
 describe('NextStopCard', () => {
   it.each([
-    ['dropoff', 'morning', {}, 'Drop at · Kileleshwa'],
-    ['dropoff', 'evening', { dropoff_location: null }, 'Drop at · Home'],
-    ['dropoff', 'morning', { dropoff_location: '' }, 'Drop at · Home'],
-    ['pickup', 'evening', {}, 'Board at · Gate A'],
-    ['pickup', 'morning', {}, 'Pick up at · Gate A'],
-    ['pickup', null, { pickup_location: '' }, 'Pick up at · Pickup'],
-    ['transit', 'special', { pickup_location: undefined }, 'Pick up at · Pickup'],
+    ['dropoff', 'morning', {}, 'Drop at Kileleshwa'],
+    ['dropoff', 'evening', { dropoff_location: null }, 'Drop at Home'],
+    ['dropoff', 'morning', { dropoff_location: '' }, 'Drop at Home'],
+    ['pickup', 'evening', {}, 'Board at Gate A'],
+    ['pickup', 'morning', {}, 'Pick up at Gate A'],
+    ['pickup', null, { pickup_location: '' }, 'Pick up at Pickup'],
+    ['transit', 'special', { pickup_location: undefined }, 'Pick up at Pickup'],
   ] as const)('in %s on a %s trip, with %j, reads "%s"', (phase, type, change, line) => {
     render(<NextStopCard student={{ ...amani, ...change }} tripType={type} phase={phase} />);
     expect(screen.getByText(line)).toBeTruthy();

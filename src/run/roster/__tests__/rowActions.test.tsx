@@ -8,7 +8,10 @@ import { markStudentHome } from '@/client/trips';
 import type { Roster, RosterStudent } from '@/client/types';
 import { AbsentReasonSheet } from '@/run/absence/AbsentReasonSheet';
 import { POSITION_GIVE_UP_MS, useMarkHome } from '@/run/home/useMarkHome';
-import { SwipeableStudentRow, type SwipeableStudentRowProps } from '@/run/roster/swipe/SwipeableStudentRow';
+import {
+  SwipeableStudentRow,
+  type SwipeableStudentRowProps,
+} from '@/run/roster/swipe/SwipeableStudentRow';
 import { RowMoreButton } from '@/run/roster/swipe/SwipeableStudentRow.actions';
 import { SwipeableStudentRow as WebStudentRow } from '@/run/roster/swipe/SwipeableStudentRow.web';
 
@@ -42,7 +45,7 @@ describe.each([
   function row(props: Partial<SwipeableStudentRowProps> = {}) {
     const handlers = { onNotify: jest.fn(), onCall: jest.fn(), onMarkHome: jest.fn() };
     render(
-      <Row {...handlers} {...props}>
+      <Row studentName="Amani Njeri" {...handlers} {...props}>
         <Text>Amani Njeri</Text>
         <RowMoreButton name="Amani Njeri" />
       </Row>,
@@ -71,27 +74,31 @@ describe.each([
     [
       'a phone and home not yet marked',
       { callPossible: true, markHomeAllowed: true },
-      ['Notify parent', 'Call parent', 'Mark home location'],
+      [
+        "Notify Amani Njeri's parent",
+        "Call Amani Njeri's parent",
+        "Mark home location for Amani Njeri",
+      ],
     ],
     [
       'no phone',
       { callPossible: false, markHomeAllowed: true },
-      ['Notify parent', 'Mark home location'],
+      ["Notify Amani Njeri's parent", "Mark home location for Amani Njeri"],
     ],
     [
       'a phone flag but no call action',
       { callPossible: true, onCall: undefined, markHomeAllowed: true },
-      ['Notify parent', 'Mark home location'],
+      ["Notify Amani Njeri's parent", "Mark home location for Amani Njeri"],
     ],
     [
       'home marked or absent',
       { callPossible: true, markHomeAllowed: false },
-      ['Notify parent', 'Call parent'],
+      ["Notify Amani Njeri's parent", "Call Amani Njeri's parent"],
     ],
     [
       'marking allowed but no action',
       { markHomeAllowed: true, onMarkHome: undefined },
-      ['Notify parent'],
+      ["Notify Amani Njeri's parent"],
     ],
   ])('with %s it offers %j', (_case, props, labels) => {
     row(props);
@@ -128,7 +135,7 @@ describe.each([
         return { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
       });
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Call parent' }));
+    fireEvent.press(screen.getByRole('button', { name: "Call Amani Njeri's parent" }));
     expect(order).toEqual(['close', 'call after impact:light']);
     expect(handlers.onNotify).not.toHaveBeenCalled();
     if (platform === 'web') expect(content().props.pointerEvents).toBe('auto');
@@ -138,7 +145,7 @@ describe.each([
     row({ callPossible: true, markHomeAllowed: true });
     // The press handler's element, as the keyboard would reach it; shut, it takes no focus.
     const [notify] = screen.UNSAFE_root.findAll(
-      (n) => n.props.accessibilityLabel === 'Notify parent' && 'focusable' in n.props,
+      (n) => n.props.accessibilityLabel === "Notify Amani Njeri's parent" && 'focusable' in n.props,
     );
     fireEvent(notify, 'focus');
     expect(springs).toEqual([]);

@@ -34,9 +34,13 @@ describe('rowStop', () => {
     expect(rowStop(pupil(over), type)).toBe(stop);
   });
 
-  it('makes the muted line of grade and stop, with " · " even without a grade', () => {
-    expect(rowDetailLine(pupil(), 'evening')).toBe('Grade 3 · Yaya Centre (Kilimani)');
-    expect(rowDetailLine(pupil({ grade: undefined }), 'morning')).toBe(' · Kilimani Hills Academy');
+  it.each([
+    ['grade and stop', {}, 'evening', 'Grade 3 · Yaya Centre (Kilimani)'],
+    ['no grade', { grade: undefined }, 'morning', 'Kilimani Hills Academy'],
+    ['no stop', { pickup_location: '', dropoff_location: null }, 'morning', 'Grade 3'],
+    ['neither', { grade: '', pickup_location: null, dropoff_location: '' }, 'morning', ''],
+  ])('makes the muted line of %s, " · " only between two parts', (_label, over, type, line) => {
+    expect(rowDetailLine(pupil(over), type)).toBe(line);
   });
 });
 

@@ -19,6 +19,8 @@ import { lightImpact } from '@/platform/haptics';
 export interface SwipeableStudentRowProps {
   /** The row itself, shown in the swipeable area. */
   children: ReactNode;
+  /** The student's display name: each action names whom it is for. */
+  studentName: string;
   onNotify: () => unknown;
   onCall?: () => unknown;
   callPossible?: boolean;
@@ -44,10 +46,11 @@ const CALL_TEXT = '#0f172a';
 
 /** The actions the row offers, in their order. */
 export function rowActions(props: SwipeableStudentRowProps): RowAction[] {
+  const name = props.studentName;
   const actions: RowAction[] = [
     {
       name: 'notify',
-      label: 'Notify parent',
+      label: `Notify ${name}'s parent`,
       symbol: '📣',
       text: 'Notify',
       width: 72,
@@ -58,7 +61,7 @@ export function rowActions(props: SwipeableStudentRowProps): RowAction[] {
   if (props.callPossible && props.onCall) {
     actions.push({
       name: 'call',
-      label: 'Call parent',
+      label: `Call ${name}'s parent`,
       symbol: '📞',
       text: 'Call',
       width: 72,
@@ -70,7 +73,7 @@ export function rowActions(props: SwipeableStudentRowProps): RowAction[] {
   if (props.markHomeAllowed && props.onMarkHome) {
     actions.push({
       name: 'markHome',
-      label: 'Mark home location',
+      label: `Mark home location for ${name}`,
       symbol: '🏠',
       text: 'Mark home',
       width: 84,
@@ -159,7 +162,10 @@ export function RowActionButtons({ actions, close, shown, focusFirst }: RowActio
           onPress={() => pressAction(action, close)}
           style={[styles.action, { width: action.width, backgroundColor: action.color }]}
         >
-          <Text style={styles.symbol}>{action.symbol}</Text>
+          {/* The label names the action; the symbol is only seen. */}
+          <Text style={styles.symbol} aria-hidden importantForAccessibility="no">
+            {action.symbol}
+          </Text>
           <Text style={[styles.actionText, action.textColor ? { color: action.textColor } : null]}>
             {action.text}
           </Text>
