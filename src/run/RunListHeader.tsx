@@ -2,15 +2,8 @@
 // cleared, the next-stop card with its buttons (or the step of the phase), the sharing line,
 // the counters, the search and the next stop's map. Each piece is drawn again only when its own
 // props change: a tap that changes a row leaves the rest of the header as it is.
-import {
-  createContext,
-  memo,
-  useContext,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tripLegLabel, type StudentStatusCounts, type TripPhase } from '@/client/rules';
 import type { AttendanceEventType, RosterStudent } from '@/client/types';
@@ -23,8 +16,6 @@ import { FreshnessLine, type FreshnessLineProps } from './freshness/FreshnessLin
 import { NextStopCard } from './nextStop/NextStopCard';
 import { NextStopMiniMap } from './nextStop/NextStopMiniMap';
 import type { RowActions } from './roster/RowActions';
-import { RowHub } from './roster/RowHub';
-import { RowSizesContext } from './roster/RowCell';
 
 const SWIPE_HINT = 'Swipe right on a student → notify, call, or mark home';
 
@@ -188,56 +179,6 @@ function RunListHeaderView(props: RunListHeaderProps) {
 
 /** The list's header; its props compare by reference, as the row's do. */
 export const RunListHeader = memo(RunListHeaderView);
-
-/** The header's props as the screen last drew them. The list reads its header from here: a
- * header handed to the list as a new element on each drawing, or through a context whose
- * value changes with it, would have React walk every mounted row on every change of the
- * screen (a busy marker, a count) to find who reads it. */
-export class ListHeaderStore extends RowHub {
-  private props: RunListHeaderProps | null = null;
-  get = () => this.props;
-  publish(next: RunListHeaderProps): void {
-    const before = this.props;
-    if (
-      before &&
-      (Object.keys(next) as (keyof RunListHeaderProps)[]).every((k) => before[k] === next[k])
-    )
-      return;
-    this.props = next;
-    this.changed();
-  }
-}
-
-/** One store for the screen's life, given the header's props as each drawing has them. */
-export function useListHeaderStore(props: RunListHeaderProps): ListHeaderStore {
-  const [store] = useState(() => new ListHeaderStore());
-  useLayoutEffect(() => store.publish(props));
-  return store;
-}
-
-/** The store of the screen's list; its value never changes, so it reaches no row. */
-export const ListHeaderContext = createContext<ListHeaderStore | null>(null);
-
-/** The list's `ListHeaderComponent`: the header drawn again only when its props change. */
-export function RunListHeaderSlot() {
-  const store = useContext(ListHeaderContext);
-  const sizes = useContext(RowSizesContext);
-  const props = useSyncExternalStore(
-    store ? store.subscribe : noSubscription,
-    store ? store.get : noProps,
-  );
-  if (!props) return null;
-  // The rows are placed below the header by its height (see rowHeights).
-  const measured = (event: LayoutChangeEvent) => sizes?.setHeader(event.nativeEvent.layout.height);
-  return (
-    <View onLayout={measured}>
-      <RunListHeader {...props} />
-    </View>
-  );
-}
-
-const noSubscription = () => () => undefined;
-const noProps = () => null;
 
 const styles = StyleSheet.create({
   header: { paddingBottom: 4, gap: 10 },

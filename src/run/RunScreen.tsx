@@ -24,7 +24,7 @@ import { parseRunId } from '@/run/parseRunId';
 import { useBusyRows } from '@/run/roster/busyRows';
 import { useRowModels, type StudentRowModel } from '@/run/roster/rowModels';
 import { nextStopIsHome } from '@/run/roster/rowStop';
-import { ListHeaderContext, RunListHeaderSlot, useListHeaderStore } from '@/run/RunListHeader';
+import { ListHeaderContext, RunListHeaderSlot, useListHeaderStore } from '@/run/listHeaderStore';
 import { RowCell, RowSizesContext } from '@/run/roster/RowCell';
 import { RowHeights } from '@/run/roster/rowHeights';
 import { StudentRow } from '@/run/roster/StudentRow';
