@@ -1,0 +1,131 @@
+// A full bus of 300 students, opened from the trips tab as a driver opens it: the list keeps
+// only the rows near the window mounted as the driver scrolls to the last student and back
+// to the top, and every row still comes into view on the way. Screenshots go to artifacts/e2e/.
+import type { RunningService } from '../server/app';
+
+import { describeInBrowser, WITH_LOCATION } from './harness';
+
+const FLOW_TIMEOUT = 240_000;
+const TRIP = 'Karen Morning Route';
+const STUDENTS = 300;
+/** About three screens of rows either side of the one in view, and the first few kept. */
+const MOST_MOUNTED = 60;
+/** About two screens a step: the list keeps more than that drawn ahead of the window. */
+const WHEEL = 1500;
+
+/** Fills the trip's roster up to `size` students, each a pupil of its first student's family. */
+function growTrip(service: RunningService, trip: string, size: number): void {
+  const db = service.database;
+  const { id: tripId } = db.prepare('SELECT id FROM trips WHERE name = ?').get(trip) as {
+    id: number;
+  };
+  const first = db
+    .prepare(
+      `SELECT s.school_id, s.family_id, ts.pickup_location, ts.pickup_lat, ts.pickup_lng,
+              ts.dropoff_location, ts.dropoff_lat, ts.dropoff_lng
+       FROM trip_students ts JOIN students s ON s.id = ts.student_id
+       WHERE ts.trip_id = ? ORDER BY ts.sort_order LIMIT 1`,
+    )
+    .get(tripId) as Record<string, string | number>;
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM trip_students WHERE trip_id = ?')
+    .get(tripId) as { n: number };
+  const addStudent = db.prepare(
+    'INSERT INTO students (school_id, family_id, first_name, last_name, grade) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addToTrip = db.prepare(
+    `INSERT INTO trip_students (trip_id, student_id, sort_order, pickup_location, pickup_lat,
+       pickup_lng, dropoff_location, dropoff_lat, dropoff_lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (let i = n; i < size; i += 1) {
+    const id = Number(
+      addStudent.run(first.school_id, first.family_id, 'Pupil', `Number ${i + 1}`, 'Grade 4')
+        .lastInsertRowid,
+    );
+    addToTrip.run(
+      tripId,
+      id,
+      i,
+      first.pickup_location,
+      Number(first.pickup_lat) + i * 0.0003,
+      first.pickup_lng,
+      first.dropoff_location,
+      first.dropoff_lat,
+      first.dropoff_lng,
+    );
+  }
+}
+
+// In the page: the student rows mounted (each draws its status badge).
+const ROWS_MOUNTED = `document.querySelectorAll('[data-testid^="student-status-"]').length`;
+// In the page: resolves once the page has drawn twice and had a moment with nothing to do, so
+// the list has drawn the rows a scroll brought near.
+const SETTLED = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
+  requestIdleCallback(() => resolve(), { timeout: 5000 }))))`;
+
+describeInBrowser('a full bus on the run screen', { page: WITH_LOCATION }, (web) => {
+  it(
+    'keeps only the rows near the window mounted, scrolled to the last student and back',
+    async () => {
+      const { page } = web;
+      growTrip(web.service, TRIP, STUDENTS);
+      await web.signIn();
+      await web.openRun(TRIP);
+      await page
+        .getByRole('button', { name: /^Pick up / })
+        .first()
+        .waitFor();
+      await page.evaluate(SETTLED);
+      const counts = [Number(await page.evaluate(ROWS_MOUNTED))];
+
+      const last = web.text(`${STUDENTS}. Pupil Number ${STUDENTS}`);
+      const top = web.text('Swipe right on a student → notify, call, or mark home');
+      // The finger over the list, below the top bar.
+      await page.mouse.move(195, 600);
+
+      /** The rows mounted once the count has held still over several settled frames. */
+      async function heldStill(): Promise<number> {
+        let last = -1;
+        for (let same = 0; same < 5;) {
+          await page.evaluate(SETTLED);
+          const now = Number(await page.evaluate(ROWS_MOUNTED));
+          same = now === last ? same + 1 : 0;
+          last = now;
+        }
+        return last;
+      }
+
+      /** Whether `target` lies wholly on the screen (a mounted row may lie below it). */
+      async function onScreen(target: typeof last): Promise<boolean> {
+        if ((await target.count()) === 0) return false;
+        const box = await target.boundingBox();
+        const height = page.viewportSize()?.height ?? 0;
+        return !!box && box.y >= 0 && box.y + box.height <= height;
+      }
+
+      /** Wheels the list by `dy` until `target` shows, counting the rows after every step. */
+      async function scrollUntil(dy: number, target: typeof last): Promise<void> {
+        for (let step = 0; !(await onScreen(target)); step += 1) {
+          if (step > 200) throw new Error(`never reached ${await target.textContent()}`);
+          await page.mouse.wheel(0, dy);
+          await page.evaluate(SETTLED);
+          counts.push(Number(await page.evaluate(ROWS_MOUNTED)));
+        }
+      }
+
+      await scrollUntil(WHEEL, last);
+      counts.push(await heldStill());
+      await web.shot('long-roster-end');
+      await web.expectAccessible('run screen, the end of a 300-student roster');
+      await scrollUntil(-WHEEL, top);
+      counts.push(await heldStill());
+      await web.shot('long-roster-top');
+
+      expect(Math.max(...counts)).toBeLessThanOrEqual(MOST_MOUNTED);
+      // The rows do come and go: the window moved with the scroll.
+      expect(Math.min(...counts)).toBeGreaterThan(0);
+      expect(await onScreen(web.text(/^1\. /))).toBe(true);
+    },
+    FLOW_TIMEOUT,
+  );
+});
