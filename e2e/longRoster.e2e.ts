@@ -61,7 +61,7 @@ const ROWS_MOUNTED = `document.querySelectorAll('[data-testid^="student-status-"
 // In the page: resolves once the page has drawn twice and had a moment with nothing to do, so
 // the list has drawn the rows a scroll brought near.
 const SETTLED = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
-  requestIdleCallback(() => resolve(), { timeout: 5000 }))))`;
+  requestIdleCallback(() => resolve(), { timeout: 1000 }))))`;
 
 describeInBrowser('a full bus on the run screen', { page: WITH_LOCATION }, (web) => {
   it(
