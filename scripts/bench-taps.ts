@@ -4,10 +4,11 @@
 // the layouts the page did per tap and how many of them scripts forced, and where the time
 // of the taps went (the browser's trace, by kind of work); the rows the list keeps mounted;
 // the main thread's work in a 16 s idle window (one roster poll, two position pushes); and,
-// unslowed, the heap a tap leaves behind: 200 taps against the same time idle. Printed side by
-// side with the ratios against 12 students.
+// unslowed, the heap a tap leaves behind: 200 taps (after 40 that warm up) against the same
+// time idle. Printed side by side with the ratios against 12 students.
 // Run: npx tsx scripts/bench-taps.ts   (TAPS=n taps per run and round, up to 11; ROUNDS=n;
-// RATE=n CPU slow-down; HEAP_TAPS=n taps of the heap run, 0 leaves it out)
+// RATE=n CPU slow-down; HEAP_TAPS=n taps of the heap run, 0 leaves it out; BENCH_WEB_ROOT=dir
+// measures a web build made earlier, to compare, instead of this tree's)
 import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser';
 import { DEFAULT_DEMO_PASSWORD, startService, type RunningService } from '../server/app';
 
@@ -30,6 +31,7 @@ const IDLE_GOAL = 1.3;
 const ROWS_GOAL = 60;
 const HEAP_GOAL_KB = 10;
 const IDLE_MS = 16_000;
+const HEAP_WARM_UP = 40;
 
 interface TraceEvent {
   name: string;
@@ -252,16 +254,8 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
-/** Unslowed: `taps` pick-ups down the list, then as long idle; the heap after each. */
-async function measureHeap(
-  page: Page,
-  cdp: CDPSession,
-  taps: number,
-): Promise<{ perTap: number; line: string }> {
-  await cdp.send('Performance.enable');
-  await page.evaluate(SETTLED);
-  const before = await usedHeap(cdp);
-  const started = Date.now();
+/** Pick-ups down the list, each waited for until its row changed and the reload landed. */
+async function pickUps(page: Page, taps: number): Promise<void> {
   for (let i = 0; i < taps; i += 1) {
     const button = page.getByRole('button', { name: /^Pick up / }).first();
     const label = (await button.getAttribute('aria-label')) as string;
@@ -273,6 +267,22 @@ async function measureHeap(
     );
     await reload;
   }
+}
+
+/** Unslowed: `taps` pick-ups down the list, then as long idle; the heap after each. The first
+ * taps only warm up: the script engine compiles what a tap runs, and the window of rows the
+ * list keeps moves away from the first rows, which it keeps as well. */
+async function measureHeap(
+  page: Page,
+  cdp: CDPSession,
+  taps: number,
+): Promise<{ perTap: number; line: string }> {
+  await cdp.send('Performance.enable');
+  await pickUps(page, HEAP_WARM_UP);
+  await page.evaluate(SETTLED);
+  const before = await usedHeap(cdp);
+  const started = Date.now();
+  await pickUps(page, taps);
   const spent = Date.now() - started;
   await page.evaluate(SETTLED);
   const afterTaps = await usedHeap(cdp);
@@ -393,7 +403,7 @@ async function round(
         rowsMounted = Math.max(rowsMounted, Number(await page.evaluate(ROWS_MOUNTED)));
         const idleMs = await measureIdle(page, cdp);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        const heapTaps = Math.min(HEAP_TAPS, size - TAPS - 5);
+        const heapTaps = Math.min(HEAP_TAPS, size - TAPS - HEAP_WARM_UP - 5);
         const heap = heapTaps >= 50 ? await measureHeap(page, cdp, heapTaps) : null;
         results.set(size, {
           ...taps,
@@ -442,7 +452,7 @@ async function main(): Promise<void> {
     console.log(`run screen taps: skipped, no Chromium found (${INSTALL_HINT})`);
     return;
   }
-  const webRoot = await ensureWebBuild();
+  const webRoot = process.env.BENCH_WEB_ROOT || (await ensureWebBuild());
   const bySize = new Map<number, RunFigures[]>();
   // The sizes take turns going first and last, so a busy moment of the machine, or the page
   // warming up, falls on each of them.
