@@ -2,10 +2,11 @@
 // - one queue change (append under the lock) at 10, 1,000, 10,000 and 30,000 queued taps;
 // - one online tap (kept, sent, taken out after the reply) with 10, 1,000 and 10,000 entries
 //   of another driver waiting: time and bytes read from the store, against 10;
+//   both in rounds that take the sizes forward and backward in turn (medians of the rounds);
 // - draining 10,000 queued taps against the stand-in service on 127.0.0.1: time and calls;
 // - a simulated 10-minute drive, task batches every 1-3 s and pushes every 8 s, a tenth of
 //   the position sends failing: sends in each 8-second window.
-// Run: npx tsx scripts/bench-offline.ts
+// Run: npx tsx scripts/bench-offline.ts   (ROUNDS=n rounds of the two size series)
 import '../test/fakes/nodeDevice';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -29,11 +30,14 @@ import { bindOutboxToStore } from '../src/session/outboxBinding';
 import { useDriverStore } from '../src/store';
 import { locationFake } from '../test/fakes/device';
 
+import { median } from './median';
+
 // As the root layout does: the outbox reads the signed-in driver through the binding.
 bindOutboxToStore();
 
 const PASSWORD = 'bench-password';
 const QUEUE_SIZES = [10, 1000, 10000, 30000];
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS) || 3);
 const START = new Date(2026, 2, 9, 6, 30, 0);
 
 function seeded(seed: number): () => number {
@@ -52,27 +56,44 @@ const event = (n: number, runId = 1, studentId = 1): QueuedAttendanceEvent => ({
   recorded_at: START.toISOString(),
 });
 
-async function benchQueueChange(): Promise<void> {
-  console.log('Queue change (append one tap under the lock) at each queue length');
-  console.log('  queued   mean per tap');
-  const means: number[] = [];
-  for (const size of QUEUE_SIZES) {
-    const rounds = 400;
-    await saveOfflineQueue(Array.from({ length: size }, (_, i) => event(i)));
-    // Stored behind the outbox's back: it reads them as the app does once, at start-up.
-    forgetOutbox();
-    // A few taps first, so the first timed ones do not pay for warming up.
-    for (let i = 0; i < 20; i += 1) {
-      await queueAttendance({ trip_run_id: 1, student_id: 1, event_type: 'boarded' });
-    }
-    const started = process.hrtime.bigint();
-    for (let round = 0; round < rounds; round += 1) {
-      await queueAttendance({ trip_run_id: 1, student_id: 1, event_type: 'boarded' });
-    }
-    const mean = Number(process.hrtime.bigint() - started) / rounds;
-    means.push(mean);
-    console.log(`  ${String(size).padStart(6)}   ${(mean / 1e3).toFixed(1).padStart(8)} µs`);
+/** The sizes in turn, forward in even rounds and backward in odd ones: whatever warms up or
+ * slows down over a run falls on every size alike. */
+function alternating<T>(sizes: readonly T[], round: number): T[] {
+  return round % 2 === 0 ? [...sizes] : [...sizes].reverse();
+}
+
+/** Mean nanoseconds of one append under the lock with `size` taps queued. */
+async function timeQueueChange(size: number): Promise<number> {
+  const rounds = 400;
+  await saveOfflineQueue(Array.from({ length: size }, (_, i) => event(i)));
+  // Stored behind the outbox's back: it reads them as the app does once, at start-up.
+  forgetOutbox();
+  // A few taps first, so the first timed ones do not pay for warming up.
+  for (let i = 0; i < 20; i += 1) {
+    await queueAttendance({ trip_run_id: 1, student_id: 1, event_type: 'boarded' });
   }
+  const started = process.hrtime.bigint();
+  for (let round = 0; round < rounds; round += 1) {
+    await queueAttendance({ trip_run_id: 1, student_id: 1, event_type: 'boarded' });
+  }
+  return Number(process.hrtime.bigint() - started) / rounds;
+}
+
+async function benchQueueChange(): Promise<void> {
+  console.log(
+    `Queue change (append one tap under the lock) at each queue length, median of ${ROUNDS} rounds in turned order`,
+  );
+  console.log('  queued   mean per tap');
+  const bySize = new Map<number, number[]>();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const size of alternating(QUEUE_SIZES, round)) {
+      bySize.set(size, [...(bySize.get(size) ?? []), await timeQueueChange(size)]);
+    }
+  }
+  const means = QUEUE_SIZES.map((size) => median(bySize.get(size) ?? []));
+  QUEUE_SIZES.forEach((size, i) =>
+    console.log(`  ${String(size).padStart(6)}   ${(means[i] / 1e3).toFixed(1).padStart(8)} µs`),
+  );
   const ratio = means[means.length - 1] / means[0];
   console.log(
     `  per-tap cost at ${QUEUE_SIZES[QUEUE_SIZES.length - 1]} queued is ${ratio.toFixed(2)}× that at ${QUEUE_SIZES[0]}`,
@@ -188,34 +209,45 @@ async function benchOnlineTap(): Promise<void> {
       'One online tap (kept, sent, taken out after the reply) with entries of another driver waiting',
     );
     console.log('  waiting   mean per tap   bytes read per tap');
-    const rows: { ms: number; bytes: number }[] = [];
-    for (const size of [10, 1000, 10000]) {
-      await AsyncStorage.clear();
-      await saveOfflineQueue(
-        Array.from({ length: size }, (_, i) => ({ ...event(i), driver_id: 2 })),
-      );
-      forgetOutbox();
-      const tap = (n: number) =>
-        recordTap({ runId, studentId: students[n % students.length], eventType: 'boarded' });
-      // The first taps load what the app holds and warm the service.
-      for (let i = 0; i < 10; i += 1) await tap(i);
-      await settled();
-      const rounds = 100;
-      const reads = countReads();
-      let spent = 0n;
-      for (let round = 0; round < rounds; round += 1) {
-        const started = process.hrtime.bigint();
-        await tap(round);
-        spent += process.hrtime.bigint() - started;
+    const sizes = [10, 1000, 10000];
+    const measured = new Map<number, { ms: number[]; bytes: number[] }>();
+    for (let turn = 0; turn < ROUNDS; turn += 1) {
+      for (const size of alternating(sizes, turn)) {
+        await AsyncStorage.clear();
+        await saveOfflineQueue(
+          Array.from({ length: size }, (_, i) => ({ ...event(i), driver_id: 2 })),
+        );
+        forgetOutbox();
+        const tap = (n: number) =>
+          recordTap({ runId, studentId: students[n % students.length], eventType: 'boarded' });
+        // The first taps load what the app holds and warm the service.
+        for (let i = 0; i < 10; i += 1) await tap(i);
         await settled();
+        const rounds = 100;
+        const reads = countReads();
+        let spent = 0n;
+        for (let round = 0; round < rounds; round += 1) {
+          const started = process.hrtime.bigint();
+          await tap(round);
+          spent += process.hrtime.bigint() - started;
+          await settled();
+        }
+        reads.restore();
+        const entry = measured.get(size) ?? { ms: [], bytes: [] };
+        entry.ms.push(Number(spent) / 1e6 / rounds);
+        entry.bytes.push(reads.bytes / rounds);
+        measured.set(size, entry);
       }
-      reads.restore();
-      const row = { ms: Number(spent) / 1e6 / rounds, bytes: reads.bytes / rounds };
-      rows.push(row);
-      console.log(
-        `  ${String(size).padStart(7)}   ${row.ms.toFixed(2).padStart(9)} ms   ${Math.round(row.bytes).toLocaleString('en').padStart(14)} B`,
-      );
     }
+    const rows = sizes.map((size) => {
+      const entry = measured.get(size) ?? { ms: [], bytes: [] };
+      return { ms: median(entry.ms), bytes: median(entry.bytes) };
+    });
+    sizes.forEach((size, i) =>
+      console.log(
+        `  ${String(size).padStart(7)}   ${rows[i].ms.toFixed(2).padStart(9)} ms   ${Math.round(rows[i].bytes).toLocaleString('en').padStart(14)} B`,
+      ),
+    );
     const [base] = rows;
     const times = rows.map((r) => `${(r.ms / base.ms).toFixed(2)}×`).join(', ');
     const bytes = rows.every((r) => r.bytes === 0)

@@ -1,13 +1,17 @@
-// What one "Pick up" tap costs on the run screen in the web build, on a short roster and on
-// a full bus, with the browser's CPU slowed 4× (a stand-in for a low-end phone): the time
-// from the finger down to the next frame after the row changed (median of several taps),
+// What one "Pick up" tap costs on the run screen in the web build, on one run grown to 12, 80
+// and 300 students, with the browser's CPU slowed 4× (a stand-in for a low-end phone): the
+// time from the finger down to the next frame after the row changed (median of several taps),
 // the layouts the page did per tap and how many of them scripts forced, and where the time
-// of the taps went (the browser's trace, by kind of work). Printed side by side with the
-// ratio of the two medians.
+// of the taps went (the browser's trace, by kind of work); the rows the list keeps mounted;
+// the main thread's work in a 16 s idle window (one roster poll, two position pushes); and,
+// unslowed, the heap a tap leaves behind: 200 taps (after 40 that warm up) against the same
+// time idle. Printed side by side with the ratios against 12 students.
 // Run: npx tsx scripts/bench-taps.ts   (TAPS=n taps per run and round, up to 11; ROUNDS=n;
-// RATE=n CPU slow-down)
+// RATE=n CPU slow-down; HEAP_TAPS=n taps of the heap run, 0 leaves it out; BENCH_WEB_ROOT=dir
+// measures a web build made earlier, to compare, instead of this tree's)
 import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser';
-import { DEFAULT_DEMO_PASSWORD, startService, type RunningService } from '../server/app';
+import { growTrip } from '../e2e/growTrip';
+import { DEFAULT_DEMO_PASSWORD, startService } from '../server/app';
 
 import { median } from './median';
 import { ensureWebBuild } from './webBuild';
@@ -18,9 +22,17 @@ import type { CDPSession, Page } from 'playwright-core';
 const TAPS = Math.min(11, Math.max(3, Number(process.env.TAPS) || 9));
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS) || 3);
 const RATE = Math.max(1, Number(process.env.RATE) || 4);
-const GOAL_RATIO = 1.25;
-const SHORT = { trip: 'Westlands Morning Route', students: 12 };
-const FULL = { trip: 'Karen Morning Route', students: 80 };
+const HEAP_TAPS = Math.max(0, Number(process.env.HEAP_TAPS ?? 200) || 0);
+// The same run each time, so only its size differs: the demo gives it 12 students.
+const TRIP = 'Karen Morning Route';
+const SIZES = [12, 80, 300];
+/** Goals against 12 students: a tap, by size; the idle window and rows mounted at 300. */
+const TAP_GOAL: Record<number, number> = { 80: 1.1, 300: 1.25 };
+const IDLE_GOAL = 1.3;
+const ROWS_GOAL = 60;
+const HEAP_GOAL_KB = 10;
+const IDLE_MS = 16_000;
+const HEAP_WARM_UP = 40;
 
 interface TraceEvent {
   name: string;
@@ -34,54 +46,21 @@ interface TraceEvent {
 
 interface RunFigures {
   tapsMs: number[];
+  /** The most student rows in the page: after opening, and after the taps. */
+  rowsMounted: number;
+  /** Main-thread milliseconds of the idle window. */
+  idleMs: number;
+  /** Heap per tap (bytes), against the same time idle; null where the run has too few rows. */
+  heapPerTap: number | null;
+  heapLine: string;
   layoutsPerTap: number;
   forcedLayoutsPerTap: number;
   /** Milliseconds of the renderer's main thread per tap, by kind of work. */
   work: Record<string, number>;
 }
 
-/** Fills the trip's roster up to `size` students with new pupils of its first family. */
-function growTrip(service: RunningService, trip: string, size: number): void {
-  const db = service.database;
-  const { id: tripId } = db.prepare('SELECT id FROM trips WHERE name = ?').get(trip) as {
-    id: number;
-  };
-  const first = db
-    .prepare(
-      `SELECT s.school_id, s.family_id, ts.pickup_location, ts.pickup_lat, ts.pickup_lng,
-              ts.dropoff_location, ts.dropoff_lat, ts.dropoff_lng
-       FROM trip_students ts JOIN students s ON s.id = ts.student_id
-       WHERE ts.trip_id = ? ORDER BY ts.sort_order LIMIT 1`,
-    )
-    .get(tripId) as Record<string, string | number>;
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM trip_students WHERE trip_id = ?')
-    .get(tripId) as { n: number };
-  const addStudent = db.prepare(
-    'INSERT INTO students (school_id, family_id, first_name, last_name, grade) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addToTrip = db.prepare(
-    `INSERT INTO trip_students (trip_id, student_id, sort_order, pickup_location, pickup_lat,
-       pickup_lng, dropoff_location, dropoff_lat, dropoff_lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (let i = n; i < size; i += 1) {
-    const id = Number(
-      addStudent.run(first.school_id, first.family_id, `Pupil`, `Number ${i + 1}`, 'Grade 4')
-        .lastInsertRowid,
-    );
-    addToTrip.run(
-      tripId,
-      id,
-      i,
-      first.pickup_location,
-      Number(first.pickup_lat) + i * 0.0003,
-      first.pickup_lng,
-      first.dropoff_location,
-      first.dropoff_lat,
-      first.dropoff_lng,
-    );
-  }
-}
+// Rows in the page: each draws its status badge.
+const ROWS_MOUNTED = `document.querySelectorAll('[data-testid^="student-status-"]').length`;
 
 async function openRun(page: Page, url: string, trip: string): Promise<void> {
   await page.goto(`${url}/`);
@@ -197,7 +176,86 @@ function withinLimit<T>(work: Promise<T>, what: string): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-async function measureRun(page: Page, cdp: CDPSession): Promise<RunFigures> {
+type TapFigures = Pick<RunFigures, 'tapsMs' | 'layoutsPerTap' | 'forcedLayoutsPerTap' | 'work'>;
+
+/** The renderer's main thread of a trace: of the renderers' main threads, the busiest. */
+function mainThread(events: TraceEvent[]): { tid: number; pid: number } {
+  const mains = events
+    .filter(
+      (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
+    )
+    .map((e) => ({
+      pid: e.pid,
+      tid: e.tid,
+      busy: events
+        .filter((x) => x.pid === e.pid && x.tid === e.tid && x.ph === 'X')
+        .reduce((sum, x) => sum + (x.dur ?? 0), 0),
+    }))
+    .sort((a, b) => b.busy - a.busy);
+  return { tid: mains[0]?.tid ?? 0, pid: mains[0]?.pid ?? 0 };
+}
+
+/** The main thread's work while the run lies open and untouched for the idle window. */
+async function measureIdle(page: Page, cdp: CDPSession): Promise<number> {
+  const events = await traced(cdp, () => page.waitForTimeout(IDLE_MS));
+  const main = mainThread(events);
+  const work = workByKind(events, main.tid, main.pid);
+  return Object.values(work).reduce((sum, ms) => sum + ms, 0);
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+/** Pick-ups down the list, each waited for until its row changed and the reload landed. */
+async function pickUps(page: Page, taps: number): Promise<void> {
+  for (let i = 0; i < taps; i += 1) {
+    const button = page.getByRole('button', { name: /^Pick up / }).first();
+    const label = (await button.getAttribute('aria-label')) as string;
+    const reload = page.waitForResponse((r) => /\/students$/.test(new URL(r.url()).pathname));
+    await button.click();
+    await withinLimit(
+      page.getByRole('button', { name: label, exact: true }).waitFor({ state: 'detached' }),
+      `the row of "${label}" to change`,
+    );
+    await reload;
+  }
+}
+
+/** Unslowed: `taps` pick-ups down the list, then as long idle; the heap after each. The first
+ * taps only warm up: the script engine compiles what a tap runs, and the window of rows the
+ * list keeps moves away from the first rows, which it keeps as well. */
+async function measureHeap(
+  page: Page,
+  cdp: CDPSession,
+  taps: number,
+): Promise<{ perTap: number; line: string }> {
+  await cdp.send('Performance.enable');
+  await pickUps(page, HEAP_WARM_UP);
+  await page.evaluate(SETTLED);
+  const before = await usedHeap(cdp);
+  const started = Date.now();
+  await pickUps(page, taps);
+  const spent = Date.now() - started;
+  await page.evaluate(SETTLED);
+  const afterTaps = await usedHeap(cdp);
+  await page.waitForTimeout(spent);
+  const afterIdle = await usedHeap(cdp);
+  const idleGrowth = afterIdle - afterTaps;
+  const perTap = (afterTaps - before - idleGrowth) / taps;
+  const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+  return {
+    perTap,
+    line: `heap ${mb(before)} MB, after ${taps} taps ${mb(afterTaps)} MB, after as long idle ${mb(afterIdle)} MB (${(spent / 1000).toFixed(0)} s each)`,
+  };
+}
+
+async function measureRun(page: Page, cdp: CDPSession): Promise<TapFigures> {
   const tapsMs: number[] = [];
   const events = await traced(cdp, async () => {
     for (let i = 0; i < TAPS; i += 1) {
@@ -228,21 +286,7 @@ async function measureRun(page: Page, cdp: CDPSession): Promise<RunFigures> {
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))');
     }
   });
-  // The page's main thread: of the renderers' main threads, the one that worked the most.
-  const mains = events
-    .filter(
-      (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
-    )
-    .map((e) => ({
-      pid: e.pid,
-      tid: e.tid,
-      busy: events
-        .filter((x) => x.pid === e.pid && x.tid === e.tid && x.ph === 'X')
-        .reduce((sum, x) => sum + (x.dur ?? 0), 0),
-    }))
-    .sort((a, b) => b.busy - a.busy);
-  const mainTid = mains[0]?.tid ?? 0;
-  const mainPid = mains[0]?.pid ?? 0;
+  const { tid: mainTid, pid: mainPid } = mainThread(events);
   const layouts = events.filter(
     (e) => e.name === 'Layout' && e.tid === mainTid && e.pid === mainPid && e.ph === 'X',
   );
@@ -271,46 +315,68 @@ function describe(size: number, f: RunFigures): string {
   return [
     `  ${size} students: median ${median(f.tapsMs).toFixed(0)} ms over ${f.tapsMs.length} taps (min ${Math.min(...f.tapsMs).toFixed(0)}, max ${Math.max(...f.tapsMs).toFixed(0)})`,
     `    layouts per tap ${f.layoutsPerTap.toFixed(1)}, forced by scripts ${f.forcedLayoutsPerTap.toFixed(1)}; main-thread ms per tap: ${work}`,
+    `    rows mounted at most ${f.rowsMounted}; idle window ${f.idleMs.toFixed(0)} ms of main-thread work`,
+    ...(f.heapPerTap === null
+      ? []
+      : [`    ${f.heapLine}: ${(f.heapPerTap / 1024).toFixed(1)} KB kept per tap`]),
   ].join('\n');
 }
 
-/** One round: a fresh service and one page per run, the runs in the given order. */
+/** One round: the sizes in the given order, each behind a fresh service with its own page. */
 async function round(
   webRoot: string,
   executablePath: string,
-  order: (typeof SHORT)[],
+  order: number[],
 ): Promise<Map<number, RunFigures>> {
-  const service = await startService({
-    port: 0,
-    databasePath: ':memory:',
-    webRoot,
-    logLevel: 'silent',
-  });
-  growTrip(service, FULL.trip, FULL.students);
   const browser = await launchChromium(executablePath);
   const results = new Map<number, RunFigures>();
   try {
-    for (const { trip, students } of order) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        permissions: ['geolocation'],
-        geolocation: { latitude: -1.265, longitude: 36.805, accuracy: 10 },
+    for (const size of order) {
+      const service = await startService({
+        port: 0,
+        databasePath: ':memory:',
+        webRoot,
+        logLevel: 'silent',
       });
-      const page = await context.newPage();
-      await openRun(page, service.url, trip);
-      await page
-        .getByRole('button', { name: /^Pick up / })
-        .first()
-        .waitFor();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-      results.set(students, await measureRun(page, cdp));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await context.close();
+      try {
+        growTrip(service, TRIP, size);
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          permissions: ['geolocation'],
+          geolocation: { latitude: -1.265, longitude: 36.805, accuracy: 10 },
+        });
+        const page = await context.newPage();
+        await openRun(page, service.url, TRIP);
+        await page
+          .getByRole('button', { name: /^Pick up / })
+          .first()
+          .waitFor();
+        // What the list mounts on its own once it has drawn its batches.
+        await page.waitForTimeout(3000);
+        await page.evaluate(SETTLED);
+        let rowsMounted = Number(await page.evaluate(ROWS_MOUNTED));
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+        const taps = await measureRun(page, cdp);
+        rowsMounted = Math.max(rowsMounted, Number(await page.evaluate(ROWS_MOUNTED)));
+        const idleMs = await measureIdle(page, cdp);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const heapTaps = Math.min(HEAP_TAPS, size - TAPS - HEAP_WARM_UP - 5);
+        const heap = heapTaps >= 50 ? await measureHeap(page, cdp, heapTaps) : null;
+        results.set(size, {
+          ...taps,
+          rowsMounted,
+          idleMs,
+          heapPerTap: heap?.perTap ?? null,
+          heapLine: heap?.line ?? '',
+        });
+        await context.close();
+      } finally {
+        await service.close();
+      }
     }
   } finally {
     await browser.close();
-    await service.close();
   }
   return results;
 }
@@ -325,11 +391,16 @@ function merged(rounds: RunFigures[]): RunFigures {
       work[kind] = (work[kind] ?? 0) + ms / rounds.length;
     }
   }
+  const heaps = rounds.filter((f) => f.heapPerTap !== null);
   return {
     tapsMs: rounds.flatMap((f) => f.tapsMs),
     layoutsPerTap: mean((f) => f.layoutsPerTap),
     forcedLayoutsPerTap: mean((f) => f.forcedLayoutsPerTap),
     work,
+    rowsMounted: Math.max(...rounds.map((f) => f.rowsMounted)),
+    idleMs: median(rounds.map((f) => f.idleMs)),
+    heapPerTap: heaps.length ? median(heaps.map((f) => f.heapPerTap as number)) : null,
+    heapLine: heaps.map((f) => f.heapLine).join('; '),
   };
 }
 
@@ -339,26 +410,44 @@ async function main(): Promise<void> {
     console.log(`run screen taps: skipped, no Chromium found (${INSTALL_HINT})`);
     return;
   }
-  const webRoot = await ensureWebBuild();
+  const webRoot = process.env.BENCH_WEB_ROOT || (await ensureWebBuild());
   const bySize = new Map<number, RunFigures[]>();
-  // The two runs take turns going first, so a busy moment of the machine falls on both.
+  // The sizes take turns going first and last, so a busy moment of the machine, or the page
+  // warming up, falls on each of them.
   for (let i = 0; i < ROUNDS; i += 1) {
-    const order = i % 2 === 0 ? [SHORT, FULL] : [FULL, SHORT];
+    const order = i % 2 === 0 ? SIZES : [...SIZES].reverse();
     for (const [size, figures] of await round(webRoot, executablePath, order)) {
       bySize.set(size, [...(bySize.get(size) ?? []), figures]);
     }
   }
-  const short = merged(bySize.get(SHORT.students) ?? []);
-  const full = merged(bySize.get(FULL.students) ?? []);
+  const figures = new Map(SIZES.map((size) => [size, merged(bySize.get(size) ?? [])]));
+  const [smallest] = SIZES;
+  const short = figures.get(smallest) as RunFigures;
+  const met = (ok: boolean) => (ok ? 'met' : 'not met');
   console.log(
     `run screen, one "Pick up" tap to the changed row, CPU slowed ${RATE}×, ${ROUNDS} rounds:`,
   );
-  console.log(describe(SHORT.students, short));
-  console.log(describe(FULL.students, full));
-  const ratio = median(full.tapsMs) / median(short.tapsMs);
+  for (const size of SIZES) console.log(describe(size, figures.get(size) as RunFigures));
+  for (const size of SIZES.slice(1)) {
+    const f = figures.get(size) as RunFigures;
+    const tap = median(f.tapsMs) / median(short.tapsMs);
+    const idle = f.idleMs / short.idleMs;
+    const goal = TAP_GOAL[size];
+    console.log(
+      `  ${size} / ${smallest} students: tap ${tap.toFixed(2)}×${goal ? ` (goal at most ${goal}×: ${met(tap <= goal)})` : ''}, idle window ${idle.toFixed(2)}×${size === 300 ? ` (goal at most ${IDLE_GOAL}×: ${met(idle <= IDLE_GOAL)})` : ''}`,
+    );
+  }
+  const largest = figures.get(SIZES[SIZES.length - 1]) as RunFigures;
   console.log(
-    `  ${FULL.students} students / ${SHORT.students} students: ${ratio.toFixed(2)}× (goal at most ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'not met'})`,
+    `  rows mounted at ${SIZES[SIZES.length - 1]}: ${largest.rowsMounted} (goal at most ${ROWS_GOAL}: ${met(largest.rowsMounted <= ROWS_GOAL)})`,
   );
+  for (const size of SIZES) {
+    const perTap = figures.get(size)?.heapPerTap;
+    if (perTap === null || perTap === undefined) continue;
+    console.log(
+      `  heap kept per tap at ${size}: ${(perTap / 1024).toFixed(1)} KB (goal under ${HEAP_GOAL_KB} KB: ${met(perTap / 1024 < HEAP_GOAL_KB)})`,
+    );
+  }
 }
 
 main().catch((failure: unknown) => {

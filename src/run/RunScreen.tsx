@@ -3,15 +3,7 @@
 // useRunSummary, sharing in useOpenRunSharing and the way out in useLeaveRun; this file
 // draws them and wires them together.
 import { useLocalSearchParams } from 'expo-router';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { studentDisplayName } from '@/client/rules';
@@ -32,7 +24,9 @@ import { parseRunId } from '@/run/parseRunId';
 import { useBusyRows } from '@/run/roster/busyRows';
 import { useRowModels, type StudentRowModel } from '@/run/roster/rowModels';
 import { nextStopIsHome } from '@/run/roster/rowStop';
-import { RunListHeader } from '@/run/RunListHeader';
+import { ListHeaderContext, RunListHeaderSlot, useListHeaderStore } from '@/run/listHeaderStore';
+import { RowCell, RowSizesContext } from '@/run/roster/RowCell';
+import { RowHeights } from '@/run/roster/rowHeights';
 import { StudentRow } from '@/run/roster/StudentRow';
 import { TripSummaryModal } from '@/run/summary/TripSummaryModal';
 import { useOpenRunSharing } from '@/run/useOpenRunSharing';
@@ -178,31 +172,31 @@ export default function RunScreen() {
     }),
     [held.from, held.lastLoadFailed, sharing, turnOn],
   );
-  // Everything but the top bar and the roster's freshness scrolls with the list; its pieces
-  // compare their props, so a tap that changes only rows leaves them alone.
-  const header = (
-    <RunListHeader
-      freshness={freshness}
-      counts={counts}
-      searchText={studentFilter}
-      onSearchText={setStudentFilter}
-      hidden={hidden}
-      tripType={tripType}
-      phase={phase}
-      nextStop={nextStop}
-      nextStopActions={nextStop ? actionsById.get(nextStop.id) : undefined}
-      pickUpLabel={pickUpLabel}
-      onNextStopAttendance={onCardTap}
-      onNextStopAbsent={onCardAbsent}
-      onMarkNextStopHome={markNextStopHome}
-      schoolBusy={schoolBusy}
-      stepBusy={stepBusy}
-      onArriveAtSchool={onArriveAtSchool}
-      onDepart={onDepart}
-      onFinish={onFinish}
-      stepTakesFocus={stepTakesFocus}
-    />
-  );
+  // Everything but the top bar and the roster's freshness scrolls with the list. The list
+  // reads the header from a store that takes new props only when one of them changed, so a
+  // drawing of the screen that changes only rows (or nothing of the list) leaves it alone.
+  const header = useListHeaderStore({
+    freshness,
+    counts,
+    searchText: studentFilter,
+    onSearchText: setStudentFilter,
+    hidden,
+    tripType,
+    phase,
+    nextStop,
+    nextStopActions: nextStop ? actionsById.get(nextStop.id) : undefined,
+    pickUpLabel,
+    onNextStopAttendance: onCardTap,
+    onNextStopAbsent: onCardAbsent,
+    onMarkNextStopHome: markNextStopHome,
+    schoolBusy,
+    stepBusy,
+    onArriveAtSchool,
+    onDepart,
+    onFinish,
+    stepTakesFocus,
+  });
+  const [heights] = useState(() => new RowHeights(rowKey));
 
   const summaryMinutes = summary.minutesOf(roster);
 
@@ -237,24 +231,29 @@ export default function RunScreen() {
           onTurnOnSharing={turnOn}
         />
       </View>
-      <ListHeader.Provider value={header}>
-        <SteadyListArea steady={steady}>
-          <FlatList
-            ref={list}
-            data={rowData}
-            keyExtractor={rowKey}
-            renderItem={renderItem}
-            ListHeaderComponent={ListHeaderSlot}
-            ListEmptyComponent={EMPTY}
-            contentContainerStyle={[readable.column, styles.list]}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={12}
-            windowSize={ROW_WINDOW}
-            // A scroll is the driver working the list, as a touch is: the rows hold still.
-            onScroll={holdRows}
-          />
-        </SteadyListArea>
-      </ListHeader.Provider>
+      <ListHeaderContext.Provider value={header}>
+        <RowSizesContext.Provider value={heights}>
+          <SteadyListArea steady={steady}>
+            <FlatList
+              ref={list}
+              data={rowData}
+              keyExtractor={rowKey}
+              renderItem={renderItem}
+              ListHeaderComponent={RunListHeaderSlot}
+              ListEmptyComponent={EMPTY}
+              contentContainerStyle={[readable.column, styles.list]}
+              keyboardShouldPersistTaps="handled"
+              initialNumToRender={12}
+              windowSize={ROW_WINDOW}
+              // A scroll is the driver working the list, as a touch is: the rows hold still.
+              onScroll={holdRows}
+              // Rows placed by their sizes, never by where each was last seen: see rowHeights.
+              getItemLayout={heights.layoutOf}
+              CellRendererComponent={RowCell}
+            />
+          </SteadyListArea>
+        </RowSizesContext.Provider>
+      </ListHeaderContext.Provider>
       <PresetAlertSheet
         visible={alertShown}
         presets={presets}
@@ -287,12 +286,6 @@ export default function RunScreen() {
 
 const rowKey = (row: StudentRowModel) => String(row.student.id);
 
-// The list's header reaches the list through this slot, so a new header (new counts, the
-// next stop moving on) redraws the header and not every row of the list with it.
-const ListHeader = createContext<ReactElement | null>(null);
-function ListHeaderSlot() {
-  return useContext(ListHeader);
-}
 // Screens of rows drawn around the one in view: enough to scroll a full bus smoothly, few
 // enough that a change to the list touches the same number of rows on a long roster as on
 // a short one.

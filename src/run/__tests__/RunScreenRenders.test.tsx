@@ -1,5 +1,6 @@
 // Render cost of the student list for a full bus: rows are counted by the status badge
-// each row draws, so a row counts whenever its own content is drawn again.
+// each row draws, so a row counts whenever its own content is drawn again; the list's header
+// is counted each time the list asks for it to be drawn.
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { fetchUser } from '@/client/driver';
@@ -31,7 +32,24 @@ jest.mock('@/components/StatusBadge', () => {
   };
 });
 
+jest.mock('@/run/RunListHeader', () => {
+  const actual = jest.requireActual('@/run/RunListHeader');
+  const React = jest.requireActual('react');
+  const headerDraws = { count: 0 };
+  return {
+    ...actual,
+    headerDraws,
+    RunListHeader: (props: object) => {
+      headerDraws.count += 1;
+      return React.createElement(actual.RunListHeader, props);
+    },
+  };
+});
+
 const { drawn } = jest.requireMock('@/components/StatusBadge') as { drawn: string[] };
+const { headerDraws } = jest.requireMock('@/run/RunListHeader') as {
+  headerDraws: { count: number };
+};
 const ROWS = 80;
 const full = roster(students(ROWS));
 
@@ -51,6 +69,7 @@ beforeEach(async () => {
   await act(() => jest.advanceTimersByTimeAsync(1000));
   expect(screen.getByText('1. Pupil 01')).toBeTruthy();
   drawn.length = 0;
+  headerDraws.count = 0;
 });
 
 /** The next 15 s poll, answered with the given roster. */
@@ -93,4 +112,33 @@ it('draws only the tapped row for a tap, and nothing more when the held order is
   // only a row whose line of buttons went is drawn again, without it.
   await act(() => jest.advanceTimersByTimeAsync(HOLD_MS));
   expect(drawn.filter((id) => id !== 'student-status-2')).toEqual([]);
+});
+
+describe('the list header', () => {
+  it('is drawn once for a tap, for its new counts, and no row but the tapped one with it', async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Pick up Pupil 02' }));
+    await settle();
+    await settle();
+    // The busy marker going on, the tap kept and applied, the marker off again: the header's
+    // content changed only once (the counters).
+    expect(headerDraws.count).toBe(1);
+    expect(screen.getByLabelText('On bus: 1')).toBeTruthy();
+    expect(new Set(drawn)).toEqual(new Set(['student-status-2']));
+  });
+
+  it.each([
+    // The sharing line in the header tells of the position sent 8 s after the screen opened.
+    ['for the position sent', () => act(() => jest.advanceTimersByTimeAsync(8000))],
+    [
+      'for the search typed where it hides no student',
+      async () => {
+        fireEvent.changeText(screen.getByPlaceholderText('Search students'), 'Pupil');
+        await settle();
+      },
+    ],
+  ])('is drawn once %s, and no row with it', async (_what, change) => {
+    await change();
+    expect(headerDraws.count).toBe(1);
+    expect(drawn).toEqual([]);
+  });
 });
