@@ -229,6 +229,17 @@ function arrivedAtSchool(students: Students): Students {
 }
 
 /**
+ * The student a tap names: none for the whole-bus arrival at school, whatever was given with
+ * it; otherwise the student given, null when none was.
+ */
+export function tapStudent(
+  event: AttendanceEventType,
+  studentId: number | null | undefined,
+): number | null {
+  return event === 'arrived_school' ? null : (studentId ?? null);
+}
+
+/**
  * The roster as it stands right after an attendance tap. Only the students
  * that change are new records; with no change the same list comes back.
  */

@@ -3,6 +3,7 @@
 // request; none keeps state or catches anything.
 import { ApiError, apiRequest, apiRequestRecord, idPathSegment } from './core';
 import { sortDriverPresets } from './presets';
+import { tapStudent } from './rules';
 import { namesAnyOf, recordOf, requestDataList } from './replies';
 import type {
   AlertRequest,
@@ -114,14 +115,12 @@ export async function recordAttendance(
   event: AttendanceEvent,
   options: { idempotencyKey?: string } = {},
 ): Promise<void> {
-  const body =
-    event.event_type === 'arrived_school'
-      ? { trip_run_id: event.trip_run_id, event_type: event.event_type }
-      : {
-          trip_run_id: event.trip_run_id,
-          student_id: event.student_id,
-          event_type: event.event_type,
-        };
+  const student = tapStudent(event.event_type, event.student_id);
+  const body = {
+    trip_run_id: event.trip_run_id,
+    ...(student === null ? {} : { student_id: student }),
+    event_type: event.event_type,
+  };
   const headers = keyHeaders(options.idempotencyKey);
   await apiRequest('/driver/attendance', { method: 'POST', body, headers });
 }

@@ -1,6 +1,7 @@
 // Queueing taps and steps of a run: each gets its own offline id, the moment made (on the
 // service's clock) and its driver, and is appended to the outbox (src/offline/outbox.ts),
 // which holds the queue in memory and writes through to its stored segments.
+import { tapStudent } from '@/client/rules';
 import { serviceNowIso, whenServiceClockRestored } from '@/client/serviceClock';
 import { makeOfflineId } from '@/client/storage';
 import type { RunStepKind } from '@/client/types';
@@ -51,7 +52,7 @@ function tapEntry(
   const driverId = signedInDriverId();
   const queued: QueuedAttendanceEvent = {
     trip_run_id: event.trip_run_id,
-    student_id: event.event_type === 'arrived_school' ? null : (event.student_id ?? null),
+    student_id: tapStudent(event.event_type, event.student_id),
     event_type: event.event_type,
     offline_id: event.offline_id,
     recorded_at: event.recorded_at,

@@ -6,6 +6,7 @@
 // shown itself at the same base, witness.ts) is final, whether of the direct send or of the
 // replay a step waited for: the entry leaves the outbox and the promise rejects with the
 // service's `ApiError`, for the screen to say so and take the change back.
+import { tapStudent } from '@/client/rules';
 import { recordAttendance } from '@/client/trips';
 import type { AttendanceEventType } from '@/client/types';
 
@@ -73,8 +74,7 @@ export async function recordTap(
   const kept = await keepTap(
     {
       trip_run_id: runId,
-      // The whole-bus arrival names no student: the stored tap says so.
-      student_id: studentId ?? null,
+      student_id: tapStudent(eventType, studentId),
       event_type: eventType,
     },
     true,

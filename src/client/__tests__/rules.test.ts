@@ -17,6 +17,7 @@ import {
   sortStudentsForPhase,
   studentDisplayName,
   studentStatus,
+  tapStudent,
   tripLegLabel,
   tripTypeLabel,
   type TripPhase,
@@ -720,5 +721,17 @@ describe('status between students at the same position', () => {
     const at = (s: RosterStudent) => deepFreeze({ ...s, sort_order: 3 });
     const students = roster(at(first), at(second));
     expect(ids(sortStudentsForPhase(students, 'evening', 'pickup'))).toEqual([2, 1]);
+  });
+});
+
+describe('tapStudent', () => {
+  it.each([
+    ['boarded', 7, 7],
+    ['offboarded', 7, 7],
+    ['boarded', undefined, null],
+    ['arrived_school', 7, null],
+    ['arrived_school', null, null],
+  ] as const)('a %s tap given student %p names %p', (event, given, named) => {
+    expect(tapStudent(event, given)).toBe(named);
   });
 });
