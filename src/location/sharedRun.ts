@@ -4,13 +4,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { runIdOf } from '@/client/runId';
+import { APP_KEYS } from '@/shared/storedKeys';
 import { hasStartedLocationUpdates, stopLocationUpdates } from '@/platform/backgroundTask';
 
 import { setSharedSince, setStatus, setStoppedRunId } from './status';
 
 export const GPS_TASK = 'VANTORO_DRIVER_GPS';
 export const THROTTLE_MS = 8000;
-const RUN_ID_KEY = 'vantoro_active_gps_run_id';
+const RUN_ID_KEY = APP_KEYS.sharedRun.key;
 
 /** The run shared in this process and its sends; one record, its members set in place. */
 export interface SharedRun {

@@ -63,10 +63,10 @@ export const APP_KEYS = {
     store: 'key-value',
     owner: 'run/alerts/sentAlerts',
   }),
-  /** The run whose position is shared (location/gps.ts still names it itself). */
+  /** The run whose position is shared. */
   sharedRun: stored<string>({
     key: 'vantoro_active_gps_run_id',
     store: 'key-value',
-    owner: 'location/gps',
+    owner: 'location/sharedRun',
   }),
 } as const;

@@ -95,7 +95,11 @@ describe('the Android bundle at start-up', () => {
     expect(id).toBeDefined();
     const own = [...reachedFrom(id!)].filter((name) => name.startsWith('src/'));
     const folders = new Set(own.map((name) => name.split('/')[1]));
-    expect([...folders].sort()).toEqual(['client', 'location', 'platform', 'theme']);
+    expect([...folders].sort()).toEqual(['client', 'location', 'platform', 'shared', 'theme']);
+    // Of the app's own helpers only the table of stored keys, which imports nothing that runs.
+    expect(own.filter((name) => name.startsWith('src/shared/'))).toEqual([
+      'src/shared/storedKeys.ts',
+    ]);
     expect(own).not.toContain('src/theme/index.ts');
   });
 });
