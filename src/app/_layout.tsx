@@ -15,8 +15,6 @@ import { useSplashBoot } from '@/client/splashBoot';
 import { pruneCachedRosters } from '@/client/storage';
 import { appIconSet, loadIconFont } from '@/components/AppIcon';
 import { AppProviders } from '@/components/AppProviders';
-// Defines the location task, so a process the system starts again finds its handler.
-import '@/location/task';
 import { DialogHost } from '@/platform/dialogs';
 import { BackgroundDisclosureHost } from '@/readiness/BackgroundDisclosure';
 import { bindOutboxToStore } from '@/session/outboxBinding';
