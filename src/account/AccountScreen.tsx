@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { WaitingTapsSection } from '@/account';
+import { WaitingEntriesSection } from '@/account';
 import { Avatar } from '@/components/Avatar';
 import { HeroHeader } from '@/components/HeroHeader';
 import { ScrollScreen } from '@/components/ScrollScreen';
@@ -125,7 +125,7 @@ export default function AccountScreen() {
           </View>
         ) : null}
 
-        <WaitingTapsSection />
+        <WaitingEntriesSection />
 
         <Text style={[base.sectionTitle, styles.section]}>Session</Text>
         <SettingsRow

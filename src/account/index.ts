@@ -1,2 +1,2 @@
 // The account screen's own sections.
-export { WaitingTapsSection } from './WaitingTapsSection';
+export { WaitingEntriesSection } from './WaitingEntriesSection';

@@ -31,7 +31,7 @@ import { StudentRow } from '@/run/roster/StudentRow';
 import { TripSummaryModal } from '@/run/summary/TripSummaryModal';
 import { useOpenRunSharing } from '@/run/useOpenRunSharing';
 import { usePresetAlerts } from '@/run/alerts/usePresetAlerts';
-import { useQueuedTapCount } from '@/run/useQueuedTapCount';
+import { useWaitingCount } from '@/run/useWaitingCount';
 import { useNoSwipeBack } from '@/run/useNoSwipeBack';
 import { useRosterView } from '@/run/roster/useRosterView';
 import { SteadyListArea } from '@/run/roster/SteadyListArea';
@@ -52,7 +52,7 @@ export default function RunScreen() {
 
   const studentFilter = useDriverStore((s) => s.studentFilter);
   const setStudentFilter = useDriverStore((s) => s.setStudentFilter);
-  const { waiting: waitingTaps, steps: waitingSteps } = useQueuedTapCount(runId);
+  const { waiting: waitingTaps, steps: waitingSteps } = useWaitingCount(runId);
 
   useKeepScreenAwake();
   useNoSwipeBack();

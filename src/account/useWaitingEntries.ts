@@ -43,7 +43,7 @@ export interface NamedStuckEntry {
   tries: number;
 }
 
-export interface WaitingTapsView {
+export interface WaitingEntriesView {
   mine: NamedWaitingRun[];
   others: NamedWaitingRun[];
   /** Entries that failed again and again and stepped aside for the ones after them. */
@@ -82,7 +82,7 @@ function useRosters(runIds: readonly number[]): Rosters {
   return rosters;
 }
 
-export function useWaitingTaps(): { view: WaitingTapsView } {
+export function useWaitingEntries(): { view: WaitingEntriesView } {
   const driverId = useDriverStore((s) => s.user?.id);
   const outbox = useOutbox();
   useEffect(() => {
@@ -103,7 +103,7 @@ export function useWaitingTaps(): { view: WaitingTapsView } {
     [summary, refused],
   );
   const rosters = useRosters(runIds);
-  const view = useMemo((): WaitingTapsView => {
+  const view = useMemo((): WaitingEntriesView => {
     const tripName = (runId: number) => rosters.get(runId)?.trip?.name || `Run ${runId}`;
     const studentName = (runId: number, studentId: number | null | undefined) => {
       const student = rosters.get(runId)?.students?.find((s) => s.id === studentId);

@@ -14,7 +14,7 @@ import { isOnline } from '@/platform/network';
 import { base, driverPalette, radius } from '@/theme';
 
 import { entryLabel } from './entryLabels';
-import { useWaitingTaps, type NamedRefusal, type NamedWaitingRun } from './useWaitingTaps';
+import { useWaitingEntries, type NamedRefusal, type NamedWaitingRun } from './useWaitingEntries';
 
 // The light red of the app's refused and absent badges: plain `danger` text on a card reads
 // below 4.5:1.
@@ -90,8 +90,8 @@ function RefusalRow({ tap }: { tap: NamedRefusal }) {
   );
 }
 
-export function WaitingTapsSection() {
-  const { view } = useWaitingTaps();
+export function WaitingEntriesSection() {
+  const { view } = useWaitingEntries();
   const now = useNow();
   const [sending, setSending] = useState(false);
   const [offlineNote, setOfflineNote] = useState(false);

@@ -5,8 +5,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { WaitingTapsSection } from '@/account';
-import { OFFLINE_SEND_TEXT } from '@/account/WaitingTapsSection';
+import { WaitingEntriesSection } from '@/account';
+import { OFFLINE_SEND_TEXT } from '@/account/WaitingEntriesSection';
 import { configureApi, setToken } from '@/client/core';
 import { cacheRoster, getOfflineQueue, OFFLINE_QUEUE_KEY } from '@/client/storage';
 import { fetchUser } from '@/client/driver';
@@ -72,7 +72,7 @@ describe('from a seeded queue and refusals', () => {
         tap(4, 9, ago(5)),
       ]),
     );
-    render(<WaitingTapsSection />);
+    render(<WaitingEntriesSection />);
     await settle();
     const lines = () => screen.getAllByText(/waiting/).map((node) => node.props.children);
     expect(lines()).toEqual([
@@ -93,7 +93,7 @@ describe('from a seeded queue and refusals', () => {
     configureApi({ role: 'driver', baseUrl: 'http://127.0.0.1:9/api' });
     networkFake.goOffline();
     await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify([tap(1, 7, ago(40))]));
-    render(<WaitingTapsSection />);
+    render(<WaitingEntriesSection />);
     await settle();
     expect(screen.queryByText(OFFLINE_SEND_TEXT)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
@@ -104,7 +104,7 @@ describe('from a seeded queue and refusals', () => {
 
   it('puts the taps of another driver apart: they wait for that driver', async () => {
     await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify([tap(1, 8, ago(120), 6)]));
-    render(<WaitingTapsSection />);
+    render(<WaitingEntriesSection />);
     await settle();
     expect(screen.getByRole('header', { name: 'Waiting for another driver' })).toBeTruthy();
     expect(
@@ -121,7 +121,7 @@ describe('from a seeded queue and refusals', () => {
       REFUSED_ENTRIES_KEY,
       JSON.stringify([refusal(1, 7, 'run completed'), refusal(2, 8, 'student not on this run')]),
     );
-    render(<WaitingTapsSection />);
+    render(<WaitingEntriesSection />);
     await settle();
     expect(screen.getByRole('header', { name: 'Refused by the service' })).toBeTruthy();
     expect(screen.getByText('run completed · 06:21')).toBeTruthy();
@@ -147,7 +147,7 @@ describe('from a seeded queue and refusals', () => {
         { ...refusal(2, 8, 'student not on this run'), driver_id: 6 },
       ]),
     );
-    render(<WaitingTapsSection />);
+    render(<WaitingEntriesSection />);
     await settle();
     expect(screen.getByText('run completed · 06:21')).toBeTruthy();
     expect(screen.queryByText('student not on this run · 06:21')).toBeNull();
@@ -164,7 +164,7 @@ describe('from a seeded queue and refusals', () => {
     ['three entries', [1, 2, { a: 1 }], '3 stored entries are damaged and cannot be sent.'],
   ])('counts the damaged entries set aside (%s)', async (_case, aside, line) => {
     await AsyncStorage.setItem(DAMAGED_QUEUE_KEY, JSON.stringify(aside));
-    render(<WaitingTapsSection />);
+    render(<WaitingEntriesSection />);
     await settle();
     expect(screen.getByRole('header', { name: 'Damaged entries' })).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
@@ -173,7 +173,7 @@ describe('from a seeded queue and refusals', () => {
 
   it('shows damaged entries found in the stored queue as soon as a tap sets them aside', async () => {
     await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify([{ broken: true }]));
-    render(<WaitingTapsSection />);
+    render(<WaitingEntriesSection />);
     await settle();
     await act(() => queueAttendance({ trip_run_id: 7, student_id: 1, event_type: 'boarded' }));
     await settle();
@@ -181,7 +181,7 @@ describe('from a seeded queue and refusals', () => {
   });
 
   it('says so when nothing waits', async () => {
-    render(<WaitingTapsSection />);
+    render(<WaitingEntriesSection />);
     await settle();
     expect(screen.getByText('No taps waiting. Every tap reached the service.')).toBeTruthy();
   });
@@ -233,7 +233,7 @@ describe('"Send now" against the stand-in service', () => {
       ]),
     );
 
-    render(<WaitingTapsSection />);
+    render(<WaitingEntriesSection />);
     expect(await screen.findByText('2 taps waiting · oldest 60 s ago')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
 

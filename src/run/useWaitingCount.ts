@@ -5,9 +5,7 @@ import { useEffect, useMemo } from 'react';
 import { loadOutbox, useOutbox, waitingCountOf, type WaitingCount } from '@/offline';
 import { useDriverStore } from '@/store';
 
-export type QueuedCount = WaitingCount;
-
-export function useQueuedTapCount(runId: number): QueuedCount {
+export function useWaitingCount(runId: number): WaitingCount {
   const driverId = useDriverStore((s) => s.user?.id);
   const outbox = useOutbox();
   useEffect(() => {
