@@ -3,5 +3,5 @@
 // here, before the router's entry, or such a process would find no handler for the update.
 // In a browser opened at the root, the address is the sign-in route's before the router reads it.
 import './src/platform/startRoute';
-import './src/location/task';
+import './src/platform/startTask';
 import 'expo-router/entry';

@@ -15,7 +15,7 @@ import { pruneCachedRosters } from '@/client/storage';
 import { appIconSet, loadIconFont } from '@/components/AppIcon';
 import { AppProviders } from '@/components/AppProviders';
 // Defines the location task, so a process the system starts again finds its handler.
-import '@/location/task';
+import '@/platform/startTask';
 import { DialogHost } from '@/platform/dialogs';
 import { BackgroundDisclosureHost } from '@/readiness/BackgroundDisclosure';
 import { driverPalette } from '@/theme';
