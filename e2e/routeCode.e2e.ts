@@ -18,7 +18,8 @@ const WITH_KEYBOARD = { width: 360, height: 360 };
 // Words only the run screen draws: its step buttons.
 const RUN_SCREEN_ONLY = 'Bus left school';
 const TRIP = 'Karen Morning Route';
-const RUN_CHUNK = /\/RunScreen-[0-9a-f]+\.js$/;
+// The chunk that holds the run screen's code, with the other screens after sign-in.
+const RUN_CHUNK = /\/screensAfterSignIn-[0-9a-f]+\.js$/;
 
 /** Collects the JavaScript the page fetches, with each file's text. */
 function recordScripts(page: Page): { url: string; text: Promise<string> }[] {
