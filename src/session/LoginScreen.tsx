@@ -48,9 +48,7 @@ export default function LoginScreen() {
   const setUser = useDriverStore((s) => s.setUser);
   // With no token at all there is nothing to check: where that is known without waiting (the
   // browser reads its store at once), the form is drawn in the first frame, not after a spinner.
-  const [boot, setBoot] = useState<BootState>(() =>
-    getTokenNow() === null ? 'form' : 'checking',
-  );
+  const [boot, setBoot] = useState<BootState>(() => (getTokenNow() === null ? 'form' : 'checking'));
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
