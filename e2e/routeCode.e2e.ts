@@ -1,9 +1,10 @@
 // What the web build loads, in the browser: the sign-in form comes without the run screen's
-// code (the screens after sign-in are chunks of their own), their code is fetched once signed
-// in so a run still opens after the connection dropped, a link the app does not have gets its
-// own not-found screen, and with the on-screen keyboard taking part of a 360×640 screen the
-// sign-in button and each sheet's field and button stay in view. Screenshots go to
-// artifacts/e2e/.
+// code (the screens after sign-in are chunks of their own) and, with no token stored, is the
+// first screen drawn (no spinner, no redirect's first step, no request waited for); the other
+// screens' code is fetched once signed in so a run still opens after the connection dropped, a
+// link the app does not have gets its own not-found screen, and with the on-screen keyboard
+// taking part of a 360×640 screen the sign-in button and each sheet's field and button stay in
+// view. Screenshots go to artifacts/e2e/.
 import type { Locator, Page } from 'playwright-core';
 
 import { localDateKey } from '../server/time';
@@ -17,7 +18,8 @@ const WITH_KEYBOARD = { width: 360, height: 360 };
 // Words only the run screen draws: its step buttons.
 const RUN_SCREEN_ONLY = 'Bus left school';
 const TRIP = 'Karen Morning Route';
-const RUN_CHUNK = /\/RunScreen-[0-9a-f]+\.js$/;
+// The chunk that holds the run screen's code, with the other screens after sign-in.
+const RUN_CHUNK = /\/screensAfterSignIn-[0-9a-f]+\.js$/;
 
 /** Collects the JavaScript the page fetches, with each file's text. */
 function recordScripts(page: Page): { url: string; text: Promise<string> }[] {
@@ -72,6 +74,38 @@ describeInBrowser('what the web build loads', {}, (web) => {
       expect(
         scripts.filter((_, n) => texts[n].includes(RUN_SCREEN_ONLY)).map((s) => s.url),
       ).toEqual([]);
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
+    'draws the sign-in form as the first screen, waiting for no request, when no token is stored',
+    async () => {
+      // Every node the app adds, read as it is added: the address it was drawn at, and
+      // whether it was the spinner of a stored token's check.
+      await web.page.addInitScript(`
+        window.__drawn = { paths: [], spinner: false };
+        new MutationObserver((records) => {
+          const drawn = window.__drawn;
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if (!(node instanceof Element) || !node.parentElement?.closest('#root')) continue;
+              if (!drawn.paths.includes(location.pathname)) drawn.paths.push(location.pathname);
+              const spinner = '[aria-label="Checking sign-in"]';
+              if (node.matches(spinner) || node.querySelector(spinner)) drawn.spinner = true;
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      `);
+      // The service never answers: nothing the form needs may wait for it.
+      await web.page.route('**/api/**', () => undefined);
+      await web.page.goto(`${web.service.url}/`);
+      await button('Sign in').waitFor();
+      expect(new URL(web.page.url()).pathname).toBe('/login');
+      await expect(web.page.evaluate('window.__drawn')).resolves.toEqual({
+        paths: ['/login'],
+        spinner: false,
+      });
     },
     FLOW_TIMEOUT,
   );

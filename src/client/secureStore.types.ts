@@ -5,4 +5,9 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * The stored text read without waiting, where the store can (null: the key holds nothing);
+   * undefined where reading takes a trip to the platform, or failed.
+   */
+  readNow(key: string): string | null | undefined;
 }

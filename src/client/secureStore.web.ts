@@ -15,4 +15,11 @@ export const secureStore: SecureStore = {
   deleteItem: async (key) => {
     session().removeItem(key);
   },
+  readNow: (key) => {
+    try {
+      return session().getItem(key);
+    } catch {
+      return undefined;
+    }
+  },
 };

@@ -32,6 +32,19 @@ export async function getToken(): Promise<string | null> {
   return tokenCache.get(forRole) || null;
 }
 
+/**
+ * The current role's token when it is known without waiting: read earlier in this run, or
+ * from a store that reads at once (the browser's). undefined when only getToken can tell.
+ */
+export function getTokenNow(): string | null | undefined {
+  const forRole = currentRole();
+  if (tokenCache.has(forRole)) return tokenCache.get(forRole) || null;
+  const value = secureStore.readNow(TOKEN_KEYS[forRole]);
+  if (value === undefined) return undefined;
+  tokenCache.set(forRole, value || null);
+  return value || null;
+}
+
 /** Stores the current role's token; nothing or "" removes it. Fails only when the store fails. */
 export async function setToken(token?: string | null): Promise<void> {
   const forRole = currentRole();

@@ -1,5 +1,5 @@
-// The web build keeps what comes after sign-in out of the first load: each of these screens is
-// a chunk of its own, fetched once the driver is signed in (and, failing that, when the screen
+// The web build keeps what comes after sign-in out of the first load: these screens come in one
+// chunk of their own, fetched once the driver is signed in (and, failing that, when a screen
 // opens), so the sign-in form comes with only what it draws. A screen whose code is already
 // here draws at once; there is no suspending, which React would hold back for its reveal.
 import { useEffect, useState, type ComponentType } from 'react';
@@ -8,35 +8,33 @@ import { FullScreenSpinner } from '@/components/FullScreenSpinner';
 
 import type { ScreensModule } from './screens.types';
 
-interface ScreenCode {
-  Screen: ComponentType;
-  preload(): Promise<void>;
+type AfterSignIn = typeof import('./screensAfterSignIn');
+
+let here: AfterSignIn | null = null;
+let loading: Promise<void> | null = null;
+
+/** Fetches the chunk once; a failed fetch is asked again at the next opening or when online. */
+function loadAfterSignIn(): Promise<void> {
+  loading ??= import('./screensAfterSignIn').then(
+    (chunk) => {
+      here = chunk;
+    },
+    (failure: unknown) => {
+      loading = null;
+      throw failure;
+    },
+  );
+  return loading;
 }
 
-function screenCode(load: () => Promise<{ default: ComponentType }>): ScreenCode {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<void> | null = null;
-  const preload = () => {
-    loading ??= load().then(
-      (module) => {
-        loaded = module.default;
-      },
-      (failure: unknown) => {
-        // Asked again at the next opening, or when the connection is back.
-        loading = null;
-        throw failure;
-      },
-    );
-    return loading;
-  };
-
-  function Screen() {
-    const [, setShown] = useState(loaded !== null);
+function screenCode(pick: (chunk: AfterSignIn) => ComponentType): ComponentType {
+  return function Screen() {
+    const [, setShown] = useState(here !== null);
     useEffect(() => {
-      if (loaded) return;
+      if (here) return;
       let open = true;
       const show = () => {
-        preload().then(
+        loadAfterSignIn().then(
           () => {
             if (open) setShown(true);
           },
@@ -50,23 +48,17 @@ function screenCode(load: () => Promise<{ default: ComponentType }>): ScreenCode
         window.removeEventListener('online', show);
       };
     }, []);
-    const Loaded = loaded;
+    const Loaded = here ? pick(here) : null;
     return Loaded ? <Loaded /> : <FullScreenSpinner label="Loading" />;
-  }
-
-  return { Screen, preload };
+  };
 }
 
-const trips = screenCode(() => import('@/trips/TripsScreen'));
-const account = screenCode(() => import('@/account/AccountScreen'));
-const run = screenCode(() => import('@/run/RunScreen'));
-
 const screens: ScreensModule = {
-  TripsScreen: trips.Screen,
-  AccountScreen: account.Screen,
-  RunScreen: run.Screen,
+  TripsScreen: screenCode((chunk) => chunk.TripsScreen),
+  AccountScreen: screenCode((chunk) => chunk.AccountScreen),
+  RunScreen: screenCode((chunk) => chunk.RunScreen),
   preloadScreens() {
-    for (const code of [trips, account, run]) code.preload().catch(() => undefined);
+    loadAfterSignIn().catch(() => undefined);
   },
 };
 

@@ -4,7 +4,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { driverLogin } from '@/client/driver';
 import { markFreshSession } from '@/client/freshSession';
-import { getToken, setToken } from '@/client/tokenStore';
+import { getToken, getTokenNow, setToken } from '@/client/tokenStore';
 import type { LoginResult } from '@/client/types';
 import { AuthLayout } from '@/components/AuthLayout';
 import { Field } from '@/components/Field';
@@ -46,7 +46,9 @@ async function runBootCheck(): Promise<Exclude<BootState, 'checking'>> {
 export default function LoginScreen() {
   const router = useRouter();
   const setUser = useDriverStore((s) => s.setUser);
-  const [boot, setBoot] = useState<BootState>('checking');
+  // With no token at all there is nothing to check: where that is known without waiting (the
+  // browser reads its store at once), the form is drawn in the first frame, not after a spinner.
+  const [boot, setBoot] = useState<BootState>(() => (getTokenNow() === null ? 'form' : 'checking'));
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);

@@ -209,6 +209,18 @@ describe('token cache', () => {
     expect(await core.getToken()).toBe('newer');
   });
 
+  it('knows the token without waiting only once it was read or set, on a store that reads slowly', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { getTokenNow } = require('../tokenStore') as typeof import('../tokenStore');
+    store.values.set('vantoro_driver_token', 'd-tok');
+    expect(getTokenNow()).toBeUndefined();
+    expect(await core.getToken()).toBe('d-tok');
+    expect(getTokenNow()).toBe('d-tok');
+    await core.setToken(null);
+    expect(getTokenNow()).toBeNull();
+    expect(store.reads).toEqual(['vantoro_driver_token']);
+  });
+
   it('never lets a slow first read overwrite a token set meanwhile', async () => {
     store.values.set('vantoro_driver_token', 'stale');
     const release = store.holdReads();

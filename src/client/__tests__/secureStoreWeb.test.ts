@@ -42,3 +42,17 @@ it('turns a storage that throws into a rejection', async () => {
   };
   await expect(secureStore.getItem('k')).rejects.toThrow('blocked');
 });
+
+it('reads a value at once, and leaves a storage that throws to the waiting read', () => {
+  const session = new MemoryStorage();
+  scope.sessionStorage = session;
+  expect(secureStore.readNow('vantoro_driver_token')).toBeNull();
+  session.setItem('vantoro_driver_token', 't');
+  expect(secureStore.readNow('vantoro_driver_token')).toBe('t');
+  scope.sessionStorage = {
+    getItem: () => {
+      throw new Error('blocked');
+    },
+  };
+  expect(secureStore.readNow('vantoro_driver_token')).toBeUndefined();
+});
