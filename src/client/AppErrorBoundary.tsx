@@ -3,6 +3,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { spacing } from '@/theme';
+
 export interface AppErrorBoundaryProps {
   appName?: string;
   backgroundColor?: string;
@@ -64,9 +66,9 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, AppErrorB
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 24 },
-  title: { fontSize: 26, fontWeight: '900', marginBottom: 12 },
-  hint: { fontSize: 15, lineHeight: 21, marginBottom: 16 },
+  screen: { flex: 1, justifyContent: 'center', padding: spacing.xl2 },
+  title: { fontSize: 26, fontWeight: '900', marginBottom: spacing.md },
+  hint: { fontSize: 15, lineHeight: 21, marginBottom: spacing.lg },
   box: { maxHeight: 200, borderRadius: 14, flexGrow: 0 },
-  message: { padding: 14, fontSize: 13 },
+  message: { padding: spacing.mdPlus, fontSize: 13 },
 });

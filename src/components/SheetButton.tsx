@@ -1,8 +1,15 @@
 // The buttons along the bottom of a sheet (Cancel / Mark absent, Back / Send alert): one look,
 // and one way of showing a send under way — a spinner in the label's place, announced busy.
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 export interface SheetButtonProps {
   label: string;
@@ -59,7 +66,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   outlined: { borderWidth: 1.5, borderColor: driverPalette.border },
   faded: { opacity: 0.45 },

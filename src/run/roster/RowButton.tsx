@@ -1,6 +1,8 @@
 import { useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
+import { spacing } from '@/theme';
+
 export interface RowButtonProps {
   label: string;
   accessibilityLabel: string;
@@ -67,8 +69,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
   },
   pressed: { opacity: 0.85 },
   busy: { opacity: 0.6 },
