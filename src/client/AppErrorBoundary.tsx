@@ -3,8 +3,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { spacing } from '@/theme';
-
 export interface AppErrorBoundaryProps {
   appName?: string;
   backgroundColor?: string;
@@ -66,9 +64,9 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, AppErrorB
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: spacing.xl2 },
-  title: { fontSize: 26, fontWeight: '900', marginBottom: spacing.md },
-  hint: { fontSize: 15, lineHeight: 21, marginBottom: spacing.lg },
+  screen: { flex: 1, justifyContent: 'center', padding: 24 },
+  title: { fontSize: 26, fontWeight: '900', marginBottom: 12 },
+  hint: { fontSize: 15, lineHeight: 21, marginBottom: 16 },
   box: { maxHeight: 200, borderRadius: 14, flexGrow: 0 },
-  message: { padding: spacing.mdPlus, fontSize: 13 },
+  message: { padding: 14, fontSize: 13 },
 });
