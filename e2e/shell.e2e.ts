@@ -84,6 +84,41 @@ describeInBrowser('app shell in the browser', {}, (web) => {
   );
 
   it(
+    'keeps the keyboard on the sign-in button while it signs in, in the tab order',
+    async () => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await web.page.route('**/api/login', async (route) => {
+        await held;
+        // Never reaches the service, so the wrong password counts against no later test.
+        await route.abort();
+      });
+      await openForm();
+      await web.page.getByLabel('Mobile number').fill(DEMO_PHONE);
+      await web.page.getByLabel('Password').fill('not-the-password');
+      await signInButton().focus();
+      await web.page.keyboard.press('Enter');
+      await web.page.locator('[aria-busy="true"]').waitFor({ state: 'attached' });
+      const active = await web.page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        return {
+          name: element?.getAttribute('aria-label') ?? '',
+          busy: element?.getAttribute('aria-busy') ?? '',
+          tabIndex: element?.tabIndex,
+        };
+      });
+      expect(active).toEqual({ name: 'Signing in…', busy: 'true', tabIndex: 0 });
+      release();
+      await dialog().waitFor();
+      await dialog().getByRole('button', { name: 'OK' }).click();
+      await web.page.unroute('**/api/login');
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
     'shows "Login failed" with the service\'s message for a wrong password',
     async () => {
       const reply = await fetch(`${web.service.url}/api/login`, {

@@ -13,7 +13,7 @@ import { openPrivacyPolicy } from '@/readiness/privacyPolicy';
 import { failureText } from '@/shared/failureText';
 import { confirmDriverSignOut, useDriverSignOut } from '@/session/signOut';
 import { useDriverStore } from '@/store';
-import { base, driverPalette, radius } from '@/theme';
+import { base, driverPalette, radius, spacing } from '@/theme';
 
 const openAppSettings = () => openSettings().catch(() => undefined);
 
@@ -144,19 +144,19 @@ export default function AccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  profile: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: spacing.mdPlus, padding: spacing.lg },
   profileText: { flex: 1 },
-  name: { color: driverPalette.text, fontSize: 20, fontWeight: '800', marginBottom: 2 },
-  section: { marginTop: 24, marginBottom: 10 },
-  nextRow: { marginTop: 10 },
+  name: { color: driverPalette.text, fontSize: 20, fontWeight: '800', marginBottom: spacing.hair },
+  section: { marginTop: spacing.xl2, marginBottom: spacing.smPlus },
+  nextRow: { marginTop: spacing.smPlus },
   waiting: {
-    marginTop: 12,
-    padding: 12,
+    marginTop: spacing.md,
+    padding: spacing.md,
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: 'rgba(234,179,8,0.45)',
     backgroundColor: 'rgba(234,179,8,0.12)',
   },
   waitingText: { color: driverPalette.warning, fontWeight: '600' },
-  footer: { textAlign: 'center', marginTop: 32 },
+  footer: { textAlign: 'center', marginTop: spacing.xl4 },
 });

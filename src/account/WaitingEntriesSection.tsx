@@ -11,7 +11,7 @@ import { useNow } from '@/components/useNow';
 import { pressLooks } from '@/components/press';
 import { dismissRefusal, syncOfflineQueue } from '@/offline';
 import { isOnline } from '@/platform/network';
-import { base, driverPalette, radius } from '@/theme';
+import { base, driverPalette, radius, spacing } from '@/theme';
 
 import { entryLabel } from './entryLabels';
 import { useWaitingEntries, type NamedRefusal, type NamedWaitingRun } from './useWaitingEntries';
@@ -202,21 +202,21 @@ export function WaitingEntriesSection() {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 24, marginBottom: 10 },
-  card: { marginBottom: 12, gap: 12 },
+  title: { marginTop: spacing.xl2, marginBottom: spacing.smPlus },
+  card: { marginBottom: spacing.md, gap: spacing.md },
   subtitle: { color: driverPalette.text, fontSize: 15, fontWeight: '800' },
-  runLine: { gap: 2 },
+  runLine: { gap: spacing.hair },
   name: { color: driverPalette.text, fontSize: 16, fontWeight: '700' },
   waiting: { color: driverPalette.warning, fontSize: 14, fontWeight: '600' },
   detail: { color: driverPalette.muted, fontSize: 14 },
   reason: { color: REFUSED_TEXT, fontSize: 14, fontWeight: '600' },
-  send: { marginTop: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  rowText: { flex: 1, gap: 2 },
+  send: { marginTop: spacing.xxs },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  rowText: { flex: 1, gap: spacing.hair },
   dismiss: {
     minHeight: 48,
     minWidth: 48,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: driverPalette.border,

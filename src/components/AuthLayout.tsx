@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 import { KeyboardSafeScroll } from './keyboard';
 
@@ -92,8 +92,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingBottom: 24,
+    paddingHorizontal: spacing.xl2,
+    paddingBottom: spacing.xl2,
   },
   tile: {
     width: 96,
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
   icon: {
     width: 80,
@@ -121,15 +121,15 @@ const styles = StyleSheet.create({
   tagline: {
     color: '#c4b5fd',
     fontSize: 15,
-    marginTop: 6,
+    marginTop: spacing.xs,
   },
   panel: {
     backgroundColor: driverPalette.bg,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
-    paddingHorizontal: 24,
-    paddingTop: 28,
-    gap: 14,
+    paddingHorizontal: spacing.xl2,
+    paddingTop: spacing.xl3,
+    gap: spacing.mdPlus,
   },
   // Below the brand: rounded at the top, as wide as a phone and centred on a tablet.
   panelBelow: { width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },

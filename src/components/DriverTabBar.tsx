@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { selection } from '@/platform/haptics';
-import { driverPalette } from '@/theme';
+import { driverPalette, spacing } from '@/theme';
 
 import { AppIcon, type IconName } from './AppIcon';
 import { pressLooks } from './press';
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   // As wide as the content's column, not across a tablet.
   bar: {
@@ -124,9 +124,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingTop: 10,
-    paddingBottom: 8,
-    gap: 2,
+    paddingTop: spacing.smPlus,
+    paddingBottom: spacing.sm,
+    gap: spacing.hair,
   },
   marker: {
     position: 'absolute',

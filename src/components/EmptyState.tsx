@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { driverPalette } from '@/theme';
+import { driverPalette, spacing } from '@/theme';
 
 import { AppIcon } from './AppIcon';
 
@@ -24,8 +24,8 @@ const styles = StyleSheet.create({
   block: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 40,
-    paddingHorizontal: 24,
+    paddingVertical: spacing.xl5,
+    paddingHorizontal: spacing.xl2,
   },
   tile: {
     width: 72,
@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     borderColor: driverPalette.border,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
   message: {
     color: driverPalette.muted,

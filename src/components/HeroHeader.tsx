@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { selection } from '@/platform/haptics';
-import { base } from '@/theme';
+import { base, spacing } from '@/theme';
 
 import { AppIcon } from './AppIcon';
 import { hapticThen } from './press';
@@ -67,8 +67,8 @@ export function HeroHeader({ title, subtitle, badge, right, onBack }: HeroHeader
 const styles = StyleSheet.create({
   // Clips the decorative circle to the band's rounded corner.
   band: { overflow: 'hidden' },
-  bandShort: { paddingBottom: 12 },
-  badgeBeside: { marginTop: 0, alignSelf: 'center' },
+  bandShort: { paddingBottom: spacing.md },
+  badgeBeside: { marginTop: spacing.none, alignSelf: 'center' },
   circle: {
     position: 'absolute',
     top: -70,
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
   },
   back: {
     width: 40,

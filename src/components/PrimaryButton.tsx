@@ -1,17 +1,9 @@
+// The full-width button of a screen: the kit's one button in its primary, success or danger
+// preset, with the names its screens have always used.
 import type { Ref } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type View,
-  type ViewStyle,
-} from 'react-native';
+import type { StyleProp, View, ViewStyle } from 'react-native';
 
-import { base, driverPalette } from '@/theme';
-
-import { pressLooks } from './press';
+import { Button } from './Button';
 
 export type PrimaryButtonVariant = 'primary' | 'success' | 'danger';
 
@@ -21,6 +13,7 @@ export interface PrimaryButtonProps {
   accessibilityLabel?: string;
   onPress?: () => void;
   disabled?: boolean;
+  /** Under way: the one button's busy, which keeps the focus. */
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
   variant?: PrimaryButtonVariant;
@@ -28,43 +21,12 @@ export interface PrimaryButtonProps {
 }
 
 export function PrimaryButton({
-  label,
-  accessibilityLabel,
   onPress,
-  disabled = false,
   loading = false,
-  style,
   variant = 'primary',
-  ref,
+  ...rest
 }: PrimaryButtonProps) {
-  const inactive = disabled || loading;
   return (
-    <Pressable
-      ref={ref}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy: loading }}
-      disabled={inactive}
-      onPress={inactive ? undefined : onPress}
-      style={({ pressed }) => [
-        base.btnPrimary,
-        variantLooks[variant],
-        style,
-        pressed && !inactive ? pressLooks.pressed : null,
-        inactive ? pressLooks.dimmed : null,
-      ]}
-    >
-      {loading ? (
-        <ActivityIndicator color={driverPalette.onPrimary} aria-hidden />
-      ) : (
-        <Text style={base.btnPrimaryText}>{label}</Text>
-      )}
-    </Pressable>
+    <Button {...rest} preset={variant} busy={loading} onPress={onPress && (() => onPress())} />
   );
 }
-
-const variantLooks = StyleSheet.create({
-  primary: { backgroundColor: driverPalette.primary },
-  success: { backgroundColor: driverPalette.successFill },
-  danger: { backgroundColor: driverPalette.dangerFill },
-});

@@ -5,6 +5,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { spacing } from '@/theme';
+
 /** The column's widest, its 16-point gutters included. */
 export const READABLE_WIDTH = 640;
 /** The widest the content between the gutters gets. */
@@ -28,5 +30,5 @@ export function ReadableColumn({ children, style }: ReadableColumnProps) {
 }
 
 const styles = StyleSheet.create({
-  gutters: { paddingHorizontal: 16 },
+  gutters: { paddingHorizontal: spacing.lg },
 });

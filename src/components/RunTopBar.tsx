@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lightImpact, selection } from '@/platform/haptics';
-import { driverPalette } from '@/theme';
+import { driverPalette, spacing } from '@/theme';
 
 import { AppIcon } from './AppIcon';
 import { hapticThen } from './press';
@@ -49,10 +49,10 @@ export function RunTopBar({ title, onBack, onAlert }: RunTopBarProps) {
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: driverPalette.bg,
-    paddingHorizontal: 16,
-    paddingBottom: 10,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.smPlus,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   circle: {
     width: 48,
     height: 48,

@@ -2,6 +2,8 @@ import { ScrollView, StyleSheet, type ScrollViewProps } from 'react-native';
 
 import { readable } from './ReadableColumn';
 
+import { spacing } from '@/theme';
+
 export interface ScrollScreenProps extends Omit<
   ScrollViewProps,
   'contentContainerStyle' | 'showsVerticalScrollIndicator'
@@ -29,7 +31,7 @@ export function ScrollScreen({ belowHero = false, style, children, ...rest }: Sc
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingBottom: 32 },
-  clearStatusBar: { paddingTop: 48 },
-  belowHero: { paddingTop: 16 },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl4 },
+  clearStatusBar: { paddingTop: spacing.xl6 },
+  belowHero: { paddingTop: spacing.lg },
 });

@@ -17,6 +17,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { readable } from './ReadableColumn';
 import { sheetBottomPadding, useHeldWhileClosing } from './sheetFrame';
 
+import { spacing } from '@/theme';
+
 export interface SheetProps {
   visible: boolean;
   /** The dialog's name, read out when it opens (on a phone, the modal window is its own). */
@@ -95,5 +97,5 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   // A phone's width on a tablet, rising from the bottom's middle, not a bar across it.
   full: { backgroundColor: 'transparent' },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl2 },
 });

@@ -9,6 +9,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { inertOutside } from '@/platform/inertOutside';
+import { spacing } from '@/theme';
 
 import type { SheetProps } from './Sheet';
 import { watchFocusedField } from './fieldInView';
@@ -99,5 +100,5 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   // A phone's width on a tablet, rising from the bottom's middle, not a bar across it.
   full: { backgroundColor: 'transparent' },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl2 },
 });

@@ -1,8 +1,8 @@
-// The buttons along the bottom of a sheet (Cancel / Mark absent, Back / Send alert): one look,
-// and one way of showing a send under way — a spinner in the label's place, announced busy.
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+// The buttons along the bottom of a sheet (Cancel / Mark absent, Back / Send alert): the kit's
+// one button in its sheet presets, filled in a colour or outlined.
+import type { StyleProp, ViewStyle } from 'react-native';
 
-import { driverPalette, radius } from '@/theme';
+import { Button } from './Button';
 
 export interface SheetButtonProps {
   label: string;
@@ -18,50 +18,12 @@ export interface SheetButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function SheetButton({
-  label,
-  onPress,
-  kind = 'filled',
-  color = driverPalette.primary,
-  busy = false,
-  disabled = false,
-  faded = false,
-  style,
-}: SheetButtonProps) {
+export function SheetButton({ onPress, kind = 'filled', ...rest }: SheetButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
-      aria-busy={busy}
-      disabled={disabled}
-      onPress={onPress}
-      style={[
-        styles.button,
-        kind === 'filled' ? { backgroundColor: color } : styles.outlined,
-        faded && styles.faded,
-        style,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator color="#ffffff" aria-hidden />
-      ) : (
-        <Text style={styles.text}>{label}</Text>
-      )}
-    </Pressable>
+    <Button
+      {...rest}
+      preset={kind === 'filled' ? 'sheet' : 'sheetOutlined'}
+      onPress={() => onPress()}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    flex: 1,
-    minHeight: 52,
-    borderRadius: radius.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  outlined: { borderWidth: 1.5, borderColor: driverPalette.border },
-  faded: { opacity: 0.45 },
-  text: { color: '#ffffff', fontSize: 16, fontWeight: '700', textAlign: 'center' },
-});

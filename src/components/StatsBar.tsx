@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 export interface StatsItem {
   label: string;
@@ -33,15 +33,15 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 8,
+    gap: spacing.sm,
   },
   chip: {
     backgroundColor: driverPalette.surface,
     borderWidth: 1,
     borderColor: driverPalette.border,
     borderRadius: radius.sm,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     minWidth: 72,
   },
   value: {
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
   label: {
     color: driverPalette.muted,
     fontSize: 12,
-    marginTop: 2,
+    marginTop: spacing.hair,
   },
 });

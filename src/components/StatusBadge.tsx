@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { radius, studentStatusTone, tripStatusTone } from '@/theme';
+import { radius, spacing, studentStatusTone, tripStatusTone } from '@/theme';
 
 export type StatusBadgeKind = 'trip' | 'student';
 
@@ -43,8 +43,8 @@ const styles = StyleSheet.create({
   pill: {
     alignSelf: 'flex-start',
     borderRadius: radius.pill,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.xxs,
     minHeight: 22,
   },
   text: {

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactEleme
 import { createPortal } from 'react-dom';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 import type { DialogButton, DialogsModule } from './dialogs.types';
 import { inertOutside } from './inertOutside';
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(2,6,23,0.72)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl2,
     zIndex: 1000,
   },
   // Above the library's modals (9999).
@@ -200,23 +200,23 @@ const styles = StyleSheet.create({
     borderColor: driverPalette.border,
     borderWidth: 1,
     borderRadius: radius.lg,
-    padding: 20,
+    padding: spacing.xl,
   },
-  title: { color: driverPalette.text, fontSize: 19, fontWeight: '800', marginBottom: 8 },
+  title: { color: driverPalette.text, fontSize: 19, fontWeight: '800', marginBottom: spacing.sm },
   message: { color: driverPalette.muted, fontSize: 15, lineHeight: 21 },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
-    gap: 10,
-    marginTop: 20,
+    gap: spacing.smPlus,
+    marginTop: spacing.xl,
   },
   button: {
     minWidth: 88,
     minHeight: 48,
     justifyContent: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.lg,
     borderRadius: radius.sm,
     backgroundColor: driverPalette.primary,
     alignItems: 'center',

@@ -11,7 +11,7 @@ import { AppIcon } from '@/components/AppIcon';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { pressLooks } from '@/components/press';
 import { Sheet } from '@/components/Sheet';
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 import { openPrivacyPolicy } from './privacyPolicy';
 import { DISCLOSURE_TEXTS } from './texts';
@@ -175,9 +175,9 @@ export function BackgroundDisclosureHost() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: driverPalette.bg },
   content: {
-    padding: 24,
-    paddingTop: 56,
-    gap: 18,
+    padding: spacing.xl2,
+    paddingTop: spacing.xl7,
+    gap: spacing.lgPlus,
     maxWidth: 560,
     width: '100%',
     alignSelf: 'center',
@@ -191,14 +191,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { color: driverPalette.text, fontSize: 26, fontWeight: '800' },
-  paragraph: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  paragraph: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
   text: { flex: 1, color: driverPalette.text, fontSize: 16, lineHeight: 23 },
   note: { color: driverPalette.muted, fontSize: 15, lineHeight: 21 },
   link: {
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     alignSelf: 'flex-start',
   },
   linkText: {
@@ -208,9 +208,9 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
   },
   buttons: {
-    paddingHorizontal: 24,
-    paddingTop: 24,
-    gap: 12,
+    paddingHorizontal: spacing.xl2,
+    paddingTop: spacing.xl2,
+    gap: spacing.md,
     maxWidth: 560,
     width: '100%',
     alignSelf: 'center',
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
     borderColor: driverPalette.border,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
   },
   secondaryText: { color: driverPalette.text, fontSize: 16, fontWeight: '700' },
 });

@@ -12,7 +12,7 @@ import {
 
 import { AppIcon } from '@/components/AppIcon';
 import { pressLooks } from '@/components/press';
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 import type { ReadinessFixAction, ReadinessRow } from './rules';
 import { NOT_READY_TO_DRIVE } from './texts';
@@ -99,9 +99,9 @@ const styles = StyleSheet.create({
   ready: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.smPlus,
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: 'rgba(34,197,94,0.45)',
@@ -109,8 +109,8 @@ const styles = StyleSheet.create({
   },
   readyText: { color: driverPalette.success, fontSize: 15, fontWeight: '700' },
   heading: { color: driverPalette.warning, fontSize: 16, fontWeight: '800' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
-  rowText: { flex: 1, minWidth: 160, gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexWrap: 'wrap' },
+  rowText: { flex: 1, minWidth: 160, gap: spacing.hair },
   rowTitle: { color: driverPalette.text, fontSize: 15, fontWeight: '700' },
   rowDetail: { color: driverPalette.muted, fontSize: 13, lineHeight: 18 },
   fixText: { color: driverPalette.onPrimary, fontSize: 14, fontWeight: '700' },

@@ -32,7 +32,7 @@ import {
   openAppSettings,
   openLocationServicesSettings,
 } from '@/platform/systemSettings';
-import { driverPalette } from '@/theme';
+import { driverPalette, spacing } from '@/theme';
 
 import { FIX_LABELS, SHARING_ENDED_TEXTS, SHARING_STOPPED_TEXTS } from './texts';
 import { readinessLooks } from './looks';
@@ -197,8 +197,8 @@ function SharingEnded({ style }: SharingStoppedNoticeProps) {
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  text: { flex: 1, gap: 2 },
+  line: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
+  text: { flex: 1, gap: spacing.hair },
   title: { color: driverPalette.warning, fontSize: 16, fontWeight: '800' },
   detail: { color: driverPalette.text, fontSize: 14, lineHeight: 20 },
   fixText: { color: driverPalette.onPrimary, fontSize: 15, fontWeight: '700' },

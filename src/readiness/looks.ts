@@ -2,12 +2,12 @@
 // buttons, so a driver reads both as the same kind of thing.
 import { StyleSheet } from 'react-native';
 
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 export const readinessLooks = StyleSheet.create({
   warningCard: {
-    gap: 12,
-    padding: 14,
+    gap: spacing.md,
+    padding: spacing.mdPlus,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: 'rgba(234,179,8,0.5)',
@@ -16,7 +16,7 @@ export const readinessLooks = StyleSheet.create({
   fix: {
     minHeight: 48,
     minWidth: 48,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
     borderRadius: radius.sm,
     backgroundColor: driverPalette.primary,
     alignItems: 'center',

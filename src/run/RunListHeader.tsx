@@ -11,7 +11,7 @@ import { Field } from '@/components/Field';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { moveFocusTo } from '@/platform/focus';
 import { StatsBar } from '@/components/StatsBar';
-import { base, driverPalette } from '@/theme';
+import { base, driverPalette, spacing } from '@/theme';
 
 import { FreshnessLine, type FreshnessLineProps } from './freshness/FreshnessLine';
 import { NextStopCard } from './nextStop/NextStopCard';
@@ -203,14 +203,14 @@ function RunListHeaderView(props: RunListHeaderProps) {
 export const RunListHeader = memo(RunListHeaderView);
 
 const styles = StyleSheet.create({
-  header: { paddingBottom: 4, gap: 10 },
-  search: { marginTop: 2 },
-  kept: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  header: { paddingBottom: spacing.xxs, gap: spacing.smPlus },
+  search: { marginTop: spacing.hair },
+  kept: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   keptText: { color: driverPalette.accent, fontSize: 13, fontWeight: '700', flexShrink: 1 },
   clear: {
     minHeight: 48,
     minWidth: 64,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: driverPalette.accent,
@@ -226,5 +226,10 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     textTransform: 'uppercase',
   },
-  hint: { ...StyleSheet.flatten(base.muted), fontSize: 12, fontStyle: 'italic', marginBottom: 4 },
+  hint: {
+    ...StyleSheet.flatten(base.muted),
+    fontSize: 12,
+    fontStyle: 'italic',
+    marginBottom: spacing.xxs,
+  },
 });

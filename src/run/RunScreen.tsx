@@ -41,7 +41,7 @@ import { useRunRoster } from '@/run/useRunRoster';
 import { SCHOOL, useRunSteps } from '@/run/useRunSteps';
 import { useRunSummary } from '@/run/summary/useRunSummary';
 import { useDriverStore } from '@/store';
-import { base, driverPalette } from '@/theme';
+import { base, driverPalette, spacing } from '@/theme';
 
 const EMPTY = <Text style={emptyStyle()}>No students match your search.</Text>;
 
@@ -298,12 +298,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: driverPalette.bg,
   },
-  notFound: { padding: 24, gap: 20 },
+  notFound: { padding: spacing.xl2, gap: spacing.xl },
   notFoundText: { color: driverPalette.text, fontSize: 17, textAlign: 'center' },
   wide: { alignSelf: 'stretch' },
-  list: { paddingHorizontal: 16, paddingBottom: 32 },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl4 },
 });
 
 function emptyStyle() {
-  return { color: driverPalette.muted, textAlign: 'center' as const, paddingVertical: 32 };
+  return { color: driverPalette.muted, textAlign: 'center' as const, paddingVertical: spacing.xl4 };
 }

@@ -15,6 +15,7 @@ import { isDriverAccount, MSG_NOT_DRIVER } from '@/session/driverAccount';
 import { signInFailureText } from '@/session/signInRefusal';
 import { adoptProfile, checkSessionAtStart, resetSessionLink } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
+import { spacing } from '@/theme';
 
 type BootState = 'checking' | 'form' | 'leaving';
 
@@ -159,5 +160,5 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 14, marginTop: 20 },
+  form: { gap: spacing.mdPlus, marginTop: spacing.xl },
 });

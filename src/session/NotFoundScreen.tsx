@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { EmptyState } from '@/components/EmptyState';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { driverPalette } from '@/theme';
+import { driverPalette, spacing } from '@/theme';
 
 export const NOT_FOUND_TEXTS = {
   title: 'Nothing here',
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
   screen: {
     flex: 1,
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl2,
     backgroundColor: driverPalette.bg,
     width: '100%',
     maxWidth: 480,

@@ -9,7 +9,7 @@ import { FullScreenSpinner } from '@/components/FullScreenSpinner';
 import { preloadScreens } from '@/platform/screens';
 import { useSessionLink } from '@/session/startCheck';
 import { useSessionGate } from '@/session/useSessionGate';
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 export const OFFLINE_START_NOTICE = 'Offline · showing what this phone saved. Checking again…';
 
@@ -62,10 +62,10 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   // Under the tab's content, just above the floating bar.
   notice: {
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smPlus,
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: 'rgba(234,179,8,0.45)',

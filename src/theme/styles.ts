@@ -2,6 +2,7 @@
 import { StyleSheet } from 'react-native';
 
 import { driverPalette, radius } from './palette';
+import { spacing } from './spacing';
 
 export const base = StyleSheet.create({
   screen: {
@@ -12,8 +13,8 @@ export const base = StyleSheet.create({
     backgroundColor: driverPalette.primaryDark,
     borderBottomLeftRadius: radius.xl,
     borderBottomRightRadius: radius.xl,
-    paddingHorizontal: 20,
-    paddingBottom: 24,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.xl2,
   },
   heroTitle: {
     color: driverPalette.onPrimary,
@@ -23,15 +24,15 @@ export const base = StyleSheet.create({
   heroSub: {
     color: '#c4b5fd',
     fontSize: 15,
-    marginTop: 4,
+    marginTop: spacing.xxs,
   },
   heroBadge: {
     alignSelf: 'flex-start',
     backgroundColor: driverPalette.accent,
     borderRadius: radius.pill,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    marginTop: 10,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.xxs,
+    marginTop: spacing.smPlus,
   },
   heroBadgeText: {
     color: '#422006',
@@ -44,7 +45,7 @@ export const base = StyleSheet.create({
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: driverPalette.border,
-    padding: 16,
+    padding: spacing.lg,
     ...driverPalette.cardShadow,
   },
   input: {
@@ -55,8 +56,8 @@ export const base = StyleSheet.create({
     color: driverPalette.text,
     fontSize: 16,
     minHeight: 52,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.md,
   },
   btnPrimary: {
     backgroundColor: driverPalette.primary,
@@ -64,8 +65,8 @@ export const base = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 54,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.mdPlus,
     ...driverPalette.cardShadow,
   },
   btnPrimaryText: {

@@ -8,7 +8,7 @@ import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { StatusBadge } from '@/components/StatusBadge';
 import { START_NEEDS_CONNECTION } from '@/readiness/texts';
-import { base, driverPalette } from '@/theme';
+import { base, driverPalette, spacing } from '@/theme';
 
 import { runStatusOf } from './runStatusOf';
 
@@ -119,12 +119,12 @@ export const TripCard = memo(function TripCard({
 });
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  card: { marginBottom: spacing.md },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   tripName: { flex: 1, color: driverPalette.text, fontSize: 17, fontWeight: '800' },
-  line: { marginTop: 6 },
-  leg: { color: driverPalette.accent, fontSize: 13, fontWeight: '700', marginTop: 4 },
-  action: { marginTop: 14 },
-  note: { ...StyleSheet.flatten(base.muted), fontStyle: 'italic', marginTop: 12 },
-  done: { color: driverPalette.success, fontWeight: '700', marginTop: 12 },
+  line: { marginTop: spacing.xs },
+  leg: { color: driverPalette.accent, fontSize: 13, fontWeight: '700', marginTop: spacing.xxs },
+  action: { marginTop: spacing.mdPlus },
+  note: { ...StyleSheet.flatten(base.muted), fontStyle: 'italic', marginTop: spacing.md },
+  done: { color: driverPalette.success, fontWeight: '700', marginTop: spacing.md },
 });

@@ -16,7 +16,7 @@ import { SharingStoppedNotice } from '@/readiness/SharingStoppedNotice';
 import { useOnline } from '@/readiness/useOnline';
 import { useSessionLink } from '@/session/startCheck';
 import { useDriverStore } from '@/store';
-import { base, driverPalette, radius } from '@/theme';
+import { base, driverPalette, radius, spacing } from '@/theme';
 import { TripCard } from '@/trips/TripCard';
 import { runStatusOf } from '@/trips/runStatusOf';
 import { endIsWaiting, localDay, useEndsWaiting } from '@/trips/useEndsWaiting';
@@ -155,17 +155,17 @@ export default function TripsScreen() {
 }
 
 const styles = StyleSheet.create({
-  ready: { marginTop: 12 },
+  ready: { marginTop: spacing.md },
   offline: {
-    marginTop: 14,
-    padding: 12,
+    marginTop: spacing.mdPlus,
+    padding: spacing.md,
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: 'rgba(234,179,8,0.45)',
     backgroundColor: 'rgba(234,179,8,0.12)',
   },
   offlineText: { color: driverPalette.warning, fontWeight: '700' },
-  above: { paddingBottom: 8 },
-  list: { padding: 16, paddingTop: 0, paddingBottom: 32 },
-  sectionTitle: { marginTop: 12, marginBottom: 10 },
+  above: { paddingBottom: spacing.sm },
+  list: { padding: spacing.lg, paddingTop: spacing.none, paddingBottom: spacing.xl4 },
+  sectionTitle: { marginTop: spacing.md, marginBottom: spacing.smPlus },
 });

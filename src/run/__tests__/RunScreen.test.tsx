@@ -349,6 +349,7 @@ describe('attendance taps', () => {
       event_type: 'arrived_school',
     });
     expect(screen.queryByText('…')).toBeNull();
+    expect(screen.queryAllByRole('button', { name: /Pupil/, busy: true })).toEqual([]);
     await act(async () => call.resolve());
     await settle();
     expect(statusOf(1).getByText('Dropped')).toBeTruthy();
@@ -371,6 +372,7 @@ describe('attendance taps', () => {
     expect(statusOf(1).getByText('On Board')).toBeTruthy();
     expect(statusOf(2).getByText('On Board')).toBeTruthy();
     expect(screen.queryByText('…')).toBeNull();
+    expect(screen.queryAllByRole('button', { name: /Pupil/, busy: true })).toEqual([]);
     expect(hapticsFake.played).toEqual([]);
     const kept = await readStoredQueue();
     expect(kept.events.map((e) => 'student_id' in e && e.student_id)).toEqual([1, 2]);

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Field } from '@/components/Field';
 import { Sheet } from '@/components/Sheet';
 import { SheetButton } from '@/components/SheetButton';
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 import { ABSENT_SLATE } from '../looks';
 
@@ -100,17 +100,17 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
     maxHeight: '100%',
-    gap: 12,
-    padding: 20,
+    gap: spacing.md,
+    padding: spacing.xl,
     borderRadius: radius.lg,
     backgroundColor: driverPalette.surface,
     borderWidth: 1,
     borderColor: driverPalette.border,
   },
   scroll: { flexGrow: 0, flexShrink: 1 },
-  content: { gap: 12 },
+  content: { gap: spacing.md },
   title: { color: driverPalette.text, fontSize: 20, fontWeight: '800' },
   line: { color: driverPalette.muted, fontSize: 15 },
   name: { color: driverPalette.text, fontWeight: '700' },
-  buttons: { flexDirection: 'row', gap: 10 },
+  buttons: { flexDirection: 'row', gap: spacing.smPlus },
 });

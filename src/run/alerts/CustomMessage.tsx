@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppIcon } from '@/components/AppIcon';
 import { SheetButton } from '@/components/SheetButton';
-import { base, driverPalette } from '@/theme';
+import { base, driverPalette, spacing } from '@/theme';
 
 import { CUSTOM_LIMIT } from './usePresetAlertSheet';
 
@@ -84,13 +84,13 @@ const styles = StyleSheet.create({
   link: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     minHeight: 48,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
   },
   linkText: { color: driverPalette.accent, fontSize: 15, fontWeight: '700' },
-  custom: { gap: 10 },
+  custom: { gap: spacing.smPlus },
   customInput: { minHeight: 96, textAlignVertical: 'top' },
-  count: { color: driverPalette.muted, fontSize: 13, marginTop: -4 },
+  count: { color: driverPalette.muted, fontSize: 13, marginTop: -spacing.xxs },
   countOver: { color: '#fca5a5', fontWeight: '700' },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PresetAlert } from '@/client/types';
 import { SheetButton } from '@/components/SheetButton';
-import { base, driverPalette, radius } from '@/theme';
+import { base, driverPalette, radius, spacing } from '@/theme';
 
 import { alertSheetLooks as looks } from './alertSheetLooks';
 import { DELAY_CHOICES } from './usePresetAlertSheet';
@@ -62,9 +62,9 @@ export function DelayPicker({ preset, delay, onChoose }: DelayPickerProps) {
 }
 
 const styles = StyleSheet.create({
-  delayView: { gap: 8, marginTop: 10 },
-  question: { color: driverPalette.text, fontSize: 15, fontWeight: '700', marginTop: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  delayView: { gap: spacing.sm, marginTop: spacing.smPlus },
+  question: { color: driverPalette.text, fontSize: 15, fontWeight: '700', marginTop: spacing.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
     minWidth: 72,
     minHeight: 48,
@@ -73,9 +73,9 @@ const styles = StyleSheet.create({
     borderColor: driverPalette.border,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
   },
   chipChosen: { backgroundColor: driverPalette.primary, borderColor: driverPalette.primary },
   chipText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  delayButtons: { flexDirection: 'row', gap: 10, paddingTop: 10 },
+  delayButtons: { flexDirection: 'row', gap: spacing.smPlus, paddingTop: spacing.smPlus },
 });

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { PresetAlert } from '@/client/types';
 import { AppIcon } from '@/components/AppIcon';
 import { Sheet } from '@/components/Sheet';
-import { base, driverPalette, radius } from '@/theme';
+import { base, driverPalette, radius, spacing } from '@/theme';
 
 import { CustomMessage } from './CustomMessage';
 import { DelayButtons, DelayPicker } from './DelayPicker';
@@ -127,14 +127,14 @@ export function PresetAlertSheet({
 }
 
 const styles = StyleSheet.create({
-  notSent: { color: '#fca5a5', fontWeight: '700', marginTop: 8 },
+  notSent: { color: '#fca5a5', fontWeight: '700', marginTop: spacing.sm },
   sheet: {
     maxHeight: '88%',
     backgroundColor: driverPalette.bg,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
-    paddingHorizontal: 20,
-    paddingTop: 10,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.smPlus,
   },
   handle: {
     alignSelf: 'center',
@@ -142,20 +142,20 @@ const styles = StyleSheet.create({
     height: 5,
     borderRadius: radius.pill,
     backgroundColor: driverPalette.border,
-    marginBottom: 8,
+    marginBottom: spacing.sm,
   },
   title: { color: driverPalette.text, fontSize: 20, fontWeight: '800' },
   // Takes what the sheet has left below the handle and above the buttons, no more.
   scroll: { flexGrow: 0, flexShrink: 1 },
-  scrollContent: { gap: 6, paddingBottom: 8 },
-  list: { marginTop: 6, gap: 10 },
+  scrollContent: { gap: spacing.xs, paddingBottom: spacing.sm },
+  list: { marginTop: spacing.xs, gap: spacing.smPlus },
   sos: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
     minHeight: 52,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderRadius: radius.sm,
     borderWidth: 1.5,
     borderColor: '#ef4444',

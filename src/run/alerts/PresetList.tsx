@@ -5,7 +5,7 @@ import { getDriverPresetVisual } from '@/client/presets';
 import type { PresetAlert } from '@/client/types';
 import { AppIcon } from '@/components/AppIcon';
 import { pressLooks } from '@/components/press';
-import { base, driverPalette, radius } from '@/theme';
+import { base, driverPalette, radius, spacing } from '@/theme';
 
 import { alertSheetLooks } from './alertSheetLooks';
 
@@ -51,9 +51,9 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     minHeight: 64,
-    padding: 12,
+    padding: spacing.md,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: driverPalette.border,
@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardText: { flex: 1, gap: 2 },
+  cardText: { flex: 1, gap: spacing.hair },
 });

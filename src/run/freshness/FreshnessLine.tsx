@@ -7,7 +7,7 @@ import { AppIcon } from '@/components';
 import { pressLooks } from '@/components/press';
 import { useNow } from '@/components/useNow';
 import { useOnline } from '@/readiness/useOnline';
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 import {
   describeFreshness,
@@ -100,17 +100,17 @@ export function FreshnessLine({
 const styles = StyleSheet.create({
   strip: {
     backgroundColor: driverPalette.bg,
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    gap: 4,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+    gap: spacing.xxs,
   },
-  inList: { paddingHorizontal: 0 },
-  part: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 24 },
+  inList: { paddingHorizontal: spacing.none },
+  part: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 24 },
   text: { flex: 1, fontSize: 13, fontWeight: '600' },
   fix: {
     minHeight: 48,
     minWidth: 48,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: driverPalette.danger,

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { selection, success } from '@/platform/haptics';
-import { driverPalette, radius } from '@/theme';
+import { driverPalette, radius, spacing } from '@/theme';
 
 export interface SlideToMarkHomeProps {
   label?: string;
@@ -175,11 +175,11 @@ export function SlideToMarkHome({
 }
 
 const styles = StyleSheet.create({
-  wrap: { gap: 6, marginTop: 12 },
+  wrap: { gap: spacing.xs, marginTop: spacing.md },
   hint: { color: driverPalette.muted, fontSize: 12 },
   track: {
     minHeight: 52,
-    paddingVertical: 6,
+    paddingVertical: spacing.xs,
     borderRadius: radius.md,
     backgroundColor: '#1e293b',
     borderWidth: 1,

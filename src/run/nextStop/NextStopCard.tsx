@@ -5,7 +5,7 @@ import { studentDisplayName, type TripPhase } from '@/client/rules';
 import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
 import { moveFocusTo } from '@/platform/focus';
-import { driverPalette } from '@/theme';
+import { driverPalette, spacing } from '@/theme';
 
 import { ABSENT_SLATE, PICK_UP_BLUE, SUCCESS_TEXT } from '../looks';
 import { RowButton } from '../roster/RowButton';
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     borderColor: driverPalette.accent,
     borderWidth: 1.5,
     backgroundColor: '#1e1b4b',
-    gap: 8,
+    gap: spacing.sm,
   },
   label: {
     color: driverPalette.accent,
@@ -149,22 +149,22 @@ const styles = StyleSheet.create({
   },
   // Side by side where the screen is wide (a phone held sideways), the buttons below the
   // name where it is not.
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
-  who: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, flexBasis: 220 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, flexGrow: 1, flexBasis: 200 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.smPlus },
+  who: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexGrow: 1, flexBasis: 220 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, flexGrow: 1, flexBasis: 200 },
   // The circle grows with its number at a large font scale.
   badge: {
     minWidth: 36,
     minHeight: 36,
     aspectRatio: 1,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
     borderRadius: 999,
     backgroundColor: driverPalette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   badgeText: { color: '#0f172a', fontSize: 16, fontWeight: '900' },
-  text: { flex: 1, minWidth: 0, gap: 2 },
+  text: { flex: 1, minWidth: 0, gap: spacing.hair },
   name: { color: driverPalette.text, fontSize: 18, fontWeight: '800' },
   line: { color: driverPalette.muted, fontSize: 14 },
 });

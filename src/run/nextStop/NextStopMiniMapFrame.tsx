@@ -9,7 +9,7 @@ import type { ClientConfig, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
 import { getCurrentPosition } from '@/platform/location';
 import { useOnline } from '@/readiness/useOnline';
-import { base, driverPalette, radius } from '@/theme';
+import { base, driverPalette, radius, spacing } from '@/theme';
 
 import {
   DEFAULT_SATELLITE_STYLE,
@@ -190,7 +190,7 @@ export function MiniMapFrame({
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 10, padding: 12 },
+  card: { gap: spacing.smPlus, padding: spacing.md },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   map: {
     height: 140,
@@ -201,8 +201,8 @@ const styles = StyleSheet.create({
   direction: {
     minHeight: 72,
     justifyContent: 'center',
-    gap: 4,
-    paddingHorizontal: 4,
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.xxs,
   },
   directionText: { color: driverPalette.text, fontSize: 22, fontWeight: '800' },
   cover: {

@@ -1,5 +1,7 @@
-import { useRef, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, type View } from 'react-native';
+import type { Ref } from 'react';
+import type { View } from 'react-native';
+
+import { Button } from '@/components/Button';
 
 export interface RowButtonProps {
   label: string;
@@ -14,63 +16,10 @@ export interface RowButtonProps {
   ref?: Ref<View>;
 }
 
-/** An attendance button of a student row or of the next-stop card. A busy button waits and
- * ignores presses but keeps its focus: a disabled button would drop the focus of the finger
- * that just tapped it, and the page would then measure itself again to give it back. */
-export function RowButton({
-  label,
-  accessibilityLabel,
-  color,
-  textColor,
-  busy,
-  onPress,
-  ref,
-}: RowButtonProps) {
-  const started = useRef<number | undefined>(undefined);
-  return (
-    <Pressable
-      ref={ref}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ busy: !!busy }}
-      onPressIn={() => {
-        started.current = Date.now();
-      }}
-      onPress={
-        busy
-          ? undefined
-          : () => {
-              const at = started.current;
-              started.current = undefined;
-              onPress(at);
-            }
-      }
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: color },
-        pressed && !busy ? styles.pressed : null,
-        busy ? styles.busy : null,
-      ]}
-    >
-      <Text style={[styles.buttonText, textColor ? { color: textColor } : null]}>
-        {busy ? '…' : label}
-      </Text>
-    </Pressable>
-  );
+/** An attendance button of a student row or of the next-stop card: the kit's one button in its
+ * row preset. A busy button waits and ignores presses but keeps its focus: a disabled button
+ * would drop the focus of the finger that just tapped it, and the page would then measure
+ * itself again to give it back. */
+export function RowButton({ busy = false, ...rest }: RowButtonProps) {
+  return <Button {...rest} preset="row" busy={busy} />;
 }
-
-const styles = StyleSheet.create({
-  button: {
-    flexGrow: 1,
-    flexBasis: 88,
-    minHeight: 48,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-  },
-  pressed: { opacity: 0.85 },
-  busy: { opacity: 0.6 },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '800', textAlign: 'center' },
-});

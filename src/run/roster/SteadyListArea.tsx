@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSyncExternalStore } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { driverPalette } from '@/theme';
+import { driverPalette, spacing } from '@/theme';
 
 import type { RowNotices, SteadyRows } from './useSteadyRows';
 
@@ -60,8 +60,8 @@ const styles = StyleSheet.create({
     color: driverPalette.text,
     fontSize: 15,
     fontWeight: '700',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.smPlus,
     textAlign: 'center',
     overflow: 'hidden',
   },

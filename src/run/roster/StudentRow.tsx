@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AttendanceEventType, RosterStudent } from '@/client/types';
 import { Card } from '@/components/Card';
 import { StatusBadge } from '@/components/StatusBadge';
-import { base, driverPalette, offscreenRow } from '@/theme';
+import { base, driverPalette, offscreenRow, spacing } from '@/theme';
 
 import { useRowBusy, type BusyRows } from './busyRows';
 import { ABSENT_SLATE, HOME_SAVED_GREEN, PICK_UP_BLUE, SUCCESS_TEXT } from '../looks';
@@ -149,28 +149,34 @@ export const StudentRow = memo(StudentRowView);
 // grows with its letters, and the buttons go onto a second line rather than cut their words.
 const styles = StyleSheet.create({
   // The gap sits outside the swipeable area, so the revealed actions are as tall as the card.
-  row: { marginBottom: 8 },
-  card: { paddingHorizontal: 12, paddingVertical: 10 },
+  row: { marginBottom: spacing.sm },
+  card: { paddingHorizontal: spacing.md, paddingVertical: spacing.smPlus },
   next: { borderColor: driverPalette.accent },
-  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.smPlus },
   initials: {
     minWidth: 40,
     minHeight: 40,
     aspectRatio: 1,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
     borderRadius: 999,
     backgroundColor: driverPalette.primaryDark,
     alignItems: 'center',
     justifyContent: 'center',
   },
   initialsText: { color: driverPalette.onPrimary, fontWeight: '800', fontSize: 14 },
-  names: { flex: 1, minWidth: 0, gap: 4 },
+  names: { flex: 1, minWidth: 0, gap: spacing.xxs },
   name: { color: driverPalette.text, fontSize: 16, fontWeight: '700' },
-  detail: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
+  detail: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.sm,
+    rowGap: spacing.xxs,
+  },
   detailText: { flexShrink: 1 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.smPlus },
   // Stands where the buttons were, as tall, until the row takes its new place.
   keptLine: { flexGrow: 1, flexBasis: 88, minHeight: 48 },
-  homeSaved: { color: HOME_SAVED_GREEN, fontSize: 13, fontWeight: '600', marginTop: 8 },
-  homeWaiting: { color: driverPalette.muted, fontSize: 12, marginTop: 2 },
+  homeSaved: { color: HOME_SAVED_GREEN, fontSize: 13, fontWeight: '600', marginTop: spacing.sm },
+  homeWaiting: { color: driverPalette.muted, fontSize: 12, marginTop: spacing.hair },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/components/Card';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { Sheet } from '@/components/Sheet';
-import { base, driverPalette, radius } from '@/theme';
+import { base, driverPalette, radius, spacing } from '@/theme';
 
 export interface TripSummaryCounts {
   pending: number;
@@ -81,7 +81,7 @@ export function TripSummaryModal({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.65)', padding: 20 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.65)', padding: spacing.xl },
   dialog: {
     width: '100%',
     maxWidth: 420,
@@ -90,25 +90,25 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: driverPalette.border,
-    padding: 24,
+    padding: spacing.xl2,
   },
   scroll: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
   content: { alignItems: 'center' },
   tick: { color: driverPalette.success, fontSize: 48, fontWeight: '900' },
-  title: { color: driverPalette.text, fontSize: 22, fontWeight: '900', marginTop: 4 },
-  tripName: { marginTop: 4, marginBottom: 16, textAlign: 'center' },
-  card: { alignSelf: 'stretch', paddingVertical: 4 },
+  title: { color: driverPalette.text, fontSize: 22, fontWeight: '900', marginTop: spacing.xxs },
+  tripName: { marginTop: spacing.xxs, marginBottom: spacing.lg, textAlign: 'center' },
+  card: { alignSelf: 'stretch', paddingVertical: spacing.xxs },
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
-    columnGap: 12,
-    paddingVertical: 12,
+    columnGap: spacing.md,
+    paddingVertical: spacing.md,
   },
   rowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: driverPalette.border },
   label: { color: driverPalette.muted, fontSize: 15 },
   // Kept at the right also when it wraps under its label at the largest text.
   value: { color: driverPalette.text, fontSize: 16, fontWeight: '800', marginLeft: 'auto' },
-  button: { alignSelf: 'stretch', marginTop: 16 },
+  button: { alignSelf: 'stretch', marginTop: spacing.lg },
 });

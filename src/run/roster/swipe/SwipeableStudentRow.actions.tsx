@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { lightImpact } from '@/platform/haptics';
+import { spacing } from '@/theme';
 
 export interface SwipeableStudentRowProps {
   /** The row itself, shown in the swipeable area. */
@@ -203,13 +204,18 @@ export function RowMoreButton({ name }: { name: string }) {
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'stretch' },
-  action: { alignItems: 'center', justifyContent: 'center', gap: 4, paddingHorizontal: 4 },
+  action: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.xxs,
+  },
   symbol: { fontSize: 20 },
   actionText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
   more: {
     minWidth: 48,
     minHeight: 48,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: '#475569',
