@@ -241,7 +241,7 @@ export default function RunScreen() {
               renderItem={renderItem}
               ListHeaderComponent={RunListHeaderSlot}
               ListEmptyComponent={EMPTY}
-              contentContainerStyle={[readable.column, styles.list]}
+              contentContainerStyle={LIST_CONTENT}
               keyboardShouldPersistTaps="handled"
               initialNumToRender={12}
               windowSize={ROW_WINDOW}
@@ -303,6 +303,10 @@ const styles = StyleSheet.create({
   wide: { alignSelf: 'stretch' },
   list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl4 },
 });
+
+// One array for the screen's life: the list compares its props by reference, and a new style
+// array would have it draw every mounted cell again for each drawing of the screen.
+const LIST_CONTENT = [readable.column, styles.list];
 
 function emptyStyle() {
   return { color: driverPalette.muted, textAlign: 'center' as const, paddingVertical: spacing.xl4 };

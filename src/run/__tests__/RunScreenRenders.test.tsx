@@ -1,6 +1,7 @@
 // Render cost of the student list for a full bus: rows are counted by the status badge
 // each row draws, so a row counts whenever its own content is drawn again; the list's header
 // is counted each time the list asks for it to be drawn.
+import VirtualizedLists from '@react-native/virtualized-lists';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { fetchUser } from '@/client/driver';
@@ -141,4 +142,18 @@ describe('the list header', () => {
     expect(headerDraws.count).toBe(1);
     expect(drawn).toEqual([]);
   });
+});
+
+it('leaves the list itself alone for a tap: only the tapped row and the header are drawn', async () => {
+  // The list walks every mounted cell whenever it is drawn; a tap must not draw it.
+  const listDraws = jest.spyOn(VirtualizedLists.VirtualizedList.prototype, 'render');
+  try {
+    fireEvent.press(screen.getByRole('button', { name: 'Pick up Pupil 02' }));
+    await settle();
+    await settle();
+    expect(screen.getByLabelText('On bus: 1')).toBeTruthy();
+    expect(listDraws).not.toHaveBeenCalled();
+  } finally {
+    listDraws.mockRestore();
+  }
 });
