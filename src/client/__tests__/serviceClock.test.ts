@@ -98,14 +98,21 @@ describe('what sets the clock and what keeps it', () => {
 
   it('holds elapsed time, not the wall clock: the phone set by hand moves no stamp', () => {
     fakeOnlyTheDate(ARRIVED);
-    noteServiceDate(header(7 * 60_000), ARRIVED);
-    const before = Date.parse(serviceNowIso());
-    jest.setSystemTime(ARRIVED + 3 * HOUR);
-    // Only the real time gone by between the two readings counts (far under a second).
-    expect(Date.parse(serviceNowIso()) - before).toBeLessThan(1000);
-    jest.setSystemTime(ARRIVED - 3 * HOUR);
-    expect(Date.parse(serviceNowIso()) - before).toBeLessThan(1000);
-    expect(Date.parse(serviceNowIso())).toBeGreaterThanOrEqual(before);
+    // The elapsed-time clock, held still and moved by the test alone.
+    let elapsed = 50_000;
+    const monotonic = jest.spyOn(performance, 'now').mockImplementation(() => elapsed);
+    try {
+      noteServiceDate(header(7 * 60_000), ARRIVED);
+      const before = Date.parse(serviceNowIso());
+      jest.setSystemTime(ARRIVED + 3 * HOUR);
+      expect(Date.parse(serviceNowIso())).toBe(before);
+      jest.setSystemTime(ARRIVED - 3 * HOUR);
+      expect(Date.parse(serviceNowIso())).toBe(before);
+      elapsed += 1500;
+      expect(Date.parse(serviceNowIso())).toBe(before + 1500);
+    } finally {
+      monotonic.mockRestore();
+    }
   });
 
   it('never gives a stamp before one it gave, when a later reply sets the clock back', () => {
