@@ -16,7 +16,8 @@ import { base, driverPalette, radius, spacing } from '@/theme';
 
 import { pressLooks } from './press';
 
-export type ButtonPreset = 'primary' | 'success' | 'danger' | 'sheet' | 'sheetOutlined' | 'row';
+export type ButtonPreset =
+  'primary' | 'success' | 'danger' | 'sheet' | 'sheetOutlined' | 'row' | 'fix';
 
 export interface ButtonProps {
   label: string;
@@ -135,6 +136,15 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   rowBusy: { opacity: 0.6 },
+  fix: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: spacing.mdPlus,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fixText: { color: driverPalette.onPrimary, fontSize: 15, fontWeight: '700' },
   rowText: { color: '#ffffff', fontSize: 15, fontWeight: '800', textAlign: 'center' },
   faded: { opacity: 0.45 },
 });
@@ -181,6 +191,16 @@ const presetLooks: Record<ButtonPreset, PresetLooks> = {
     textColor: '#ffffff',
     pressed: pressLooks.pressed,
     busy: styles.rowBusy,
+    disabled: pressLooks.dimmed,
+  },
+  // The compact fix beside a readiness warning (turn on location, open settings, …).
+  fix: {
+    frame: styles.fix,
+    fill: driverPalette.primary,
+    text: styles.fixText,
+    textColor: driverPalette.onPrimary,
+    pressed: pressLooks.pressed,
+    busy: null,
     disabled: pressLooks.dimmed,
   },
 };

@@ -1,17 +1,9 @@
 // Whether parents will see the bus on this phone, with a fix for each thing that stops it;
 // one "Ready to drive" line once nothing does. Runs its own checks (see useReadiness).
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppIcon } from '@/components/AppIcon';
-import { pressLooks } from '@/components/press';
+import { Button } from '@/components/Button';
 import { driverPalette, radius, spacing } from '@/theme';
 
 import type { ReadinessFixAction, ReadinessRow } from './rules';
@@ -48,24 +40,14 @@ function ReadinessRowView({ row, fixing, onFix }: RowProps) {
         <Text style={styles.rowDetail}>{row.detail}</Text>
       </View>
       {fix ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={fix.label}
-          accessibilityState={{ disabled: fixing !== null, busy }}
-          disabled={fixing !== null}
+        <Button
+          preset="fix"
+          label={fix.label}
+          busy={busy}
+          // One fix at a time: the others wait, dimmed, while it runs.
+          disabled={fixing !== null && !busy}
           onPress={() => onFix(fix.action)}
-          style={({ pressed }) => [
-            readinessLooks.fix,
-            pressed ? pressLooks.pressed : null,
-            fixing !== null && !busy ? pressLooks.dimmed : null,
-          ]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={driverPalette.onPrimary} aria-hidden />
-          ) : (
-            <Text style={styles.fixText}>{fix.label}</Text>
-          )}
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -113,5 +95,4 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, minWidth: 160, gap: spacing.hair },
   rowTitle: { color: driverPalette.text, fontSize: 15, fontWeight: '700' },
   rowDetail: { color: driverPalette.muted, fontSize: 13, lineHeight: 18 },
-  fixText: { color: driverPalette.onPrimary, fontSize: 14, fontWeight: '700' },
 });

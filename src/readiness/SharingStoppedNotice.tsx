@@ -2,20 +2,11 @@
 // phone restarted, or Android ended QUILMOR and its service) and could not be taken up again:
 // parents cannot see the bus, and the one button does what fixes it. Opening the tab and the
 // app coming back to the front (from a settings page, say) try to take the run up again.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  AppState,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppState, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppIcon } from '@/components/AppIcon';
-import { pressLooks } from '@/components/press';
+import { AppIcon, type IconName } from '@/components/AppIcon';
+import { Button } from '@/components/Button';
 import { useNow } from '@/components/useNow';
 import {
   dismissEndedRun,
@@ -129,69 +120,63 @@ export function SharingStoppedNotice({ style }: SharingStoppedNoticeProps) {
   const detail =
     stoppedRunId === null ? SHARING_STOPPED_TEXTS.silent : SHARING_STOPPED_TEXTS.detail;
   return (
-    <View
-      style={[readinessLooks.warningCard, style]}
+    <NoticeCard
+      style={style}
       testID="sharing-stopped"
-      accessibilityLiveRegion="polite"
+      icon="warning-outline"
+      title={SHARING_STOPPED_TEXTS.title}
+      detail={
+        fix || stoppedRunId === null ? detail : `${detail} ${SHARING_STOPPED_TEXTS.inSettings}`
+      }
     >
-      <View style={styles.line}>
-        <AppIcon name="warning-outline" size={22} color={driverPalette.warning} />
-        <View style={styles.text}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {SHARING_STOPPED_TEXTS.title}
-          </Text>
-          <Text style={styles.detail}>
-            {fix || stoppedRunId === null
-              ? detail
-              : `${detail} ${SHARING_STOPPED_TEXTS.inSettings}`}
-          </Text>
-        </View>
-      </View>
       {fix ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={FIX_TEXTS[fix]}
-          accessibilityState={{ disabled: fixing, busy: fixing }}
-          disabled={fixing}
-          onPress={() => onFix(fix)}
-          style={({ pressed }) => [readinessLooks.fix, pressed ? pressLooks.pressed : null]}
-        >
-          {fixing ? (
-            <ActivityIndicator size="small" color={driverPalette.onPrimary} aria-hidden />
-          ) : (
-            <Text style={styles.fixText}>{FIX_TEXTS[fix]}</Text>
-          )}
-        </Pressable>
+        <Button preset="fix" label={FIX_TEXTS[fix]} busy={fixing} onPress={() => onFix(fix)} />
       ) : null}
-    </View>
+    </NoticeCard>
   );
 }
 
 /** The service said the run is over and its sharing ended: said once, until read. */
 function SharingEnded({ style }: SharingStoppedNoticeProps) {
   return (
+    <NoticeCard
+      style={style}
+      testID="sharing-ended"
+      icon="alert-circle-outline"
+      title={SHARING_ENDED_TEXTS.title}
+      detail={SHARING_ENDED_TEXTS.detail}
+    >
+      <Button preset="fix" label={SHARING_ENDED_TEXTS.dismiss} onPress={dismissEndedRun} />
+    </NoticeCard>
+  );
+}
+
+interface NoticeCardProps extends SharingStoppedNoticeProps {
+  testID: string;
+  icon: IconName;
+  title: string;
+  detail: string;
+  children: ReactNode;
+}
+
+/** The warning card of either notice: its icon, title and words, then what the driver can do. */
+function NoticeCard({ style, testID, icon, title, detail, children }: NoticeCardProps) {
+  return (
     <View
       style={[readinessLooks.warningCard, style]}
-      testID="sharing-ended"
+      testID={testID}
       accessibilityLiveRegion="polite"
     >
       <View style={styles.line}>
-        <AppIcon name="alert-circle-outline" size={22} color={driverPalette.warning} />
+        <AppIcon name={icon} size={22} color={driverPalette.warning} />
         <View style={styles.text}>
           <Text accessibilityRole="header" style={styles.title}>
-            {SHARING_ENDED_TEXTS.title}
+            {title}
           </Text>
-          <Text style={styles.detail}>{SHARING_ENDED_TEXTS.detail}</Text>
+          <Text style={styles.detail}>{detail}</Text>
         </View>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={SHARING_ENDED_TEXTS.dismiss}
-        onPress={dismissEndedRun}
-        style={({ pressed }) => [readinessLooks.fix, pressed ? pressLooks.pressed : null]}
-      >
-        <Text style={styles.fixText}>{SHARING_ENDED_TEXTS.dismiss}</Text>
-      </Pressable>
+      {children}
     </View>
   );
 }
@@ -201,5 +186,4 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: spacing.hair },
   title: { color: driverPalette.warning, fontSize: 16, fontWeight: '800' },
   detail: { color: driverPalette.text, fontSize: 14, lineHeight: 20 },
-  fixText: { color: driverPalette.onPrimary, fontSize: 15, fontWeight: '700' },
 });

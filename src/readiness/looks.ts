@@ -1,5 +1,5 @@
-// The looks the readiness panel and the sharing notice share: a warning card and its fix
-// buttons, so a driver reads both as the same kind of thing.
+// The look the readiness panel and the sharing notice share: a warning card (its fixes are the
+// kit's button in its fix preset), so a driver reads both as the same kind of thing.
 import { StyleSheet } from 'react-native';
 
 import { driverPalette, radius, spacing } from '@/theme';
@@ -12,14 +12,5 @@ export const readinessLooks = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(234,179,8,0.5)',
     backgroundColor: driverPalette.surface,
-  },
-  fix: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: spacing.mdPlus,
-    borderRadius: radius.sm,
-    backgroundColor: driverPalette.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });
