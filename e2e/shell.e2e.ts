@@ -45,6 +45,19 @@ describeInBrowser('app shell in the browser', {}, (web) => {
     await tab('Account').waitFor();
   }
 
+  /** Holds the sign-in request until released; then it goes on to the service, or is dropped. */
+  async function holdSignIn(then: 'continue' | 'abort'): Promise<() => void> {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await web.page.route('**/api/login', async (route) => {
+      await held;
+      await (then === 'continue' ? route.continue() : route.abort());
+    });
+    return release;
+  }
+
   it(
     'lands on the sign-in form on a first start',
     async () => {
@@ -63,14 +76,7 @@ describeInBrowser('app shell in the browser', {}, (web) => {
   it(
     'reads as one busy button, with no nameless progress bar, while a sign-in is under way',
     async () => {
-      let release = () => undefined as void;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await web.page.route('**/api/login', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdSignIn('continue');
       await openForm();
       await enterCredentials(DEMO_PHONE, 'not-the-password');
       await web.page.locator('[role="progressbar"]').first().waitFor({ state: 'attached' });
@@ -86,15 +92,8 @@ describeInBrowser('app shell in the browser', {}, (web) => {
   it(
     'keeps the keyboard on the sign-in button while it signs in, in the tab order',
     async () => {
-      let release = () => undefined as void;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await web.page.route('**/api/login', async (route) => {
-        await held;
-        // Never reaches the service, so the wrong password counts against no later test.
-        await route.abort();
-      });
+      // Never reaches the service, so the wrong password counts against no later test.
+      const release = await holdSignIn('abort');
       await openForm();
       await web.page.getByLabel('Mobile number').fill(DEMO_PHONE);
       await web.page.getByLabel('Password').fill('not-the-password');
